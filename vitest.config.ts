@@ -12,6 +12,7 @@ export default defineConfig({
           include: ['app/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -24,6 +25,7 @@ export default defineConfig({
           hookTimeout: 120_000,
           // Each file starts its own server and browser; keep the machine calm.
           maxWorkers: 4,
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -14,4 +14,20 @@ const env = readEnv();
 export const config = {
   /** Base address of the event's server; empty means the page's own origin. */
   serverUrl: env.VITE_SERVER_URL ?? '',
+  /**
+   * CSRF token sent while nobody is signed in: the same on every device and
+   * accepted by the event's server, which reads the same variable. Not a
+   * secret; a deployment sets its own.
+   */
+  anonymousCsrfToken: env.VITE_ANONYMOUS_CSRF_TOKEN || 'dGVzay1hbm9ueW1vdXMtdG9rZW4h',
+  /**
+   * Where the push client connects in development and tests: the event
+   * server's own push peer. Empty host: the page's own host and port; with
+   * `pushHosted` the hosted service of the key's cluster is used instead.
+   */
+  pushHost: env.VITE_PUSH_HOST ?? '',
+  pushPort: Number(env.VITE_PUSH_PORT ?? 0) || 0,
+  pushHosted: env.VITE_PUSH_HOSTED === 'true',
+  /** Tests only: replaces every server call's time-out, in milliseconds (0: off). */
+  callTimeoutOverrideMs: Number(env.VITE_TEST_CALL_TIMEOUT_MS ?? 0) || 0,
 };

@@ -1,0 +1,153 @@
+// What every engine of the database interface must do. Plain functions with
+// their own assertions, so that the same cases run under Node and inside a
+// page in Chromium.
+import { DatabaseException } from './errors';
+import type { Database } from './types';
+
+function fail(message: string): never {
+  throw new Error(message);
+}
+
+function same(actual: unknown, expected: unknown, what: string): void {
+  const a = JSON.stringify(actual, (_, v) => (typeof v === 'bigint' ? `${v}n` : v));
+  const e = JSON.stringify(expected, (_, v) => (typeof v === 'bigint' ? `${v}n` : v));
+  if (a !== e) fail(`${what}: expected ${e}, got ${a}`);
+}
+
+async function rejects(p: Promise<unknown>, pattern: RegExp, what: string): Promise<Error> {
+  try {
+    await p;
+  } catch (err) {
+    if (!(err instanceof Error) || !pattern.test(err.message)) fail(`${what}: unexpected error ${String(err)}`);
+    return err;
+  }
+  return fail(`${what}: expected a failure`);
+}
+
+let tableNo = 0;
+/** A table of its own for each case, so cases can share one database. */
+async function table(db: Database, columns = '"Id" INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, "V" TEXT'): Promise<string> {
+  const t = `CONTRACT_${Date.now().toString(36)}_${++tableNo}`;
+  await db.exec(`CREATE TABLE ${t} (${columns})`);
+  return t;
+}
+
+export const contractCases: Record<string, (db: Database) => Promise<void>> = {
+  async 'values of every kind travel both ways'(db) {
+    const t = await table(db, '"I" INTEGER, "B" BIGINT, "R" REAL, "T" TEXT, "N" TEXT, "X" BLOB');
+    const big = 9223372036854775807n;
+    await db.run(`INSERT INTO ${t} VALUES (?, ?, ?, ?, ?, ?)`, [-5, big, 1.25, 'tëxt', null, new Uint8Array([1, 2, 3])]);
+    const rows = await db.all(`SELECT "I" o0, "B" o1, "R" o2, "T" o3, "N" o4, "X" o5, typeof("B") tb FROM ${t}`);
+    same(rows.length, 1, 'rows');
+    const r = rows[0];
+    same([r.o0, r.o1, r.o2, r.o3, r.o4, r.tb], [-5, big, 1.25, 'tëxt', null, 'integer'], 'values');
+    same(Array.from(r.o5 as Uint8Array), [1, 2, 3], 'blob');
+  },
+
+  async 'run reports changes and the new row id'(db) {
+    const t = await table(db);
+    const first = await db.run(`INSERT INTO ${t}("Id", "V") VALUES(?, ?)`, [null, 'a']);
+    same([first.changes, first.lastInsertRowid], [1, 1], 'first insert');
+    const given = await db.run(`INSERT INTO ${t}("Id", "V") VALUES(?, ?)`, [40, 'b']);
+    same(given.lastInsertRowid, 40, 'given key');
+    const upd = await db.run(`UPDATE ${t} SET "V" = ? WHERE "Id" > ?`, ['c', 0]);
+    same(upd.changes, 2, 'update changes');
+  },
+
+  async 'named parameters bind by position and unused arguments are no error'(db) {
+    const t = await table(db);
+    await db.run(`INSERT INTO ${t}("V") VALUES(?)`, ['x']);
+    const rows = await db.all(`SELECT "V" FROM ${t} WHERE "V" = :qpV OR "V" = :qpV`, ['x', 'unused', 42]);
+    same(rows, [{ V: 'x' }], 'rows');
+  },
+
+  async 'a transaction commits when its body resolves and returns its value'(db) {
+    const t = await table(db);
+    const out = await db.transaction(async (tx) => {
+      await tx.run(`INSERT INTO ${t}("V") VALUES(?)`, ['a']);
+      await tx.run(`INSERT INTO ${t}("V") VALUES(?)`, ['b']);
+      return (await tx.all(`SELECT COUNT(*) n FROM ${t}`))[0].n;
+    });
+    same(out, 2, 'value');
+    same((await db.all(`SELECT "V" FROM ${t} ORDER BY "Id"`)).map((r) => r.V), ['a', 'b'], 'rows');
+  },
+
+  async 'a transaction whose body throws writes nothing'(db) {
+    const t = await table(db);
+    await rejects(
+      db.transaction(async (tx) => {
+        await tx.run(`INSERT INTO ${t}("V") VALUES(?)`, ['a']);
+        throw new Error('stop here');
+      }),
+      /stop here/,
+      'body error',
+    );
+    same((await db.all(`SELECT * FROM ${t}`)).length, 0, 'rows after rollback');
+  },
+
+  async 'a write issued while a transaction is open waits and survives its rollback'(db) {
+    const t = await table(db);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const tx = db.transaction(async (x) => {
+      await x.run(`INSERT INTO ${t}("V") VALUES(?)`, ['inside']);
+      await gate;
+      throw new Error('roll back');
+    });
+    const outside = db.run(`INSERT INTO ${t}("V") VALUES(?)`, ['outside']);
+    const order: string[] = [];
+    const reading = db.all(`SELECT "V" FROM ${t}`).then((rows) => {
+      order.push('read');
+      return rows;
+    });
+    release();
+    await tx.catch(() => order.push('rolled back'));
+    await outside;
+    same((await reading).map((r) => r.V), ['outside'], 'rows seen after the transaction');
+    same(order, ['rolled back', 'read'], 'order');
+  },
+
+  async 'transactions run one at a time in the order opened'(db) {
+    const t = await table(db);
+    const log: string[] = [];
+    await Promise.all(
+      ['a', 'b', 'c'].map((name) =>
+        db.transaction(async (tx) => {
+          log.push(`${name} start`);
+          await tx.run(`INSERT INTO ${t}("V") VALUES(?)`, [name]);
+          await tx.all(`SELECT * FROM ${t}`);
+          log.push(`${name} end`);
+        }),
+      ),
+    );
+    same(log, ['a start', 'a end', 'b start', 'b end', 'c start', 'c end'], 'order');
+  },
+
+  async 'runMany writes every row or, on a failure, none'(db) {
+    const t = await table(db);
+    const results = await db.runMany(`INSERT INTO ${t}("Id", "V") VALUES(?, ?)`, [[1, 'a'], [2, 'b']]);
+    same(results.map((r) => r.lastInsertRowid), [1, 2], 'ids');
+    await rejects(db.runMany(`INSERT INTO ${t}("Id", "V") VALUES(?, ?)`, [[3, 'c'], [1, 'again']]), /UNIQUE constraint failed/, 'duplicate');
+    same((await db.all(`SELECT "Id" FROM ${t} ORDER BY "Id"`)).map((r) => r.Id), [1, 2], 'rows');
+  },
+
+  async 'a failing statement gives a database error with the database message'(db) {
+    const t = await table(db);
+    await db.run(`INSERT INTO ${t}("Id", "V") VALUES(?, ?)`, [1, 'a']);
+    const err = await rejects(db.run(`INSERT INTO ${t}("Id", "V") VALUES(?, ?)`, [1, 'b']), /^UNIQUE constraint failed: /, 'duplicate key');
+    if (!(err instanceof DatabaseException)) fail(`not a DatabaseException: ${err.name}`);
+    await rejects(db.all('SELECT * FROM NO_SUCH_TABLE'), /^no such table: NO_SUCH_TABLE$/, 'missing table');
+    // The queue goes on after failures.
+    same((await db.all('SELECT 1 one'))[0].one, 1, 'after failures');
+  },
+
+  async 'a transaction handle cannot be used once it has ended'(db) {
+    const t = await table(db);
+    let kept: { run: Database['run'] } | undefined;
+    await db.transaction(async (tx) => {
+      kept = tx;
+    });
+    await rejects(kept!.run(`INSERT INTO ${t}("V") VALUES(?)`, ['late']), /already ended/, 'late use');
+    same((await db.all(`SELECT * FROM ${t}`)).length, 0, 'rows');
+  },
+};

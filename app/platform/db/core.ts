@@ -1,0 +1,121 @@
+// The synchronous core over one sqlite-wasm connection, shared by the
+// in-process engine and the worker. Prepared statements are cached by text.
+import type { Database as WasmDb, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { toDatabaseException } from './errors';
+import type { RunResult, SqlRow, SqlValue } from './types';
+
+const CACHE_LIMIT = 200;
+
+export class SqliteCore {
+  private readonly cache = new Map<string, PreparedStatement>();
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: WasmDb,
+  ) {}
+
+  private prepare(sql: string): PreparedStatement {
+    let st = this.cache.get(sql);
+    if (st) {
+      // Keep recently used statements at the end of the map.
+      this.cache.delete(sql);
+      this.cache.set(sql, st);
+      return st;
+    }
+    st = this.db.prepare(sql);
+    this.cache.set(sql, st);
+    if (this.cache.size > CACHE_LIMIT) {
+      const [oldest, old] = this.cache.entries().next().value as [string, PreparedStatement];
+      this.cache.delete(oldest);
+      old.finalize();
+    }
+    return st;
+  }
+
+  private bind(st: PreparedStatement, args: readonly SqlValue[]): void {
+    // Arguments that the statement does not use are left out, not an error.
+    const n = st.parameterCount;
+    if (n > 0) st.bind(args.length > n ? args.slice(0, n) : (args as SqlValue[]));
+  }
+
+  private result(): RunResult {
+    const id = this.sqlite3.capi.sqlite3_last_insert_rowid(this.db) as number | bigint;
+    const big = BigInt(id);
+    return { changes: this.db.changes(), lastInsertRowid: big <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(big) : big };
+  }
+
+  private guard<T>(fn: () => T): T {
+    try {
+      return fn();
+    } catch (err) {
+      throw toDatabaseException(err);
+    }
+  }
+
+  exec(sql: string): void {
+    this.guard(() => this.db.exec(sql));
+  }
+
+  run(sql: string, args: readonly SqlValue[] = []): RunResult {
+    return this.guard(() => {
+      const st = this.prepare(sql);
+      try {
+        this.bind(st, args);
+        st.step();
+      } finally {
+        st.reset(true);
+      }
+      return this.result();
+    });
+  }
+
+  all(sql: string, args: readonly SqlValue[] = []): SqlRow[] {
+    return this.guard(() => {
+      const st = this.prepare(sql);
+      const rows: SqlRow[] = [];
+      try {
+        this.bind(st, args);
+        while (st.step()) rows.push({ ...st.get({}) });
+      } finally {
+        st.reset(true);
+      }
+      return rows;
+    });
+  }
+
+  runMany(sql: string, argLists: readonly (readonly SqlValue[])[]): RunResult[] {
+    return this.guard(() => {
+      const st = this.prepare(sql);
+      const out: RunResult[] = [];
+      for (const args of argLists) {
+        try {
+          this.bind(st, args);
+          st.step();
+        } finally {
+          st.reset(true);
+        }
+        out.push(this.result());
+      }
+      return out;
+    });
+  }
+
+  get inTransaction(): boolean {
+    return !this.sqlite3.capi.sqlite3_get_autocommit(this.db);
+  }
+
+  close(): void {
+    for (const st of this.cache.values()) st.finalize();
+    this.cache.clear();
+    this.db.close();
+  }
+}
+
+/** Drops the engine's console line for a failed step: the caller gets the error itself. */
+export function quietStepWarnings(sqlite3: Sqlite3Static): void {
+  const config = (sqlite3 as unknown as { config: { warn: (...a: unknown[]) => void } }).config;
+  const warn = config.warn;
+  config.warn = (...args: unknown[]) => {
+    if (args[0] !== 'sqlite3_step() rc=') warn(...args);
+  };
+}

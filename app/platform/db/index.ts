@@ -1,0 +1,32 @@
+// Opening a database by name: in the browser a worker on OPFS, under Node an
+// in-memory database. One open database per name.
+import type { DatabaseOptions } from './database';
+import type { Database } from './types';
+
+export type { Database, Executor, RunResult, SqlRow, SqlValue } from './types';
+export { DatabaseException, OpenDatabaseException } from './errors';
+export { setStorageTrace, describeArguments, type TraceSink } from './database';
+
+const open = new Map<string, Promise<Database>>();
+
+function inBrowser(): boolean {
+  return typeof window !== 'undefined' && typeof Worker !== 'undefined' && !(typeof process !== 'undefined' && process.versions?.node);
+}
+
+/** The open database of this name, opening it on first use. */
+export function openDatabase(name: string, options: DatabaseOptions = {}): Promise<Database> {
+  let db = open.get(name);
+  if (!db) {
+    db = (inBrowser() ? import('./browser').then((m) => m.openWorkerDatabase(name, options)) : import('./memory').then((m) => m.openMemoryDatabase(name, options))).then((d) => {
+      const close = d.close.bind(d);
+      d.close = async () => {
+        open.delete(name);
+        await close();
+      };
+      return d;
+    });
+    open.set(name, db);
+    db.catch(() => open.delete(name));
+  }
+  return db;
+}

@@ -1,0 +1,14 @@
+// Messages between the page and the database worker.
+import type { RunResult, SqlRow, SqlValue } from './types';
+
+export type Request =
+  | { id: number; op: 'open'; name: string }
+  | { id: number; op: 'exec'; sql: string }
+  | { id: number; op: 'run'; sql: string; args: readonly SqlValue[] }
+  | { id: number; op: 'all'; sql: string; args: readonly SqlValue[] }
+  | { id: number; op: 'runMany'; sql: string; argLists: readonly (readonly SqlValue[])[] }
+  | { id: number; op: 'close' };
+
+export type Reply =
+  | { id: number; ok: true; result: void | RunResult | SqlRow[] | RunResult[] }
+  | { id: number; ok: false; error: { name: string; message: string; code?: number } };

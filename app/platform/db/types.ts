@@ -1,0 +1,43 @@
+// The one asynchronous database interface, the same over every engine.
+
+/** A value bound to or read from SQLite. */
+export type SqlValue = string | number | bigint | null | Uint8Array;
+/** One result row: column name (alias) to value. */
+export type SqlRow = Record<string, unknown>;
+
+export interface RunResult {
+  /** Rows changed by the statement. */
+  changes: number;
+  /** The row id of the last inserted row on this connection. */
+  lastInsertRowid: number | bigint;
+}
+
+/** Statements that run inside an open transaction. */
+export interface Executor {
+  exec(sql: string): Promise<void>;
+  run(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
+  all(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs one statement once per argument list, in one message to the engine. */
+  runMany(sql: string, argLists: readonly (readonly SqlValue[])[]): Promise<RunResult[]>;
+}
+
+/**
+ * The database. Each call outside `transaction` is a unit of its own; units
+ * run one at a time in the order they were issued, so a write issued while
+ * a transaction is open waits for it instead of landing inside it.
+ */
+export interface Database extends Executor {
+  readonly name: string;
+  /** Runs `body` in one transaction: committed when it resolves, rolled back when it throws. */
+  transaction<T>(body: (tx: Executor) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** The synchronous core that each engine provides; `runMany` and friends run in one step. */
+export interface EngineCalls {
+  exec(sql: string): Promise<void>;
+  run(sql: string, args: readonly SqlValue[]): Promise<RunResult>;
+  all(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]>;
+  runMany(sql: string, argLists: readonly (readonly SqlValue[])[]): Promise<RunResult[]>;
+  close(): Promise<void>;
+}

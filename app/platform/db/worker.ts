@@ -1,0 +1,99 @@
+/// <reference lib="webworker" />
+// The database worker: one connection on the opfs-sahpool VFS.
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqliteCore, quietStepWarnings } from './core';
+import type { Reply, Request } from './protocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+// Exclusive locking first: WAL under this VFS only opens with it.
+const PRAGMAS = 'PRAGMA locking_mode=EXCLUSIVE; PRAGMA journal_mode=WAL; PRAGMA synchronous=NORMAL;';
+const RETRIES = 40;
+const RETRY_DELAY_MS = 100;
+
+let sqlite3: Sqlite3Static | undefined;
+let pool: SAHPoolUtil | undefined;
+let core: SqliteCore | undefined;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function installPool(s: Sqlite3Static, dbName: string): Promise<SAHPoolUtil> {
+  // One pool (directory of files) per database, so databases do not share handles.
+  const id = dbName.replace(/[^A-Za-z0-9_-]/g, '_');
+  let last: unknown;
+  // A page that is being reloaded may still hold the files for a moment.
+  for (let attempt = 0; attempt < RETRIES; attempt++) {
+    try {
+      // Keep the files when installing fails: the default would delete them.
+      return await s.installOpfsSAHPoolVfs({
+        name: `sahpool-${id}`,
+        directory: `.sahpool-${id}`,
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as never);
+    } catch (err) {
+      last = err;
+      if (err instanceof Error && /Missing required OPFS APIs/.test(err.message)) break;
+      await sleep(RETRY_DELAY_MS);
+    }
+  }
+  throw last;
+}
+
+async function open(name: string): Promise<void> {
+  if (!sqlite3) {
+    sqlite3 = await sqlite3InitModule();
+    quietStepWarnings(sqlite3);
+  }
+  if (!pool) pool = await installPool(sqlite3, name);
+  else if (pool.isPaused()) await pool.unpauseVfs();
+  const db = new pool.OpfsSAHPoolDb(`/${name}`);
+  core = new SqliteCore(sqlite3, db);
+  try {
+    core.exec(PRAGMAS);
+  } catch (err) {
+    core.close();
+    core = undefined;
+    throw err;
+  }
+}
+
+function need(): SqliteCore {
+  if (!core) throw new Error('The database is not open');
+  return core;
+}
+
+async function handle(req: Request): Promise<unknown> {
+  switch (req.op) {
+    case 'open':
+      return open(req.name);
+    case 'exec':
+      return need().exec(req.sql);
+    case 'run':
+      return need().run(req.sql, req.args);
+    case 'all':
+      return need().all(req.sql, req.args);
+    case 'runMany':
+      return need().runMany(req.sql, req.argLists);
+    case 'close':
+      if (core) {
+        core.close();
+        core = undefined;
+      }
+      // Let go of the access handles, so that the next page gets the files at once.
+      if (pool && !pool.isPaused()) pool.pauseVfs();
+      return undefined;
+  }
+}
+
+self.onmessage = async (e: MessageEvent<Request>) => {
+  const req = e.data;
+  let reply: Reply;
+  try {
+    reply = { id: req.id, ok: true, result: (await handle(req)) as never };
+  } catch (err) {
+    const x = err as { name?: string; message?: string; code?: number };
+    reply = { id: req.id, ok: false, error: { name: x?.name ?? 'Error', message: String(x?.message ?? err), code: x?.code } };
+  }
+  self.postMessage(reply);
+};

@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchPersistent } from './support/chromium';
+import { serveDbPage, type DbPage } from './support/dbPage';
+import { contractCases } from '../app/platform/db/contract';
+
+let site: DbPage;
+let profile: string;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  site = await serveDbPage();
+  profile = await mkdtemp(join(tmpdir(), 'db-profile-'));
+  context = await launchPersistent(profile);
+  page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(site.url);
+  await page.waitForFunction(() => window.dbTest !== undefined);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await site?.close();
+  if (profile) await rm(profile, { recursive: true, force: true });
+});
+
+describe('database contract, in Chromium on OPFS', () => {
+  test('the page offers the same cases as the Node suite', async () => {
+    expect(await page.evaluate(() => window.dbTest.caseNames)).toEqual(Object.keys(contractCases));
+  });
+  test.each(Object.keys(contractCases))('%s', (name) => page.evaluate((n) => window.dbTest.runCase(n), name));
+});
+
+test('a row written survives a page reload', async () => {
+  await page.evaluate(async () => {
+    await window.dbTest.exec('reload', 'CREATE TABLE IF NOT EXISTS KEEP ("Id" INTEGER PRIMARY KEY, "V" TEXT)');
+    await window.dbTest.run('reload', 'INSERT OR REPLACE INTO KEEP VALUES(?, ?)', [1, 'kept']);
+  });
+  // No close: the reloading page still holds the files for a moment.
+  await page.reload();
+  await page.waitForFunction(() => window.dbTest !== undefined);
+  const rows = await page.evaluate(() => window.dbTest.all('reload', 'SELECT "V" FROM KEEP'));
+  expect(rows).toEqual([{ V: 'kept' }]);
+  const mode = await page.evaluate(() => window.dbTest.all('reload', 'PRAGMA journal_mode'));
+  expect(mode).toEqual([{ journal_mode: 'wal' }]);
+});

@@ -1,0 +1,48 @@
+// Builds the database test page (app/platform/db/testpage) with Vite into a
+// temporary folder and serves it on localhost, where OPFS is available.
+import { createServer, type Server } from 'node:http';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { build } from 'vite';
+
+const root = resolve(import.meta.dirname, '..', '..', 'app', 'platform', 'db', 'testpage');
+const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm' };
+
+export interface DbPage {
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function serveDbPage(): Promise<DbPage> {
+  const out = await mkdtemp(join(tmpdir(), 'db-page-'));
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root,
+    base: '/',
+    build: { outDir: out, emptyOutDir: true, target: 'es2022' },
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  });
+  const server: Server = createServer(async (req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url || '/', 'http://localhost').pathname));
+    const file = join(out, path === sep || path === '/' ? 'index.html' : path);
+    if (!file.startsWith(out)) return void res.writeHead(404).end();
+    try {
+      const body = await readFile(file);
+      res.writeHead(200, { 'content-type': types[extname(file)] || 'application/octet-stream' }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as { port: number }).port;
+  return {
+    url: `http://localhost:${port}/`,
+    async close() {
+      await new Promise((r) => server.close(r));
+      await rm(out, { recursive: true, force: true });
+    },
+  };
+}

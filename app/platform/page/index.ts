@@ -1,0 +1,165 @@
+// The page the application runs in: its address, the History API, the two
+// web storages, loading another address, and the few direct element steps
+// the screens need (find by id or class, toggle a class, scroll positions).
+// Code outside app/platform reaches the browser page only through a Page.
+import { MemoryPage } from './memory';
+
+export interface PageLocation {
+  readonly href: string;
+  readonly origin: string;
+  readonly protocol: string;
+  readonly hostname: string;
+  readonly pathname: string;
+  readonly search: string;
+}
+
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface Page {
+  location(): PageLocation;
+  historyState(): unknown;
+  pushState(state: unknown, url: string): void;
+  replaceState(state: unknown, url: string): void;
+  back(): void;
+  /** Calls `listener` with the entry's state when the participant moves through the history; returns the unsubscribe. */
+  onPopState(listener: (state: unknown) => void): () => void;
+  /** Loads an address afresh, keeping the current entry in the history. */
+  load(url: string): void;
+  /** Loads an address afresh in place of the current entry. */
+  replace(url: string): void;
+  /** Survives a reload of this tab only. */
+  readonly session: KeyValueStore;
+  /** Survives restarts. */
+  readonly local: KeyValueStore;
+}
+
+function storeOf(get: () => Storage | undefined): KeyValueStore {
+  // A storage the browser refuses (private mode, quota) must not stop the app.
+  return {
+    get(key) {
+      try {
+        return get()?.getItem(key) ?? null;
+      } catch {
+        return null;
+      }
+    },
+    set(key, value) {
+      try {
+        get()?.setItem(key, value);
+      } catch {
+        /* full or refused: the value is only a convenience */
+      }
+    },
+    remove(key) {
+      try {
+        get()?.removeItem(key);
+      } catch {
+        /* see set */
+      }
+    },
+  };
+}
+
+export function browserPage(win: Window): Page {
+  return {
+    location: () => win.location,
+    historyState: () => win.history.state,
+    pushState: (state, url) => win.history.pushState(state, '', url),
+    replaceState: (state, url) => win.history.replaceState(state, '', url),
+    back: () => win.history.back(),
+    onPopState(listener) {
+      const h = (e: PopStateEvent) => listener(e.state);
+      win.addEventListener('popstate', h);
+      return () => win.removeEventListener('popstate', h);
+    },
+    load: (url) => win.location.assign(url),
+    replace: (url) => win.location.replace(url),
+    session: storeOf(() => win.sessionStorage),
+    local: storeOf(() => win.localStorage),
+  };
+}
+
+let current: Page | undefined;
+
+/** The page the application runs in; a memory page where there is no browser. */
+export function appPage(): Page {
+  if (!current) current = typeof window !== 'undefined' && window.history ? browserPage(window) : new MemoryPage();
+  return current;
+}
+
+/** Replaces the application's page (tests); returns the one it replaced. */
+export function setAppPage(page: Page): Page | undefined {
+  const previous = current;
+  current = page;
+  return previous;
+}
+
+// ------------------------------------------------------------ elements
+
+export function findById(id: string): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById(id);
+}
+
+export function findByClass(className: string): HTMLElement | null {
+  return typeof document === 'undefined' ? null : (document.getElementsByClassName(className)[0] as HTMLElement | undefined) ?? null;
+}
+
+export function addClass(el: Element | null, className: string): void {
+  el?.classList.add(className);
+}
+
+export function removeClass(el: Element | null, className: string): void {
+  el?.classList.remove(className);
+}
+
+export function toggleClass(el: Element | null, className: string): void {
+  el?.classList.toggle(className);
+}
+
+/** Scroll offsets of the scrolled elements under `root`, each keyed by its child-index path. */
+export function saveScroll(root: Element | null): Array<[string, number]> {
+  const out: Array<[string, number]> = [];
+  const walk = (el: Element, path: string) => {
+    if (el.scrollTop > 0) out.push([path, el.scrollTop]);
+    for (let i = 0; i < el.children.length; i++) walk(el.children[i], `${path}/${i}`);
+  };
+  if (root) walk(root, '');
+  return out;
+}
+
+export function restoreScroll(root: Element | null, saved: Array<[string, number]>): void {
+  if (!root) return;
+  for (const [path, top] of saved) {
+    let el: Element | undefined = root;
+    for (const i of path.split('/').slice(1)) el = el?.children[Number(i)];
+    if (el) el.scrollTop = top;
+  }
+}
+
+/** Calls `done` once when the element's CSS animation ends, or after `ms` at the latest. */
+export function whenAnimationEnds(el: Element, ms: number, done: () => void): () => void {
+  let finished = false;
+  const finish = () => {
+    if (finished) return;
+    finished = true;
+    el.removeEventListener('animationend', onEnd);
+    clearTimeout(timer);
+    done();
+  };
+  const onEnd = (e: Event) => {
+    if (e.target === el) finish();
+  };
+  el.addEventListener('animationend', onEnd);
+  const timer = setTimeout(finish, ms);
+  return () => {
+    finished = true;
+    el.removeEventListener('animationend', onEnd);
+    clearTimeout(timer);
+  };
+}
+
+export { MemoryPage };

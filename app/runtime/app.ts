@@ -1,0 +1,112 @@
+// The running application as screens see it: navigation by screen entry or
+// path, the application root, going back, and the runtime's default error
+// handling (the error page).
+import { appLog } from '../platform/log';
+import { appPage } from '../platform/page';
+import { rootPath, screenPath, type AppDefinition, type ScreenEntry } from './definition';
+import { errorName } from './errors';
+import { formatInputs, type InputDecl, type InputValues } from './inputs';
+import type { Router } from './router';
+import type { Transition } from './transitions';
+
+let router: Router | undefined;
+let definition: AppDefinition | undefined;
+let userIdSource: () => number = () => 0;
+
+export function setApplication(def: AppDefinition): void {
+  definition = def;
+}
+
+export function application(): AppDefinition {
+  if (!definition) throw new Error('The application has not been initialised');
+  return definition;
+}
+
+export function setActiveRouter(r: Router | undefined): void {
+  router = r;
+  if (r) definition = r.definition;
+}
+
+export function activeRouter(): Router | undefined {
+  return router;
+}
+
+/** Where the signed-in participant's id comes from (the user cookie). */
+export function setUserIdSource(source: () => number): void {
+  userIdSource = source;
+}
+
+/** The signed-in participant's id; 0 when nobody is signed in. */
+export function currentUserId(): number {
+  try {
+    return userIdSource();
+  } catch {
+    return 0;
+  }
+}
+
+/** The address of a screen with the given inputs, e.g. "/Tesk/Program?SelectedDate=1900-01-01". */
+export function screenUrl<D extends InputDecl>(screen: ScreenEntry<D>, inputs?: Partial<InputValues<D>>): string {
+  return screenPath(application(), screen) + formatInputs(screen.inputs, inputs);
+}
+
+/** Opens a screen with its inputs; forward navigation slides in from the right. */
+export function navigate<D extends InputDecl>(screen: ScreenEntry<D>, inputs?: Partial<InputValues<D>>, transition: Transition = 'slide-from-right'): Promise<void> {
+  return navigateTo(screenUrl(screen, inputs), transition);
+}
+
+/** Opens a path of the application ("/Tesk/..."). */
+export function navigateTo(path: string, transition: Transition = 'slide-from-right'): Promise<void> {
+  if (!router) throw new Error('The screen router has not started');
+  return router.navigate(path, transition);
+}
+
+/** Opens the application root, "/Tesk/". */
+export function openRoot(transition: Transition = 'fade'): Promise<void> {
+  return navigateTo(rootPath(application()), transition);
+}
+
+/** One step back in the history, with the reverse of the transition the current screen was entered with. */
+export function goBack(): void {
+  router?.back();
+}
+
+// ------------------------------------------------------ default handling
+
+/** Where the failing page leaves the error page its message and its unwritten log entries. */
+export const errorPageKey = 'tesk.errorPage';
+
+export interface ErrorPageHandoff {
+  message?: string;
+  extra?: string;
+  log?: unknown[];
+}
+
+export function errorPagePath(): string {
+  return `/${definition?.homeModuleName ?? 'Tesk'}/error.html`;
+}
+
+let leaving = false;
+
+/**
+ * The runtime's default error handling: logs the error and shows the error
+ * page. Only the messages of the router ("Screen not found: ...") reach the
+ * page; any other error shows the page's own general text, so no internal
+ * detail is put in front of the participant.
+ */
+export function defaultErrorHandling(error: unknown, message?: string): void {
+  const log = appLog();
+  log.error('DefaultErrorHandler', error);
+  if (leaving) return;
+  leaving = true;
+  const page = appPage();
+  const handoff: ErrorPageHandoff = { message, log: log.heldBack() };
+  page.session.set(errorPageKey, JSON.stringify(handoff));
+  if (typeof console !== 'undefined') console.error(`${errorName(error)} handled by the error page`, error);
+  page.replace(errorPagePath());
+}
+
+/** Lets the default handling show the error page again (tests). */
+export function resetDefaultErrorHandling(): void {
+  leaving = false;
+}

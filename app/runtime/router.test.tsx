@@ -1,0 +1,278 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { defineScreen } from './screen';
+import { defineBlock } from './block';
+import { input } from './inputs';
+import { navigate, navigateTo, goBack } from './app';
+import { startHarness, testDefinition, testScreen, type Harness } from './testing';
+import { NotRegisteredException } from './errors';
+import type { CallContext } from './instance';
+
+const Home = testScreen('Flow', 'Home', {});
+const Splash = testScreen('Flow', 'Splash', {});
+const List = testScreen('Flow', 'List', { Keyword: input.text(), Group: input.integer() });
+const Detail = testScreen('Flow', 'Detail', { Id: input.longInteger() });
+const Secret = testScreen('Main', 'Secret', {}, true);
+const Login = testScreen('Flow', 'Login', {});
+const Missing = testScreen('Flow', 'Missing', {});
+
+// Counts what the runtime did with each instance.
+const calls: string[] = [];
+let queryRuns = 0;
+
+const listImpl = defineScreen(List, {
+  locals: (inputs) => ({ Keyword: inputs.Keyword, Clicks: 0 }),
+  queries: {
+    Rows: {
+      run: async ({ locals }) => {
+        queryRuns++;
+        return [`rows for "${locals.Keyword}"`];
+      },
+      initial: () => [] as string[],
+    },
+  },
+  actions: {
+    Click(m) {
+      m.locals.Clicks++;
+    },
+  },
+  onInitialize: (m) => void calls.push(`init List ${m.locals.Keyword}`),
+  onDestroy: () => void calls.push('destroy List'),
+  view: ({ m, a }) => (
+    <div>
+      <span className="kw">{m.locals.Keyword}</span> clicks={m.locals.Clicks} {m.queries.Rows.data.join(',')}
+      <button onClick={() => void a.Click()}>click</button>
+    </div>
+  ),
+});
+
+const simple = (entry: typeof Home, label: string) =>
+  defineScreen(entry, {
+    onInitialize: () => void calls.push(`init ${label}`),
+    onDestroy: () => void calls.push(`destroy ${label}`),
+    view: () => <div>{label}</div>,
+  });
+
+const detailImpl = defineScreen(Detail, { view: ({ m }) => <div>detail {String(m.inputs.Id)}</div> });
+
+const screens = [Home, Splash, List, Detail, Secret, Login, Missing];
+const views = {
+  'Flow.Home': async () => simple(Home, 'home'),
+  'Flow.Splash': async () => simple(Splash, 'splash'),
+  'Flow.List': async () => listImpl,
+  'Flow.Detail': async () => detailImpl,
+  'Main.Secret': async () => simple(Secret, 'secret'),
+  'Flow.Login': async () => simple(Login, 'login'),
+};
+
+let h: Harness | undefined;
+afterEach(async () => {
+  await h?.unmount();
+  h = undefined;
+  calls.length = 0;
+  queryRuns = 0;
+});
+
+async function go(p: Promise<void> | void) {
+  await act(async () => void (await p));
+  await h!.settle();
+}
+
+describe('routing', () => {
+  test.each([
+    ['/App', 'home'],
+    ['/App/', 'home'],
+    ['/App/Detail?Id=42', 'detail 42'],
+    ['/App/Detail?Id=4.2', 'detail 0'],
+    ['/App/Detail?Nope=1', 'detail 0'],
+  ])('%s shows %s', async (path, text) => {
+    h = await startHarness({ definition: testDefinition(screens), views, href: `http://localhost${path}` });
+    expect(h.text()).toBe(text);
+  });
+
+  test.each([
+    ['/App/Nope', 'Screen not found: /App/Nope'],
+    ['/App/Detail/more', 'Screen not found: /App/Detail/more'],
+    ['/Other/Home', 'Screen not found: /Other/Home'],
+    ['/Data/', 'This module does not contain a default entry.'],
+    // In the table but not built yet: nothing pretends to be it.
+    ['/App/Missing', 'Screen not found: /App/Missing'],
+  ])('%s opens the error page with %j', async (path, message) => {
+    h = await startHarness({ definition: testDefinition(screens), views, href: `http://localhost${path}` });
+    expect(h.errors.map((e) => e.message)).toEqual([message]);
+    expect(h.text()).toBe('');
+  });
+
+  test('the first screen of a run is the splash, at the address that was opened', async () => {
+    h = await startHarness({ definition: testDefinition(screens, 'Home', 'Splash'), views, href: 'http://localhost/App/Detail?Id=7' });
+    expect(h.text()).toBe('splash');
+    expect(h.page.location().pathname).toBe('/App/Detail');
+    await go(navigateTo('/App/', 'fade'));
+    expect(h.text()).toBe('home');
+    // Coming back to the splash's entry shows the screen of its address.
+    await go(goBack());
+    expect(h.text()).toBe('detail 7');
+  });
+
+  test('the new screen is initialised before the old one is removed', async () => {
+    h = await startHarness({ definition: testDefinition(screens), views, href: 'http://localhost/App/' });
+    await go(navigate(List, { Keyword: 'x' }));
+    expect(calls).toEqual(['init home', 'init List x', 'destroy home']);
+  });
+});
+
+describe('history', () => {
+  test('going back restores a screen as it was left; a new navigation builds it afresh', async () => {
+    h = await startHarness({ definition: testDefinition(screens), views, href: 'http://localhost/App/List?Keyword=ann' });
+    const click = () => act(async () => h!.container.querySelector('button')!.click());
+    await click();
+    await click();
+    await h.settle();
+    expect(h.text()).toContain('clicks=2 rows for "ann"');
+    expect(queryRuns).toBe(1);
+
+    await go(navigate(Detail, { Id: 5n }));
+    expect(h.page.location().search).toBe('?Id=5');
+    await go(goBack());
+    expect(h.text()).toContain('clicks=2 rows for "ann"');
+    expect(queryRuns).toBe(1);
+    expect(calls.filter((c) => c.startsWith('init List'))).toHaveLength(1);
+
+    await go(navigate(List, { Keyword: 'ann' }));
+    expect(h.text()).toContain('clicks=0');
+    expect(queryRuns).toBe(2);
+  });
+
+  test('states are kept for 20 steps; older screens are built afresh', async () => {
+    h = await startHarness({ definition: testDefinition(screens), views, href: 'http://localhost/App/List?Keyword=first' });
+    await act(async () => h!.container.querySelector('button')!.click());
+    for (let i = 1; i <= 20; i++) await go(navigate(Detail, { Id: BigInt(i) }));
+    await go(h.page.go(-20));
+    expect(h.text()).toContain('clicks=1');
+
+    await go(h.page.go(20));
+    await go(navigate(Detail, { Id: 21n }));
+    await go(h.page.go(-21));
+    expect(h.text()).toContain('clicks=0');
+    expect(calls.filter((c) => c.startsWith('init List'))).toHaveLength(2);
+  });
+
+  test('a state is not restored into another screen drawn at the same entry', async () => {
+    h = await startHarness({ definition: testDefinition(screens, 'Home', 'Splash'), views, href: 'http://localhost/App/List?Keyword=k' });
+    await go(navigate(Detail, { Id: 1n }));
+    await go(goBack());
+    expect(h.text()).toContain('clicks=0 rows for "k"');
+  });
+});
+
+describe('permission check', () => {
+  function handlers(onError: (e: unknown, c: CallContext) => Promise<void> | void) {
+    return { 'App.Main.controller': vi.fn(onError) };
+  }
+
+  test('a refused screen is replaced in the history by the screen the handler opens', async () => {
+    const flowHandlers = handlers(async () => void (await navigate(Login)));
+    h = await startHarness({ definition: testDefinition(screens), views, userId: () => 0, flowHandlers, href: 'http://localhost/App/' });
+    await go(navigate(Secret));
+    expect(h.text()).toBe('login');
+    const [error, context] = flowHandlers['App.Main.controller'].mock.calls[0];
+    expect(error).toBeInstanceOf(NotRegisteredException);
+    expect((error as Error).message).toBe('Registered role required');
+    expect(context).toEqual({ screen: 'Main.Secret' });
+    expect(h.page.entries).toEqual({ paths: ['/App/', '/App/Login'], index: 1 });
+    expect(calls).not.toContain('init secret');
+    await go(goBack());
+    expect(h.text()).toBe('home');
+  });
+
+  test('a signed-in participant opens the screen', async () => {
+    h = await startHarness({ definition: testDefinition(screens), views, userId: () => 9, href: 'http://localhost/App/Secret' });
+    expect(h.text()).toBe('secret');
+  });
+
+  test('when the handler opens nothing, the runtime goes back, or shows the error page for the first screen', async () => {
+    const flowHandlers = handlers(() => undefined);
+    h = await startHarness({ definition: testDefinition(screens), views, userId: () => 0, flowHandlers, href: 'http://localhost/App/' });
+    await go(navigate(Secret));
+    expect(h.text()).toBe('home');
+    expect(h.page.entries.index).toBe(0);
+    await h.unmount();
+
+    h = await startHarness({ definition: testDefinition(screens), views, userId: () => 0, flowHandlers, href: 'http://localhost/App/Secret' });
+    expect(h.errors.map((e) => (e.error as Error).message)).toEqual(['No Permissions']);
+  });
+});
+
+describe('lifecycle', () => {
+  test('ready once, render after each redraw of the screen itself, parameters-changed on a changed block input', async () => {
+    const events: string[] = [];
+    const Counter = defineBlock({
+      name: 'Test.Counter',
+      inputs: { Step: 1 },
+      events: {},
+      locals: () => ({ Own: 0 }),
+      actions: {
+        Bump(m) {
+          m.locals.Own++;
+        },
+      },
+      onParametersChanged: (m, _a, changed) => void events.push(`block changed ${changed.join()} to ${m.inputs.Step}`),
+      onRender: () => void events.push('block render'),
+      view: ({ m, a }) => (
+        <button className="own" onClick={() => void a.Bump()}>
+          own {m.locals.Own}
+        </button>
+      ),
+    });
+    const Screen = testScreen('Flow', 'Life', {});
+    const impl = defineScreen(Screen, {
+      locals: () => ({ Step: 1 }),
+      actions: {
+        Next(m) {
+          m.locals.Step++;
+        },
+      },
+      onReady: () => void events.push('ready'),
+      onRender: (m) => void events.push(`render ${m.locals.Step}`),
+      view: ({ m, a }) => (
+        <div>
+          <Counter Step={m.locals.Step} />
+          <button className="next" onClick={() => void a.Next()} />
+        </div>
+      ),
+    });
+    h = await startHarness({ definition: testDefinition([Home, Screen]), views: { 'Flow.Life': async () => impl }, href: 'http://localhost/App/Life' });
+    expect(events).toEqual(['block render', 'ready', 'render 1']);
+    events.length = 0;
+    await act(async () => (h!.container.querySelector('.own') as HTMLElement).click());
+    expect(events).toEqual(['block render']);
+    events.length = 0;
+    await act(async () => (h!.container.querySelector('.next') as HTMLElement).click());
+    expect(events).toEqual(['block changed Step to 2', 'block render', 'render 2']);
+  });
+
+  test('a failing action goes to the flow handler with its context, and the screen stays', async () => {
+    const Screen = testScreen('Flow', 'Fails', {});
+    const impl = defineScreen(Screen, {
+      actions: {
+        async Save() {
+          throw new Error('nope');
+        },
+      },
+      view: ({ a }) => <button onClick={() => void a.Save()}>save</button>,
+    });
+    const handler = vi.fn();
+    h = await startHarness({
+      definition: testDefinition([Home, Screen]),
+      views: { 'Flow.Fails': async () => impl },
+      flowHandlers: { 'App.Flow.controller': handler },
+      href: 'http://localhost/App/Fails',
+    });
+    await act(async () => h!.container.querySelector('button')!.click());
+    await h.settle();
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(handler.mock.calls[0][1]).toEqual({ screen: 'Flow.Fails', action: 'Save' });
+    expect(h.text()).toBe('save');
+  });
+});

@@ -1,0 +1,160 @@
+// Screens: a model (inputs, locals, query results), a controller (actions,
+// lifecycle events, local queries) and a view. The runtime builds an instance
+// per navigation, or rebuilds one from its saved state when the participant
+// comes back through the history.
+import { memo, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import type { ScreenEntry } from './definition';
+import type { InputDecl, InputValues } from './inputs';
+import { Instance, ScreenScopeContext, type ActionMap, type BoundActions, type CallContext, type Lifecycle, type ScreenScope } from './instance';
+import type { QuerySpec, QueryStates, SavedQuery } from './model';
+import { restoreScroll, saveScroll } from '../platform/page';
+
+export interface ScreenModel<D extends InputDecl, L, Q> {
+  readonly inputs: InputValues<D>;
+  /** Writing a variable redraws the screen; after changing inside a record, call `redraw`. */
+  readonly locals: L;
+  readonly queries: QueryStates<Q>;
+  redraw(): void;
+}
+
+export interface ScreenSpec<D extends InputDecl, L, Q, A> extends Lifecycle<ScreenModel<D, L, Q>, A> {
+  /** The screen's variables, from its inputs. */
+  locals?: (inputs: InputValues<D>) => L;
+  /** Local queries; each runs when the screen starts and again on `refresh()`. */
+  queries?: Q & Record<string, QuerySpec<{ inputs: InputValues<D>; locals: L }, unknown>>;
+  /** Client actions; the view gets them bound and guarded: a failure goes to the screen's flow handler. */
+  actions?: A & ActionMap<ScreenModel<D, L, Q>>;
+  view: ComponentType<{ m: ScreenModel<D, L, Q>; a: BoundActions<A> }>;
+}
+
+export interface ScreenImpl<D extends InputDecl = InputDecl> {
+  readonly entry: ScreenEntry<D>;
+  readonly spec: ScreenSpec<D, any, any, any>;
+}
+
+/** Declares a screen of the application definition. */
+export function defineScreen<D extends InputDecl, L extends object = Record<never, never>, Q = Record<never, never>, A = Record<never, never>>(
+  entry: ScreenEntry<D>,
+  spec: ScreenSpec<D, L, Q, A>,
+): ScreenImpl<D> {
+  return { entry, spec };
+}
+
+export interface SavedScreen {
+  readonly screenName: string;
+  readonly inputs: Record<string, unknown>;
+  readonly locals: Record<string, unknown>;
+  readonly queries: Record<string, SavedQuery>;
+  readonly scroll: Array<[string, number]>;
+}
+
+export interface ScreenHostServices {
+  handleError(entry: ScreenEntry, error: unknown, context: CallContext): void;
+}
+
+let instanceSeq = 0;
+
+export class ScreenInstance extends Instance<ScreenModel<InputDecl, any, any>, any> {
+  readonly id = ++instanceSeq;
+  readonly model: ScreenModel<InputDecl, any, any>;
+  readonly scope: ScreenScope;
+  readonly restored: SavedScreen | undefined;
+  private forms = 0;
+  /** The element the screen is drawn in, while it is on the page. */
+  element: HTMLElement | null = null;
+
+  constructor(
+    readonly impl: ScreenImpl,
+    readonly entryKey: string,
+    inputs: Record<string, unknown>,
+    private readonly services: ScreenHostServices,
+    saved?: SavedScreen,
+  ) {
+    const spec = impl.spec;
+    super(saved ? { ...saved.locals } : ((spec.locals?.(inputs as never) ?? {}) as Record<string, unknown>), spec.actions, spec);
+    this.restored = saved;
+    const store = this.store;
+    const model = {
+      inputs: saved ? (saved.inputs as never) : (inputs as never),
+      locals: store.locals,
+      queries: store.queries,
+      redraw: this.redraw,
+    };
+    this.model = model;
+    this.scope = {
+      screenName: impl.entry.screenName,
+      handleError: (e, c) => this.services.handleError(impl.entry, e, c),
+      registerForm: () => {
+        this.forms++;
+        let done = false;
+        return () => {
+          if (!done) this.forms--;
+          done = true;
+        };
+      },
+    };
+    this.addQueries(spec.queries, () => ({ inputs: model.inputs, locals: model.locals }), saved?.queries);
+    if (!saved) this.fire('onInitialize');
+    this.startQueries();
+  }
+
+  get screenName(): string {
+    return this.impl.entry.screenName;
+  }
+
+  get hasForm(): boolean {
+    return this.forms > 0;
+  }
+
+  protected context(action?: string): CallContext {
+    return { screen: this.screenName, action };
+  }
+
+  protected route(error: unknown, context: CallContext): void {
+    this.services.handleError(this.impl.entry, error, context);
+  }
+
+  /** The state to rebuild the screen from when the participant comes back to it. */
+  save(): SavedScreen {
+    return {
+      screenName: this.screenName,
+      inputs: this.model.inputs,
+      locals: { ...this.store.rawLocals },
+      queries: this.store.saveQueries(),
+      scroll: saveScroll(this.element),
+    };
+  }
+
+  mounted(): void {
+    this.fire('onReady');
+  }
+
+  rendered(): void {
+    this.fire('onRender');
+  }
+}
+
+/** Draws one screen instance and raises its ready, render and destroy events. */
+export const ScreenRoot = memo(function ScreenRoot({ instance }: { instance: ScreenInstance }): ReactNode {
+  useSyncExternalStore(instance.subscribe, instance.getVersion, instance.getVersion);
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    instance.element = ref.current;
+    if (instance.restored) restoreScroll(ref.current, instance.restored.scroll);
+  }, [instance]);
+  useEffect(() => {
+    instance.mounted();
+    return () => instance.destroy();
+  }, [instance]);
+  useEffect(() => {
+    if (!instance.destroyed) instance.rendered();
+  });
+  const View = instance.impl.spec.view;
+  return (
+    <ScreenScopeContext.Provider value={instance.scope}>
+      <div ref={ref} className="screen-root" data-screen={instance.screenName}>
+        <View m={instance.model} a={instance.actions} />
+      </div>
+    </ScreenScopeContext.Provider>
+  );
+});

@@ -113,6 +113,8 @@ export function createDatabase(name: string, engine: EngineCalls, options: Datab
     all: (sql, args?) => unit<SqlRow[]>((tx) => tx.all(sql, args), false),
     // Several rows are all or nothing, so they get a transaction.
     runMany: (sql, argLists) => unit((tx) => tx.runMany(sql, argLists), true),
+    // Outside a transaction every statement commits by itself.
+    runEach: (sql, argLists) => unit((tx) => tx.runMany(sql, argLists), false),
     transaction: (body) => unit(body, true),
     async close() {
       if (closed) return;

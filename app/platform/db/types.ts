@@ -28,6 +28,12 @@ export interface Executor {
  */
 export interface Database extends Executor {
   readonly name: string;
+  /**
+   * Runs one statement once per argument list, in one message to the engine,
+   * each run committing by itself: a failure stops the runs after it and
+   * keeps the ones before.
+   */
+  runEach(sql: string, argLists: readonly (readonly SqlValue[])[]): Promise<RunResult[]>;
   /** Runs `body` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(body: (tx: Executor) => Promise<T>): Promise<T>;
   close(): Promise<void>;

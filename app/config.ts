@@ -28,6 +28,9 @@ export const config = {
   pushHost: env.VITE_PUSH_HOST ?? '',
   pushPort: Number(env.VITE_PUSH_PORT ?? 0) || 0,
   pushHosted: env.VITE_PUSH_HOSTED === 'true',
+  /** Deployment keys of the server environment and of the application (GUIDs the environment issues; not secrets). */
+  environmentKey: env.VITE_ENVIRONMENT_KEY || 'be45e3d5-63d7-43c2-9da9-8ce953558ca5',
+  applicationKey: env.VITE_APPLICATION_KEY || 'ce3e0218-2cd0-4547-b9c4-f467a3daecfa',
   /** Tests only: replaces every server call's time-out, in milliseconds (0: off). */
   callTimeoutOverrideMs: Number(env.VITE_TEST_CALL_TIMEOUT_MS ?? 0) || 0,
 };

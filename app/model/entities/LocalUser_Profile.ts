@@ -1,0 +1,28 @@
+// A participant's profile, keyed by the participant's id.
+import type { RecordOfType } from '../records';
+import { IdIsAutoNumber, col, defineTable } from './table';
+
+export const LocalUser_Profile = defineTable({
+  name: 'LocalUser_Profile',
+  key: 'ee65348f-14cf-447d-b639-08c8a342a450',
+  hash: '2a68ab69-a438-5ed7-359f-25c5ab6455ba',
+  idIsAutoNumber: IdIsAutoNumber.No,
+  id: 'UserId',
+  columns: {
+    UserId: col.integer({ mandatory: true, ref: true }),
+    FirstName: col.text(50, { mandatory: true }),
+    LastName: col.text(50, { mandatory: true }),
+    JobTitle: col.text(100),
+    TitleId: col.integer({ ref: true }),
+    Company: col.text(150),
+    IsEmergencyContact: col.boolean({ default: false }),
+    User_GroupId: col.integer({ mandatory: true, ref: true }),
+  },
+});
+
+export const infoLocalUser_Profile = LocalUser_Profile.info;
+export const LocalUser_ProfileRec = LocalUser_Profile.Rec;
+export type LocalUser_ProfileRec = RecordOfType<typeof LocalUser_ProfileRec>;
+export const LocalUser_ProfileRecord = LocalUser_Profile.Record;
+export type LocalUser_ProfileRecord = RecordOfType<typeof LocalUser_ProfileRecord>;
+export const LocalUser_ProfileRecordList = LocalUser_Profile.RecordList;

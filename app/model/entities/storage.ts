@@ -1,0 +1,15 @@
+// The database that the entity objects and local queries use: set once the
+// application has opened it (or by a test), read at every operation.
+import type { Database } from '../../platform/db';
+import { DatabaseException } from '../../platform/db/errors';
+
+let current: Database | undefined;
+
+export function setLocalStorage(db: Database | undefined): void {
+  current = db;
+}
+
+export function localStorage(): Database {
+  if (!current) throw new DatabaseException('The local database is not open');
+  return current;
+}

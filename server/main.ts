@@ -1,25 +1,81 @@
-// Stand-in event server entry point. For now it only serves the built app shell.
-import { createServer } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
+// The stand-in event server: the built app, its manifest, the server calls
+// over a seeded demo event, and the push peer. Settings: see settings.ts.
+import { serve } from '@hono/node-server';
+import { createServer, type Server } from 'node:http';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { createApp } from './app';
+import { purgeExpiredSessions } from './auth';
+import { openDb } from './db';
+import { Faults } from './faults';
+import { randomToken } from './passwords';
+import { attachPushPeer, createPushPeer } from './push';
+import { demoAccounts, seedIfEmpty } from './seed';
+import { readSettings } from './settings';
 
-const dist = join(import.meta.dirname, '..', 'dist');
-const port = Number(process.env.PORT || 8080);
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm', '.svg': 'image/svg+xml', '.png': 'image/png' };
+const settings = readSettings();
+const log = (line: string) => console.error(`[server] ${line}`);
+const db = openDb(settings.dbPath);
+const demoPassword = process.env.TESK_DEMO_PASSWORD || 'tesk2016';
+const seeded = await seedIfEmpty(db, demoPassword);
+purgeExpiredSessions(db);
 
-const server = createServer(async (req, res) => {
-  const url = new URL(req.url || '/', 'http://localhost');
-  let rel = url.pathname.startsWith('/Tesk/') ? url.pathname.slice('/Tesk/'.length) : '';
-  rel = normalize(rel).replace(/^(\.\.[/\\])+/, '');
+// The organisers' key lives next to the database, readable by its owner only.
+const organiserFile = join(dirname(settings.dbPath), 'organiser.json');
+let organiserKey = process.env.TESK_ORGANISER_KEY || '';
+if (!organiserKey) {
   try {
-    const file = rel && !rel.endsWith('/') ? join(dist, rel) : join(dist, 'index.html');
-    const body = await readFile(file).catch(() => readFile(join(dist, 'index.html')));
-    res.writeHead(200, { 'content-type': types[extname(file)] || 'text/html' }).end(body);
+    organiserKey = JSON.parse(readFileSync(organiserFile, 'utf8')).key || '';
   } catch {
-    res.writeHead(404).end();
+    // made below
   }
+  organiserKey ||= randomToken(32);
+}
+
+const peer = createPushPeer(settings.pusherKey, settings.testMode ? () => {} : log);
+const app = createApp({ db, settings, peer, faults: new Faults(), organiserKey, log });
+
+const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host, createServer }) as Server;
+let pushServer: Server | undefined;
+if (settings.pushPort) {
+  pushServer = createServer((_req, res) => res.writeHead(404).end());
+  attachPushPeer(pushServer, peer);
+  pushServer.listen(settings.pushPort, settings.host);
+} else {
+  attachPushPeer(server, peer);
+}
+
+server.once('listening', () => {
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host;
+  const url = `http://${host}:${port}/Tesk/`;
+  writeFileSync(organiserFile, JSON.stringify({ url: `http://127.0.0.1:${port}`, key: organiserKey }), { mode: 0o600 });
+  chmodSync(organiserFile, 0o600);
+  const lines = [
+    seeded ? `Seeded the demo event into ${settings.dbPath}` : `Database ${settings.dbPath}`,
+    `Demo accounts (password "${process.env.TESK_DEMO_PASSWORD ? '<TESK_DEMO_PASSWORD>' : demoPassword}"):`,
+    ...demoAccounts.map((a) => `  ${a.username.padEnd(6)} ${a.name} (${a.group}): ${a.note}`),
+    `Push peer: ws://${host}:${settings.pushPort || port}/app/${settings.pusherKey}; send a message with: npm run push -- --group 4 "Doors open at nine"`,
+    ...(settings.testMode ? ['Test mode: fault hooks on'] : []),
+    `Anonymous token: ${settings.anonymousToken}`,
+    `Open ${url}`,
+  ];
+  console.log(lines.join('\n'));
 });
-server.listen(port, '127.0.0.1', () => {
-  const addr = server.address();
-  console.log(`Open http://localhost:${typeof addr === 'object' && addr ? addr.port : port}/Tesk/`);
-});
+
+let closing = false;
+function shutdown() {
+  if (closing) return;
+  closing = true;
+  void peer.close().finally(() => {
+    pushServer?.close();
+    server.close(() => {
+      db.close();
+      process.exit(0);
+    });
+    server.closeAllConnections?.();
+  });
+}
+process.on('SIGTERM', shutdown);
+process.on('SIGINT', shutdown);

@@ -1,0 +1,56 @@
+// Test-only fault rules: what the server does instead of, or after, a call.
+import type { Endpoint } from '../app/sync/endpoints';
+
+export type Fault =
+  | { kind: 'delay'; ms: number }
+  | { kind: 'drop' }
+  | { kind: 'status'; status: number }
+  | { kind: 'nonJson' }
+  | { kind: 'overlong'; target: string; length: number }
+  | { kind: 'exception'; name: string; message: string; rolesInfo?: string[] }
+  | { kind: 'versionChanged'; controller: boolean };
+
+export interface FaultRule {
+  call?: string;
+  times?: number;
+  fault: Fault;
+}
+
+const kinds = new Set(['delay', 'drop', 'status', 'nonJson', 'overlong', 'exception', 'versionChanged']);
+
+export class Faults {
+  private rules: FaultRule[] = [];
+
+  set(rules: unknown): void {
+    if (!Array.isArray(rules)) throw new Error('rules must be a list');
+    for (const r of rules) {
+      if (typeof r !== 'object' || r === null || !kinds.has((r as FaultRule).fault?.kind)) throw new Error(`not a fault rule: ${JSON.stringify(r)}`);
+    }
+    this.rules = rules.map((r) => ({ ...(r as FaultRule) }));
+  }
+
+  /** The faults for this call, counting each rule's use. */
+  take(endpoint: Endpoint): Fault[] {
+    const hit: Fault[] = [];
+    for (const rule of this.rules) {
+      if (rule.call && rule.call !== endpoint.name && rule.call !== endpoint.path) continue;
+      if (rule.times !== undefined) {
+        if (rule.times <= 0) continue;
+        rule.times--;
+      }
+      hit.push(rule.fault);
+    }
+    return hit;
+  }
+}
+
+/** Replaces the value at a dotted path ("SessionRL.List.0.Title") with a text of the given length. */
+export function makeOverlong(data: Record<string, unknown>, target: string, length: number): void {
+  const parts = target.split('.');
+  let node: any = data;
+  for (const p of parts.slice(0, -1)) {
+    node = node?.[p];
+    if (node === undefined || node === null) return;
+  }
+  if (node && typeof node === 'object') node[parts[parts.length - 1]] = 'x'.repeat(length);
+}

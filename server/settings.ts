@@ -1,0 +1,50 @@
+// The server's settings, from the environment, with safe defaults.
+import { join, resolve } from 'node:path';
+import { config } from '../app/config';
+
+const env = process.env;
+
+function int(name: string, fallback: number): number {
+  const v = env[name];
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, not "${v}"`);
+  return n;
+}
+
+export interface ServerSettings {
+  port: number;
+  /** Where the server listens; loopback unless told otherwise. */
+  host: string;
+  dbPath: string;
+  /** The built app. */
+  distDir: string;
+  anonymousToken: string;
+  /** 0: the push peer shares the HTTP port. */
+  pushPort: number;
+  pusherKey: string;
+  pusherCluster: string;
+  pusherEnableLogging: boolean;
+  googleMapsKey: string;
+  /** Fault hooks and test endpoints. */
+  testMode: boolean;
+}
+
+export function readSettings(): ServerSettings {
+  const root = resolve(import.meta.dirname, '..');
+  const anonymousToken = env.VITE_ANONYMOUS_CSRF_TOKEN || config.anonymousCsrfToken;
+  if (!/^[A-Za-z0-9+/]{27}[A-Za-z0-9+/=]$/.test(anonymousToken)) throw new Error('VITE_ANONYMOUS_CSRF_TOKEN must be a 28-character Base64 text');
+  return {
+    port: int('PORT', 8080),
+    host: env.HOST || '127.0.0.1',
+    dbPath: resolve(env.TESK_DB_PATH || join(root, 'server', 'data', 'event.db')),
+    distDir: resolve(env.TESK_DIST_DIR || join(root, 'dist')),
+    anonymousToken,
+    pushPort: int('TESK_PUSH_PORT', 0),
+    pusherKey: env.TESK_PUSHER_KEY || 'tesk-local',
+    pusherCluster: env.TESK_PUSHER_CLUSTER || 'local',
+    pusherEnableLogging: env.TESK_PUSHER_LOGGING === '1',
+    googleMapsKey: env.TESK_GOOGLE_MAPS_KEY || '',
+    testMode: env.TESK_TEST_MODE === '1',
+  };
+}

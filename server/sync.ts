@@ -1,0 +1,332 @@
+// The synchronisation exchange on the server: records the uploads once and
+// answers each unit with what changed since the device last applied it.
+//
+// Which rows count as changed is decided without comparing the device's clock
+// with the server's: per device and unit the server remembers the last-sync
+// time the device sent and when it first answered a request carrying it.
+// When the device sends a new time, it has applied one of those answers, so
+// everything changed since the first of them is sent; the same time again
+// means no answer was applied and the same rows go out again. A new device,
+// another signed-in user or another current event gets everything.
+import { currentEventId, getSetting, nowIso, type Db } from './db';
+import { imageFormat, qrPng } from './images';
+import { randomToken } from './passwords';
+import type { ServerSettings } from './settings';
+import {
+  EventInfoRow,
+  LocalAppSessionRec,
+  LocalPhotobookUpload,
+  LocalQuestionRec,
+  LocalUserUpload,
+  LocationRec,
+  Location_RoomRec,
+  MovieRec,
+  PhotobookRow,
+  PushMessageRec,
+  SessionRec,
+  Session_SpeakerRec,
+  UserRow,
+  User_GroupRec,
+  User_SessionRec,
+  ValidationError,
+  nullDateTime,
+  readList,
+  readRecord,
+  readValue,
+  writeList,
+  type Values,
+} from './wire';
+import { syncUnitCodes } from '../app/model/moduleData';
+
+export interface SyncContext {
+  db: Db;
+  settings: ServerSettings;
+  userId: number;
+  deviceId: string;
+  inputs: Record<string, unknown>;
+}
+
+type Unit = 'GeneralInformation' | 'Program' | 'WhoIsWho' | 'Pictures';
+const timeOf: Record<Unit, string> = {
+  GeneralInformation: 'LastGeneralInformationSync',
+  Program: 'LastProgramSync',
+  WhoIsWho: 'LastWhoIsWhoSync',
+  Pictures: 'LastPicturesSync',
+};
+
+const maxPictureBytes = 5 * 1024 * 1024;
+const emailForm = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function input(inputs: Record<string, unknown>, name: string): unknown {
+  if (!(name in inputs)) throw new ValidationError(`The input ${name} is missing.`);
+  return inputs[name];
+}
+
+interface Parsed {
+  unit: string;
+  questions: Values[];
+  photobooks: Values[];
+  users: Values[];
+  state: Values;
+}
+
+function parse(inputs: Record<string, unknown>): Parsed {
+  const unit = readValue({ name: 'SyncUnit', type: 'Text', max: 50 }, input(inputs, 'SyncUnit'), 'SyncUnit') as string;
+  return {
+    unit,
+    questions: readList(LocalQuestionRec, input(inputs, 'LocalQuestionRL'), 'LocalQuestionRL'),
+    photobooks: readList(LocalPhotobookUpload, input(inputs, 'LocalPhotobookRL'), 'LocalPhotobookRL'),
+    users: readList(LocalUserUpload, input(inputs, 'LocalUsers'), 'LocalUsers'),
+    state: readRecord(LocalAppSessionRec, input(inputs, 'LastSuccessfulSync'), 'LastSuccessfulSync'),
+  };
+}
+
+/** The check-in image of a participant, made on first use. */
+async function userQr(db: Db, userId: number): Promise<Buffer> {
+  const row = db.prepare('SELECT QR FROM User_QR WHERE UserId = ?').get(userId) as { QR: Buffer } | undefined;
+  if (row) return row.QR;
+  const code = `TESK-CHECKIN:${userId}:${randomToken(12)}`;
+  const png = await qrPng(code);
+  db.prepare('INSERT OR IGNORE INTO User_QR (UserId, QR, Code) VALUES (?, ?, ?)').run(userId, png, code);
+  return (db.prepare('SELECT QR FROM User_QR WHERE UserId = ?').get(userId) as { QR: Buffer }).QR;
+}
+export { userQr };
+
+/** The server time since which rows are sent for a unit; null: every row. */
+function baselineFor(db: Db, ctx: SyncContext, unit: Unit, deviceTime: string, eventId: number, now: string): string | null {
+  const state = db.prepare('SELECT UserId, EventId, LastT, FirstS, Baseline FROM DeviceSync WHERE DeviceId = ? AND Unit = ?').get(ctx.deviceId, unit) as
+    | { UserId: number; EventId: number; LastT: string; FirstS: string; Baseline: string | null }
+    | undefined;
+  let baseline: string | null;
+  let firstS = now;
+  if (deviceTime === nullDateTime || !state || state.UserId !== ctx.userId || state.EventId !== eventId) baseline = null;
+  else if (deviceTime === state.LastT) {
+    baseline = state.Baseline;
+    firstS = state.FirstS;
+  } else baseline = state.FirstS;
+  db.prepare(
+    `INSERT INTO DeviceSync (DeviceId, Unit, UserId, EventId, LastT, FirstS, Baseline) VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (DeviceId, Unit) DO UPDATE SET UserId = excluded.UserId, EventId = excluded.EventId, LastT = excluded.LastT,
+       FirstS = excluded.FirstS, Baseline = excluded.Baseline`,
+  ).run(ctx.deviceId, unit, ctx.userId, eventId, deviceTime, firstS, baseline);
+  return baseline;
+}
+
+// Baselines are the server's own ISO times; checked all the same before they go into SQL text.
+const isoTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+function since(alias: string, baseline: string | null): string {
+  if (baseline === null) return '1 = 1';
+  if (!isoTime.test(baseline)) throw new Error(`Bad baseline ${baseline}`);
+  return `${alias}.UpdatedOn >= '${baseline}'`;
+}
+
+export async function serverDataSync(ctx: SyncContext): Promise<Record<string, unknown>> {
+  const { db, userId } = ctx;
+  const p = parse(ctx.inputs);
+  if (!/^[A-Za-z0-9_-]{8,100}$/.test(ctx.deviceId)) throw new ValidationError('The request names no device (clientInfo.deviceId).');
+  const all = p.unit === '';
+  const has = (code: string) => all || p.unit === code;
+  const signedIn = userId !== 0;
+
+  // Checks that need time come first, so the write below is one transaction.
+  const pictures: Values[] = [];
+  if (has(syncUnitCodes.pictures) && signedIn) {
+    for (const [n, entry] of p.photobooks.entries()) {
+      const book = entry.LocalPhotobook as Values;
+      if (book.UpdatedBy !== userId) continue;
+      const picture = (entry.LocalPhotobook_Picture as Values).Picture as Buffer;
+      if (picture.length > maxPictureBytes) throw new ValidationError(`LocalPhotobookRL.List[${n}] holds a picture larger than 5 MB.`);
+      await imageFormat(picture, `LocalPhotobookRL.List[${n}].LocalPhotobook_Picture.Picture`);
+      pictures.push(entry);
+    }
+  }
+  const own = signedIn && has(syncUnitCodes.whoIsWho) ? p.users.filter((u) => (u.LocalUser as Values).Id === userId) : [];
+  for (const u of own) {
+    const user = u.LocalUser as Values;
+    const profile = u.LocalUser_Profile as Values;
+    if (profile.UserId !== userId) throw new ValidationError('LocalUsers: the profile does not belong to the participant.');
+    if (!(profile.FirstName as string).trim() || !(profile.LastName as string).trim()) throw new ValidationError('LocalUsers: first and last name are required.');
+    if (user.Email && !emailForm.test(user.Email as string)) throw new ValidationError('LocalUsers: the e-mail address is not valid.');
+  }
+  const qr = signedIn && has(syncUnitCodes.checkIn) ? await userQr(db, userId) : null;
+
+  const answer = db.transaction(() => {
+    const now = nowIso();
+    const eventId = currentEventId(db);
+
+    // ---- uploads
+    if (has(syncUnitCodes.askQuestion)) {
+      const add = db.prepare(
+        `INSERT OR IGNORE INTO Ask_Question (EventId, Question, CreatedBy, CreatedOn, SendOn, DeviceId, DeviceLocalId, DeviceCreatedOn)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      for (const q of p.questions) add.run(eventId, q.Question, userId, q.CreatedOn, now, ctx.deviceId, q.Id, q.CreatedOn);
+    }
+    const uploaded: number[] = [];
+    for (const entry of pictures) {
+      const book = entry.LocalPhotobook as Values;
+      const key = [ctx.deviceId, book.Id, book.CreatedOn];
+      let row = db.prepare('SELECT Id FROM Photobook WHERE DeviceId = ? AND DeviceLocalId = ? AND DeviceCreatedOn = ?').get(...key) as { Id: number } | undefined;
+      if (!row) {
+        const id = db
+          .prepare(
+            `INSERT INTO Photobook (EventId, DeviceId, DeviceLocalId, DeviceCreatedOn, IsActive, CreatedBy, CreatedOn, UpdatedBy, UpdatedOn)
+             VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?)`,
+          )
+          .run(eventId, ...key, userId, book.CreatedOn, userId, now).lastInsertRowid;
+        db.prepare('INSERT INTO Photobook_Picture (PhotobookId, Picture) VALUES (?, ?)').run(id, (entry.LocalPhotobook_Picture as Values).Picture);
+        row = { Id: Number(id) };
+      }
+      uploaded.push(row.Id);
+    }
+    for (const u of own) {
+      const user = u.LocalUser as Values;
+      const profile = u.LocalUser_Profile as Values;
+      const first = (profile.FirstName as string).trim();
+      const last = (profile.LastName as string).trim();
+      db.prepare('UPDATE User SET Email = ?, MobilePhone = ?, Name = ?, UpdatedOn = ? WHERE Id = ?').run(user.Email, user.MobilePhone, `${first} ${last}`, now, userId);
+      db.prepare('UPDATE User_Profile SET FirstName = ?, LastName = ?, UpdatedOn = ?, UpdatedBy = ? WHERE UserId = ?').run(first, last, now, userId, userId);
+    }
+
+    // ---- the reply
+    const empty = (s: Parameters<typeof writeList>[0]) => writeList(s, []);
+    const out: Record<string, unknown> = {
+      LocationRL: empty(LocationRec),
+      LocationRoomRL: empty(Location_RoomRec),
+      SessionRL: empty(SessionRec),
+      UserSessionRL: empty(User_SessionRec),
+      EventGeneralInformationRL: empty(EventInfoRow),
+      UserRL: empty(UserRow),
+      PhotobookRL: empty(PhotobookRow),
+      UserGroups: empty(User_GroupRec),
+      MoviesRL: empty(MovieRec),
+      PushMessageRL: empty(PushMessageRec),
+      SessionSpeakers: empty(Session_SpeakerRec),
+      Success: true,
+      PusherKey: ctx.settings.pusherKey,
+      PusherCluster: ctx.settings.pusherCluster,
+      PusherEnableLogging: ctx.settings.pusherEnableLogging,
+      CurrentEventId: eventId,
+      UserQR: qr ? qr.toString('base64') : '',
+      GoogleMapsServerKey: ctx.settings.googleMapsKey,
+    };
+    const base = (unit: Unit) => baselineFor(db, ctx, unit, p.state[timeOf[unit]] as string, eventId, now);
+    const rows = (sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as Values[];
+
+    if (has(syncUnitCodes.generalInformation)) {
+      const b = base('GeneralInformation');
+      const event = db.prepare('SELECT * FROM Event WHERE Id = ?').get(eventId) as Values | undefined;
+      if (event) {
+        const logo = db.prepare('SELECT * FROM Event_Logo WHERE EventId = ?').get(eventId) as Values | undefined;
+        const items = rows(`SELECT * FROM Event_GeneralInformation i WHERE i.EventId = ? AND ${since('i', b)} ORDER BY i."Order", i.Id`, eventId);
+        const logoChanged = b === null || (logo !== undefined && (logo.UpdatedOn as string) >= b);
+        const eventChanged = b === null || (event.UpdatedOn as string) >= b;
+        // A part a row does not carry is inactive with key 0, which changes nothing on the device.
+        const logoPart = logo ? logo : { EventId: eventId, IsActive: 0 };
+        const none = { IsActive: 0 };
+        const list = (items.length ? items : eventChanged || logoChanged ? [none] : []).map((item, n) => ({
+          Event: event,
+          Event_GeneralInformation: item,
+          Event_Logo: n === 0 && logoChanged ? logoPart : none,
+        }));
+        out.EventGeneralInformationRL = writeList(EventInfoRow, list);
+      }
+    }
+
+    if (has(syncUnitCodes.program)) {
+      const b = base('Program');
+      out.LocationRL = writeList(LocationRec, rows(`SELECT * FROM Location l WHERE ${since('l', b)} ORDER BY l.Id`));
+      out.LocationRoomRL = writeList(Location_RoomRec, rows(`SELECT * FROM Location_Room r WHERE ${since('r', b)} ORDER BY r.Id`));
+      out.SessionRL = writeList(SessionRec, rows(`SELECT * FROM Session s WHERE s.EventId = ? AND ${since('s', b)} ORDER BY s.StartDateTime, s.Id`, eventId));
+      out.SessionSpeakers = writeList(
+        Session_SpeakerRec,
+        rows(`SELECT k.* FROM Session_Speaker k JOIN Session s ON s.Id = k.SessionId WHERE s.EventId = ? AND ${since('k', b)} ORDER BY k.Id`, eventId),
+      );
+      if (signedIn) {
+        out.MoviesRL = writeList(MovieRec, rows(`SELECT * FROM Movie m WHERE m.EventId = ? AND ${since('m', b)} ORDER BY m.Id`, eventId));
+        out.UserSessionRL = writeList(
+          User_SessionRec,
+          rows(`SELECT u.* FROM User_Session u JOIN Session s ON s.Id = u.SessionId WHERE s.EventId = ? AND ${since('u', b)} ORDER BY u.Id`, eventId),
+        );
+      }
+    }
+
+    if (has(syncUnitCodes.whoIsWho)) {
+      const b = base('WhoIsWho');
+      out.UserGroups = writeList(User_GroupRec, rows('SELECT * FROM User_Group ORDER BY "Order", Id'));
+      if (signedIn) {
+        // The participant's own row always goes along: it ends a pending change of the own details.
+        const changed =
+          b === null
+            ? '1 = 1'
+            : `(${since('u', b)} OR ${since('p', b)} OR (c.UpdatedOn IS NOT NULL AND ${since('c', b)}) OR ${since('g', b)} OR u.Id = ${Number(userId)})`;
+        const people = rows(
+          `SELECT u.Id, u.Name, u.Username, u.Email, u.MobilePhone, u.External_Id, u.Creation_Date, u.Last_Login, u.Is_Active,
+                  p.FirstName, p.LastName, p.JobTitle, p.TitleId, p.Company, p.IsEmergencyContact, p.User_GroupId, p.PartnerId,
+                  p.IsActive AS ProfileActive, p.CreatedBy AS ProfileCreatedBy, p.CreatedOn AS ProfileCreatedOn, p.UpdatedBy AS ProfileUpdatedBy,
+                  p.UpdatedOn AS ProfileUpdatedOn, c.Picture, c.IsActive AS PictureActive, c.UpdatedOn AS PictureUpdatedOn,
+                  g.Code, g.Label, g."Order" AS GroupOrder, g.Is_Active AS GroupActive
+             FROM User u JOIN User_Profile p ON p.UserId = u.Id JOIN User_Group g ON g.Id = p.User_GroupId
+             LEFT JOIN User_Picture c ON c.UserId = u.Id
+            WHERE ${changed}
+            ORDER BY u.Name, u.Id`,
+        );
+        out.UserRL = writeList(
+          UserRow,
+          people.map((r) => {
+            const active = r.Is_Active === 1;
+            return {
+              User: { ...r, Password: '', Is_Active: active },
+              User_Profile: {
+                UserId: r.Id, FirstName: r.FirstName, LastName: r.LastName, JobTitle: r.JobTitle, TitleId: r.TitleId, Company: r.Company,
+                IsEmergencyContact: r.IsEmergencyContact, User_GroupId: r.User_GroupId, PartnerId: r.PartnerId,
+                IsActive: active && r.ProfileActive === 1, CreatedBy: r.ProfileCreatedBy, CreatedOn: r.ProfileCreatedOn,
+                UpdatedBy: r.ProfileUpdatedBy, UpdatedOn: r.ProfileUpdatedOn,
+              },
+              User_Picture: { UserId: r.Id, Picture: active && r.PictureActive === 1 ? r.Picture : null, IsActive: active && r.PictureActive === 1 },
+              User_Group: { Id: r.User_GroupId, Code: r.Code, Label: r.Label, Order: r.GroupOrder, Is_Active: r.GroupActive === 1 },
+            };
+          }),
+        );
+      }
+    }
+
+    if (has(syncUnitCodes.pictures) && signedIn) {
+      const b = base('Pictures');
+      const mine = uploaded.length ? `OR b.Id IN (${uploaded.join(',')})` : '';
+      const books = rows(
+        `SELECT b.*, c.Picture FROM Photobook b LEFT JOIN Photobook_Picture c ON c.PhotobookId = b.Id
+          WHERE b.EventId = ? AND (${since('b', b)} ${mine}) ORDER BY b.Id`,
+        eventId,
+      );
+      out.PhotobookRL = writeList(
+        PhotobookRow,
+        books.map((r) => {
+          const local = r.DeviceId === ctx.deviceId ? (r.DeviceLocalId as number) : -(r.Id as number);
+          return {
+            Photobook: { ...r, LocalPhotobookId: local },
+            Photobook_Picture: { PhotobookId: r.Id, Picture: r.IsActive === 1 ? r.Picture : null, LocalPhotobook_PictureId: local },
+          };
+        }),
+      );
+    }
+
+    if (signedIn) {
+      const group = (db.prepare('SELECT User_GroupId FROM User_Profile WHERE UserId = ?').get(userId) as { User_GroupId: number } | undefined)?.User_GroupId ?? 0;
+      out.PushMessageRL = writeList(PushMessageRec, rows('SELECT * FROM PushMessage WHERE EventId = ? AND UserGroupId IN (0, ?) ORDER BY Id', eventId, group));
+    }
+    return out;
+  });
+  return answer();
+}
+
+/** Counts of what uploads recorded (test endpoint). */
+export function uploadCounts(db: Db): Record<string, number> {
+  const n = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+  return {
+    questions: n('SELECT COUNT(*) AS n FROM Ask_Question'),
+    photobooks: n('SELECT COUNT(*) AS n FROM Photobook'),
+    uploadedPhotobooks: n('SELECT COUNT(*) AS n FROM Photobook WHERE DeviceId IS NOT NULL'),
+    currentEventId: Number(getSetting(db, 'CurrentEventId') ?? 0),
+  };
+}

@@ -1,0 +1,44 @@
+// Browser transport: fetch with the page's cookies, document.cookie and
+// localStorage (memory when storage is refused, as in some private modes).
+import { config } from '../../config';
+import { memoryStore, postWithTimeout, type HttpPlatform, type KeyValueStore } from './transport';
+
+function browserStore(): KeyValueStore {
+  try {
+    const ls = window.localStorage;
+    const probe = '__tesk_probe__';
+    ls.setItem(probe, '1');
+    ls.removeItem(probe);
+    return {
+      get: (k) => ls.getItem(k),
+      set: (k, v) => ls.setItem(k, v),
+      remove: (k) => ls.removeItem(k),
+    };
+  } catch {
+    return memoryStore();
+  }
+}
+
+export function createBrowserHttp(): HttpPlatform {
+  const store = browserStore();
+  const crossOrigin = config.serverUrl !== '';
+  return {
+    appUrl: () => (crossOrigin ? `${config.serverUrl.replace(/\/+$/, '')}/Tesk/` : new URL('/Tesk/', window.location.href).href),
+    async post({ url, headers, body, timeoutMs }) {
+      const { response, body: text } = await postWithTimeout(
+        (signal) => fetch(url, { method: 'POST', headers, body, signal, credentials: crossOrigin ? 'include' : 'same-origin', cache: 'no-store' }),
+        timeoutMs,
+      );
+      return { status: response.status, body: text };
+    },
+    cookie(name) {
+      for (const part of document.cookie.split(';')) {
+        const eq = part.indexOf('=');
+        const key = (eq < 0 ? part : part.slice(0, eq)).trim();
+        if (key === name) return eq < 0 ? '' : part.slice(eq + 1).trim();
+      }
+      return null;
+    },
+    store,
+  };
+}

@@ -1,0 +1,74 @@
+// Types and helpers shared by the transports.
+
+export interface HttpRequest {
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+  /** The request is abandoned when the reply is not complete by then. */
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+/** Why a request got no reply: the connection failed, or the time-out passed. */
+export class HttpTransportError extends Error {
+  override name = 'HttpTransportError';
+  constructor(
+    readonly kind: 'network' | 'timeout',
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface HttpPlatform {
+  /** The application's address on its server, ending in "/Tesk/". */
+  appUrl(): string;
+  post(request: HttpRequest): Promise<HttpResponse>;
+  /** A cookie's value as scripts see it (not decoded); null when absent. */
+  cookie(name: string): string | null;
+  /** Kept across restarts of the application. */
+  readonly store: KeyValueStore;
+}
+
+/** A store in memory, for tests and for browsers without storage. */
+export function memoryStore(map: Map<string, string> = new Map()): KeyValueStore {
+  return {
+    get: (k) => map.get(k) ?? null,
+    set: (k, v) => void map.set(k, v),
+    remove: (k) => void map.delete(k),
+  };
+}
+
+/** Runs fetch with a time-out that covers the whole reply, body included. */
+export async function postWithTimeout(
+  doFetch: (signal: AbortSignal) => Promise<Response>,
+  timeoutMs: number,
+): Promise<{ response: Response; body: string }> {
+  const abort = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    abort.abort();
+  }, timeoutMs);
+  try {
+    const response = await doFetch(abort.signal);
+    const body = await response.text();
+    return { response, body };
+  } catch (e) {
+    if (timedOut) throw new HttpTransportError('timeout', `No complete reply within ${timeoutMs} ms`, { cause: e });
+    throw new HttpTransportError('network', e instanceof Error ? e.message : String(e), { cause: e });
+  } finally {
+    clearTimeout(timer);
+  }
+}

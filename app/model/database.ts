@@ -14,9 +14,14 @@ export const entitiesModule = {
   switch: (tx: Executor) => switchModule(tx, moduleKey),
 };
 
+export interface AppDatabaseOptions extends DatabaseOptions {
+  /** The engine's open; tests give their own. */
+  open?: (name: string, options: DatabaseOptions) => Promise<Database>;
+}
+
 /** Opens the database by name, tests the connection and prepares the log table and catalogue. */
-export async function openLocalDatabase(name: string, options: DatabaseOptions = {}): Promise<Database> {
-  const db = await openDatabase(name, options);
+export async function openLocalDatabase(name: string, options: AppDatabaseOptions = {}): Promise<Database> {
+  const db = await (options.open ?? openDatabase)(name, options);
   try {
     await db.all('SELECT 1');
   } catch (err) {
@@ -45,7 +50,7 @@ export async function upgradeDataModel(db: Database): Promise<void> {
  * The application's database, open and brought up to the 19 tables, and
  * set as the storage of the entity objects and local queries.
  */
-export async function openAppDatabase(name: string, options: DatabaseOptions = {}): Promise<Database> {
+export async function openAppDatabase(name: string, options: AppDatabaseOptions = {}): Promise<Database> {
   const db = await openLocalDatabase(name, options);
   await upgradeDataModel(db);
   setLocalStorage(db);

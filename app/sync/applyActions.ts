@@ -1,0 +1,440 @@
+// The twelve apply actions: each writes one part of the ServerDataSync reply
+// into the local tables through one ApplyPlan. Active rows are created or
+// replaced under their key, inactive rows remove the row with their key, and
+// the event-bound tables end by losing the rows of other events.
+import {
+  LocalEvent,
+  LocalEvent_GeneralInformation,
+  LocalEvent_Logo,
+  LocalLocation,
+  LocalLocation_Room,
+  LocalMovie,
+  LocalPhotobook,
+  LocalPhotobook_Picture,
+  LocalPushMessage,
+  LocalSession,
+  LocalSession_Speaker,
+  LocalUser,
+  LocalUser_Group,
+  LocalUser_Picture,
+  LocalUser_Profile,
+  LocalUser_QR,
+  LocalUser_Session,
+  localStorage,
+  type LocalPhotobookRec,
+  type LocalUser_ProfileRec,
+  type LocalUserRec,
+} from '../model/entities';
+import { firstExcess, lengthMessage } from '../model/entities/table';
+import type { RecordList } from '../model/records';
+import type {
+  EventEvent_GeneralInformationEvent_LogoRecord,
+  Location_RoomRec,
+  LocationRec,
+  MovieRec,
+  Photobook_PicturePhotobookRecord,
+  PushMessageRec,
+  Session_SpeakerRec,
+  SessionRec,
+  User_GroupRec,
+  User_ProfileUser_PictureUser_GroupUserRecord,
+  User_SessionRec,
+} from '../model/server';
+import { BinaryData, INT32_MAX, INT32_MIN } from '../model/values';
+import type { Database, SqlValue } from '../platform/db';
+import { DatabaseException } from '../platform/db/errors';
+import { ApplyPlan, copier, isNullId, otherEventCondition, type ApplyTable } from './applyPlan';
+
+type Rows<T extends object> = RecordList<T> | readonly T[];
+
+const rowsOf = <T extends object>(list: Rows<T>): readonly T[] => (Array.isArray(list) ? list : (list as RecordList<T>).toArray());
+
+/** One table's share of a received row: where it is, its key, its flag and its local row. */
+interface Part<Row> {
+  table: ApplyTable;
+  of(row: Row): any;
+  key(part: any): unknown;
+  active(part: any): boolean;
+  copy(part: any): object;
+}
+
+/**
+ * Plans the rows of a received list, part by part. An active part with the
+ * null id is left out: it names no row of the server's, so stored it would
+ * either multiply (a new number on every pass) or land under an owner's id.
+ * An inactive part with the null id names nothing to remove.
+ */
+function planRows<Row>(plan: ApplyPlan, rows: readonly Row[], parts: readonly Part<Row>[], keep?: (row: Row, part: Part<Row>) => boolean): void {
+  for (const row of rows) {
+    for (const p of parts) {
+      if (keep && !keep(row, p)) continue;
+      const part = p.of(row);
+      const key = p.key(part);
+      if (isNullId(key)) {
+        if (p.active(part) === true) plan.skip(p.table, 'a row whose key is the null id');
+        continue;
+      }
+      if (p.active(part) === true) plan.put(p.table, p.copy(part));
+      else plan.remove(p.table, key);
+      if (plan.stopped) return;
+    }
+  }
+}
+
+function single<S>(table: ApplyTable, key: (s: any) => unknown, active: (s: any) => boolean, except: string[] = []): Part<S> {
+  return { table, of: (s) => s, key, active, copy: copier(table, except) };
+}
+
+const byId = (s: { Id: unknown }) => s.Id;
+const isActive = (s: { IsActive: boolean }) => s.IsActive;
+const isActiveUser = (s: { Is_Active: boolean }) => s.Is_Active;
+const byUserId = (s: { UserId: unknown }) => s.UserId;
+
+function purgeByEvent(plan: ApplyPlan, table: ApplyTable, currentEventId: bigint, column = 'EventId'): void {
+  const c = otherEventCondition(column, currentEventId);
+  plan.purge(`DELETE FROM ${table.info.tableName} WHERE ${c.where}`, c.args);
+}
+
+/** Removes the rows of `table` whose stored session belongs to another event. */
+function purgeBySession(plan: ApplyPlan, table: ApplyTable, currentEventId: bigint): void {
+  const c = otherEventCondition('EventId', currentEventId);
+  plan.purge(`DELETE FROM ${table.info.tableName} WHERE "SessionId" IN (SELECT "Id" FROM ${LocalSession.info.tableName} WHERE ${c.where})`, c.args);
+}
+
+export interface ApplyOptions {
+  db?: Database;
+  /** Receives a line for each received row that was left out on purpose. */
+  trace?: (message: string) => void;
+}
+
+async function run(plan: ApplyPlan, action: string, opts: ApplyOptions): Promise<void> {
+  try {
+    await plan.commit(opts.db ?? localStorage());
+  } finally {
+    if (plan.skipped.length && opts.trace) {
+      const counts = new Map<string, number>();
+      for (const s of plan.skipped) counts.set(`${s.table}: ${s.reason}`, (counts.get(`${s.table}: ${s.reason}`) ?? 0) + 1);
+      for (const [what, n] of counts) opts.trace(`${action} left out ${n} received row(s) of ${what}`);
+    }
+  }
+}
+
+// --------------------------------------------------- scheme without additions
+
+const locationPart = single<LocationRec>(LocalLocation, byId, isActive);
+const roomPart = single<Location_RoomRec>(LocalLocation_Room, byId, isActive);
+const moviePart = single<MovieRec>(LocalMovie, byId, isActive);
+const sessionPart = single<SessionRec>(LocalSession, byId, isActive);
+const speakerPart = single<Session_SpeakerRec>(LocalSession_Speaker, byId, isActive);
+const userSessionPart = single<User_SessionRec>(LocalUser_Session, byId, isActive);
+
+export async function SyncLocalLocations(LocationRL: Rows<LocationRec>, opts: ApplyOptions = {}): Promise<void> {
+  const plan = new ApplyPlan();
+  planRows(plan, rowsOf(LocationRL), [locationPart]);
+  await run(plan, 'SyncLocalLocations', opts);
+}
+
+export async function SyncLocalLocationRooms(LocationRoomRL: Rows<Location_RoomRec>, opts: ApplyOptions = {}): Promise<void> {
+  const plan = new ApplyPlan();
+  planRows(plan, rowsOf(LocationRoomRL), [roomPart]);
+  await run(plan, 'SyncLocalLocationRooms', opts);
+}
+
+export async function SyncLocalMovies(MoviesRL: Rows<MovieRec>, CurrentEventId: bigint, opts: ApplyOptions = {}): Promise<void> {
+  const plan = new ApplyPlan();
+  planRows(plan, rowsOf(MoviesRL), [moviePart]);
+  purgeByEvent(plan, LocalMovie, CurrentEventId);
+  await run(plan, 'SyncLocalMovies', opts);
+}
+
+export async function SyncLocalSessions(LocalSessionRL: Rows<SessionRec>, CurrentEventId: bigint, opts: ApplyOptions = {}): Promise<void> {
+  const plan = new ApplyPlan();
+  planRows(plan, rowsOf(LocalSessionRL), [sessionPart]);
+  purgeByEvent(plan, LocalSession, CurrentEventId);
+  await run(plan, 'SyncLocalSessions', opts);
+}
+
+/** Runs before SyncLocalSessions: its purge finds the speakers of other events through their stored sessions. */
+export async function SyncLocalSessionSpeaker(SessionSpeakers: Rows<Session_SpeakerRec>, CurrentEventId: bigint, opts: ApplyOptions = {}): Promise<void> {
+  const plan = new ApplyPlan();
+  planRows(plan, rowsOf(SessionSpeakers), [speakerPart]);
+  purgeBySession(plan, LocalSession_Speaker, CurrentEventId);
+  await run(plan, 'SyncLocalSessionSpeaker', opts);
+}
+
+/** Runs before SyncLocalSessions, like the speakers. */
+export async function SyncLocalUserSessions(UserSessionRL: Rows<User_SessionRec>, CurrentEventId: bigint, opts: ApplyOptions = {}): Promise<void> {
+  const plan = new ApplyPlan();
+  planRows(plan, rowsOf(UserSessionRL), [userSessionPart]);
+  purgeBySession(plan, LocalUser_Session, CurrentEventId);
+  await run(plan, 'SyncLocalUserSessions', opts);
+}
+
+// ------------------------------------------- event, logo, general information
+
+type EventRow = EventEvent_GeneralInformationEvent_LogoRecord;
+const eventParts: Part<EventRow>[] = [
+  { ...single(LocalEvent, byId, isActive), of: (r: EventRow) => r.Event },
+  { ...single(LocalEvent_Logo, (s: { EventId: unknown }) => s.EventId, isActive), of: (r: EventRow) => r.Event_Logo },
+  { ...single(LocalEvent_GeneralInformation, byId, isActive), of: (r: EventRow) => r.Event_GeneralInformation },
+];
+
+export async function SyncLocalEventGeneralInformation(EventInfoRL: Rows<EventRow>, CurrentEventId: bigint, opts: ApplyOptions = {}): Promise<void> {
+  const plan = new ApplyPlan();
+  planRows(plan, rowsOf(EventInfoRL), eventParts);
+  // With the null id every event and every logo goes.
+  plan.purge(`DELETE FROM ${LocalEvent.info.tableName} WHERE ? = 0 OR "Id" <> ?`, [CurrentEventId, CurrentEventId]);
+  plan.purge(`DELETE FROM ${LocalEvent_Logo.info.tableName} WHERE ? = 0 OR "EventId" <> ?`, [CurrentEventId, CurrentEventId]);
+  purgeByEvent(plan, LocalEvent_GeneralInformation, CurrentEventId);
+  await run(plan, 'SyncLocalEventGeneralInformation', opts);
+}
+
+// ------------------------------------------------- participants and groups
+
+type UserRow = User_ProfileUser_PictureUser_GroupUserRecord;
+
+/** What the pass sent of a participant's own details: the rows as they were collected. */
+export interface SentUser {
+  LocalUser: LocalUserRec;
+  LocalUser_Profile: LocalUser_ProfileRec;
+}
+
+const userParts: Part<UserRow>[] = [
+  // The device keeps no password: Password and PasswordUpdate stay empty, NeedSync false.
+  { ...single(LocalUser, byId, isActiveUser, ['Password']), of: (r: UserRow) => r.User },
+  { ...single(LocalUser_Group, byId, isActiveUser), of: (r: UserRow) => r.User_Group },
+  { ...single(LocalUser_Picture, byUserId, isActive), of: (r: UserRow) => r.User_Picture },
+  { ...single(LocalUser_Profile, byUserId, isActive), of: (r: UserRow) => r.User_Profile },
+];
+
+export interface SyncLocalUsersOptions extends ApplyOptions {
+  /** The participant rows this pass uploaded, as collected. */
+  sent?: readonly SentUser[];
+}
+
+const same = (a: object, b: object, type: { toJSON(r: any): unknown }) => JSON.stringify(type.toJSON(a)) === JSON.stringify(type.toJSON(b));
+
+/**
+ * A participant row marked for upload is replaced by the server's version
+ * only when this pass sent it and it has not changed since: a change saved
+ * while the reply was on its way, or a row that was not sent (another
+ * participant's, kept until they are signed in again), stays marked for the
+ * next pass. A marked row without a profile can never be sent; the server's
+ * version replaces it (the pass reports such rows).
+ */
+async function keptUsers(db: Database, sent: readonly SentUser[]): Promise<Set<number>> {
+  const U = LocalUser.info;
+  const P = LocalUser_Profile.info;
+  const cols = (alias: string, info: typeof U | typeof P, from: number) => info.attributes.map((a, i) => `${alias}."${a.name}" o${from + i}`).join(', ');
+  const rows = await db.all(
+    `SELECT ${cols('u', U, 0)}, ${cols('p', P, U.attributes.length)} FROM ${U.tableName} u INNER JOIN ${P.tableName} p ON p."UserId" = u."Id" WHERE u."NeedSync" = 1`,
+  );
+  const sentById = new Map(sent.map((s) => [s.LocalUser.Id, s]));
+  const kept = new Set<number>();
+  for (const row of rows) {
+    const pos = { n: 0 };
+    const user = LocalUser.Rec.fromLocalStorage(row, pos);
+    const profile = LocalUser_Profile.Rec.fromLocalStorage(row, pos);
+    const s = sentById.get(user.Id);
+    if (!s || !same(user, s.LocalUser, LocalUser.Rec) || !same(profile, s.LocalUser_Profile, LocalUser_Profile.Rec)) kept.add(user.Id);
+  }
+  return kept;
+}
+
+export async function SyncLocalUsers(UserRL: Rows<UserRow>, opts: SyncLocalUsersOptions = {}): Promise<void> {
+  const db = opts.db ?? localStorage();
+  const rows = rowsOf(UserRL);
+  const kept = rows.length ? await keptUsers(db, opts.sent ?? []) : new Set<number>();
+  const plan = new ApplyPlan();
+  planRows(plan, rows, userParts, (row, part) => {
+    // An active server row does not overwrite a pending change; a removed account still goes.
+    if ((part.table === LocalUser || part.table === LocalUser_Profile) && kept.has(row.User.Id) && row.User.Is_Active) {
+      plan.skip(part.table, 'a participant row with a change not yet uploaded');
+      return false;
+    }
+    return true;
+  });
+  await run(plan, 'SyncLocalUsers', { ...opts, db });
+}
+
+/**
+ * Replaces the whole group table with the received list, in one
+ * transaction: a list that fails leaves the groups as they were.
+ */
+export async function SyncLocalUserGroups(UserGroups: Rows<User_GroupRec>, opts: ApplyOptions = {}): Promise<void> {
+  const db = opts.db ?? localStorage();
+  const info = LocalUser_Group.info;
+  const copy = copier(LocalUser_Group);
+  const args: (readonly SqlValue[])[] = [];
+  let skipped = 0;
+  for (const g of rowsOf(UserGroups)) {
+    if (isNullId(g.Id)) {
+      skipped++;
+      continue;
+    }
+    const record = LocalUser_Group.Record.fromStructure(copy(g) as never);
+    const over = firstExcess(info.attributes, info.getAllAttributesFromRecord(record));
+    if (over) throw new DatabaseException(lengthMessage('create or update', info.name, over.column, over.excess));
+    args.push(info.upsert.getArguments(record).values);
+  }
+  await db.transaction(async (tx) => {
+    await tx.run(info.deleteAll.sql);
+    if (args.length) await tx.runMany(info.upsert.sql, args);
+  });
+  if (skipped && opts.trace) opts.trace(`SyncLocalUserGroups left out ${skipped} received row(s) of LocalUser_Group: a row whose key is the null id`);
+}
+
+/**
+ * Stores the check-in image for the participant. With nobody signed in
+ * (UserId 0) it goes under the null id itself, a row no participant owns.
+ */
+export async function SyncLocalUserQR(UserId: number, QR: BinaryData, opts: ApplyOptions = {}): Promise<void> {
+  const plan = new ApplyPlan();
+  plan.put(LocalUser_QR, { ...LocalUser_QR.Rec.create(), UserId, QR });
+  await run(plan, 'SyncLocalUserQR', opts);
+}
+
+// ------------------------------------------------------------ push messages
+
+const pushCopy = copier(LocalPushMessage);
+const P = LocalPushMessage.info;
+const shownIndex = P.attributes.findIndex((a) => a.name === 'ShownOnScreen');
+// The stored ShownOnScreen is carried over inside the write itself, so a
+// message marked shown between a lookup and the write keeps its mark.
+const pushUpsert =
+  `INSERT OR REPLACE INTO ${P.tableName}(${P.attributes.map((a) => `"${a.name}"`).join(', ')}) VALUES(` +
+  P.attributes.map((a) => (a.name === 'ShownOnScreen' ? `COALESCE((SELECT "ShownOnScreen" FROM ${P.tableName} WHERE "Id" = ?), 0)` : '?')).join(', ') +
+  ')';
+
+export async function SyncLocalPushMessages(PushMessageRL: Rows<PushMessageRec>, CurrentEventId: bigint, opts: ApplyOptions = {}): Promise<void> {
+  const plan = new ApplyPlan();
+  const part: Part<PushMessageRec> = {
+    table: LocalPushMessage,
+    of: (s) => s,
+    key: byId,
+    active: isActive,
+    copy: pushCopy,
+  };
+  for (const m of rowsOf(PushMessageRL)) {
+    if (isNullId(m.Id)) {
+      if (m.IsActive) plan.skip(LocalPushMessage, 'a row whose key is the null id');
+      continue;
+    }
+    if (m.IsActive === true) {
+      plan.put(LocalPushMessage, part.copy(m) as never, pushUpsert, (list) => list.values.map((v, i) => (i === shownIndex ? list.values[0] : v)));
+    } else plan.remove(LocalPushMessage, m.Id);
+    if (plan.stopped) break;
+  }
+  purgeByEvent(plan, LocalPushMessage, CurrentEventId);
+  await run(plan, 'SyncLocalPushMessages', opts);
+}
+
+// --------------------------------------------------------------- photo book
+
+/** What the pass sent of a photo-book entry. */
+export interface SentPhotobook {
+  Id: bigint;
+}
+
+export interface SyncLocalPhotobookOptions extends ApplyOptions {
+  /** The entries this pass uploaded. */
+  sent?: readonly SentPhotobook[];
+}
+
+interface StoredEntry {
+  serverId: number;
+  pending: boolean;
+}
+
+const fitsInteger = (n: bigint) => n >= BigInt(INT32_MIN) && n <= BigInt(INT32_MAX);
+
+/**
+ * Stores the gallery. Entries are matched by the server's id; an entry is
+ * stored under the local number the server returns for it only when that
+ * number names no other entry of this device. A pending entry of this device
+ * is replaced only by the server's copy of it from the same exchange that
+ * uploaded it. An entry that matches nothing gets a negative number of its
+ * own, apart from the device's own positive numbers, and is found again by
+ * its server id on the next pass.
+ */
+export async function SyncLocalPhotobook(PhotobookRL: Rows<Photobook_PicturePhotobookRecord>, CurrentEventId: bigint, opts: SyncLocalPhotobookOptions = {}): Promise<void> {
+  const db = opts.db ?? localStorage();
+  const B = LocalPhotobook.info;
+  const rows = rowsOf(PhotobookRL);
+  const stored = new Map<bigint, StoredEntry>();
+  const byServer = new Map<number, bigint[]>();
+  let lowest = 0n;
+  if (rows.length) {
+    for (const r of await db.all(`SELECT "Id", "ServerPhotobookId", "NeedSync" FROM ${B.tableName}`)) {
+      const id = BigInt(r.Id as number | bigint);
+      const entry = { serverId: Number(r.ServerPhotobookId ?? 0), pending: Number(r.NeedSync ?? 0) !== 0 };
+      stored.set(id, entry);
+      if (entry.serverId) byServer.set(entry.serverId, [...(byServer.get(entry.serverId) ?? []), id]);
+      if (id < lowest) lowest = id;
+    }
+  }
+  const sent = new Set((opts.sent ?? []).map((s) => s.Id));
+  const plan = new ApplyPlan();
+
+  const forget = (id: bigint) => {
+    const e = stored.get(id);
+    if (!e) return;
+    stored.delete(id);
+    if (e.serverId) byServer.set(e.serverId, (byServer.get(e.serverId) ?? []).filter((x) => x !== id));
+  };
+  const removeEntry = (id: bigint) => {
+    plan.remove(LocalPhotobook_Picture, id);
+    plan.remove(LocalPhotobook, id);
+    forget(id);
+  };
+
+  for (const row of rows) {
+    const pb = row.Photobook;
+    const serverId = pb.Id;
+    if (pb.IsActive !== true) {
+      if (!isNullId(serverId) && fitsInteger(serverId)) for (const id of byServer.get(Number(serverId)) ?? []) removeEntry(id);
+      if (plan.stopped) break;
+      continue;
+    }
+    if (!fitsInteger(serverId)) {
+      plan.skip(LocalPhotobook, 'an entry whose server id does not fit the local column');
+      continue;
+    }
+    const sid = Number(serverId);
+    const given = BigInt(pb.LocalPhotobookId);
+    const givenEntry = given !== 0n ? stored.get(given) : undefined;
+    const matches = sid ? (byServer.get(sid) ?? []) : [];
+    let target: bigint | undefined;
+    if (givenEntry && givenEntry.pending && sent.has(given)) target = given; // our upload, confirmed
+    else if (matches.length) target = matches[0];
+    else if (given !== 0n && !givenEntry) target = given;
+    else if (sid) target = --lowest;
+    if (target === undefined) {
+      plan.skip(LocalPhotobook, 'an entry without a server id or a local number');
+      continue;
+    }
+    // Earlier copies of the same server entry under other numbers go.
+    for (const other of matches) if (other !== target) removeEntry(other);
+    const entry: LocalPhotobookRec = {
+      ...LocalPhotobook.Rec.create(),
+      Id: target,
+      EventId: pb.EventId,
+      IsActive: pb.IsActive,
+      CreatedBy: pb.CreatedBy,
+      CreatedOn: pb.CreatedOn,
+      UpdatedBy: pb.UpdatedBy,
+      UpdatedOn: pb.UpdatedOn,
+      ServerPhotobookId: sid,
+      NeedSync: false,
+    };
+    if (!plan.put(LocalPhotobook, entry)) break;
+    if (!plan.put(LocalPhotobook_Picture, { ...LocalPhotobook_Picture.Rec.create(), Id: target, Picture: row.Photobook_Picture.Picture })) break;
+    forget(target);
+    stored.set(target, { serverId: sid, pending: false });
+    if (sid) byServer.set(sid, [target]);
+  }
+  const c = otherEventCondition('EventId', CurrentEventId);
+  plan.purge(`DELETE FROM ${LocalPhotobook_Picture.info.tableName} WHERE "Id" IN (SELECT "Id" FROM ${B.tableName} WHERE ${c.where})`, c.args);
+  plan.purge(`DELETE FROM ${B.tableName} WHERE ${c.where}`, c.args);
+  await run(plan, 'SyncLocalPhotobook', { ...opts, db });
+}

@@ -1,7 +1,7 @@
 // The server-call layer against the real stand-in server over HTTP.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startServer, type FaultRule, type TestServer } from '../../e2e/support/server';
-import { setHttpPlatform, memoryStore, type HttpPlatform, type KeyValueStore } from '../platform/http';
+import { setHttpPlatform, memoryStore, type HttpPlatform, type HttpRequest, type KeyValueStore } from '../platform/http';
 import { createNodeHttp, type NodeHttp } from '../platform/http/node';
 import { CommunicationException, SecurityException, ServerException, VersionChangedException } from './callErrors';
 import { endpoints, type Endpoint } from './endpoints';
@@ -14,10 +14,11 @@ let server: TestServer;
 let http: NodeHttp;
 let store: KeyValueStore;
 let posts = 0;
+let lastRequest: HttpRequest | undefined;
 
 function install(h: NodeHttp): void {
   http = h;
-  const counting: HttpPlatform = { ...h, appUrl: () => h.appUrl(), cookie: (n) => h.cookie(n), post: (r) => (posts++, h.post(r)), store: h.store };
+  const counting: HttpPlatform = { ...h, appUrl: () => h.appUrl(), cookie: (n) => h.cookie(n), post: (r) => (posts++, (lastRequest = r), h.post(r)), store: h.store };
   setHttpPlatform(counting);
 }
 
@@ -34,6 +35,25 @@ beforeEach(() => {
   posts = 0;
 });
 afterEach(() => faults([]));
+
+test('the request: address, the two headers, the inputs by name, the version and the device', async () => {
+  setRunningVersion('build-1');
+  await resetPassword('anna.devries@example.com', 7);
+  setRunningVersion('');
+  expect(lastRequest!.url).toBe(`${server.url}screenservices/Tesk/Common/PasswordReset/ActionResetPassword`);
+  expect(lastRequest!.headers).toEqual({ 'X-CSRFToken': server.anonymousToken, 'Content-Type': 'application/json; charset=UTF-8' });
+  expect(lastRequest!.timeoutMs).toBe(7000);
+  const body = JSON.parse(lastRequest!.body);
+  expect(body).toEqual({
+    versionInfo: { moduleVersion: 'build-1', apiVersion: expect.any(String) },
+    viewName: 'Common.PasswordReset',
+    clientInfo: { deviceId: expect.stringMatching(/^[0-9a-f]{32}$/) },
+    inputParameters: { Email: 'anna.devries@example.com' },
+  });
+  await resetPassword('x@example.com');
+  expect(JSON.parse(lastRequest!.body).clientInfo).toEqual(body.clientInfo);
+  expect(lastRequest!.timeoutMs).toBe(10_000);
+});
 
 describe('failures carry their texts', () => {
   test.each<[string, FaultRule['fault'], string, number?]>([

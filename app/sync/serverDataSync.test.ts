@@ -106,6 +106,19 @@ describe('what each unit brings', () => {
   });
 });
 
+test('empty lists travel with their empty-list item, lists with items without one', async () => {
+  let body: Record<string, any> = {};
+  const node = createNodeHttp({ appUrl: server.url, store: memoryStore() });
+  setHttpPlatform({ ...node, appUrl: node.appUrl, cookie: node.cookie, post: (r) => ((body = JSON.parse(r.body).inputParameters), node.post(r)) });
+  const rl = LocalQuestionList.create([{ Id: 4n, Question: 'Why?', CreatedOn: new Date('2016-05-12T10:00:00Z') }]);
+  await serverDataSync(inputs(syncUnitCodes.askQuestion, { LocalQuestionRL: rl }));
+  expect(Object.keys(body)).toEqual(['SyncUnit', 'LocalQuestionRL', 'LocalPhotobookRL', 'LocalUsers', 'LastSuccessfulSync']);
+  expect(body.LocalQuestionRL).toEqual({ List: [{ Id: 4, Question: 'Why?', CreatedOn: '2016-05-12T10:00:00.000Z' }] });
+  expect(body.LocalUsers.List).toEqual([]);
+  expect(body.LocalUsers.EmptyListItem).toMatchObject({ LocalUser: { Id: 0, Is_Active: true }, LocalUser_Picture: { UserId: 0, Picture: '' } });
+  expect(body.LastSuccessfulSync).toMatchObject({ Id: 0, ShowDisclaimer: true, LastProgramSync: '1900-01-01T00:00:00.000Z' });
+});
+
 describe('changes since the last pass', () => {
   test('a second pass sends only what changed; deletions come as inactive rows; a lost reply is sent again', async () => {
     await userLoginWrapper('anna', 'tesk2016');
@@ -187,7 +200,8 @@ describe('uploads', () => {
     await userLoginWrapper('eva', 'tesk2016');
     const uid = currentUserId();
     const before = await state();
-    const rl = PhotobookUploads.create([entry(3, uid)]) as RecordList<object>;
+    // The collector's picture is read from its table on demand; the upload carries its bytes.
+    const rl = PhotobookUploads.create([entry(3, uid, BinaryData.deferred(async () => png.base64))]) as RecordList<object>;
     for (let n = 0; n < 2; n++) {
       const out = await serverDataSync(inputs(syncUnitCodes.pictures, { LocalPhotobookRL: rl, LastSuccessfulSync: LocalAppSessionRec.create({ LastPicturesSync: new Date() }) }));
       const mine = out.PhotobookRL.toArray().filter((r) => r.Photobook.LocalPhotobookId === 3);

@@ -10,6 +10,8 @@ export default defineConfig({
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2022',
+    // The main page and the error page the runtime shows for failures outside the screens.
+    rollupOptions: { input: { main: 'app/index.html', error: 'app/error.html' } },
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

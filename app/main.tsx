@@ -1,4 +1,4 @@
-import { createRoot } from 'react-dom/client';
+import './runtime/runtime.css';
+import { startApplication } from './Common/startup/startup';
 
-// Placeholder shell until the screen runtime takes over start-up.
-createRoot(document.getElementById('root')!).render(<div id="app-shell">Tesk</div>);
+void startApplication();

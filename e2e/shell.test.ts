@@ -26,5 +26,5 @@ afterAll(async () => {
 test('the app shell renders in chromium', async () => {
   const page = await browser.newPage();
   await page.goto(base);
-  await expect(page.locator('#app-shell').textContent()).resolves.toBe('Tesk');
+  await expect(page.locator('.splash-title').textContent()).resolves.toBe('Tesk 2016');
 });

@@ -94,13 +94,13 @@ let leaving = false;
  * page; any other error shows the page's own general text, so no internal
  * detail is put in front of the participant.
  */
-export function defaultErrorHandling(error: unknown, message?: string): void {
+export function defaultErrorHandling(error: unknown, message?: string, extra?: string): void {
   const log = appLog();
   log.error('DefaultErrorHandler', error);
   if (leaving) return;
   leaving = true;
   const page = appPage();
-  const handoff: ErrorPageHandoff = { message, log: log.heldBack() };
+  const handoff: ErrorPageHandoff = { message, extra, log: log.heldBack() };
   page.session.set(errorPageKey, JSON.stringify(handoff));
   if (typeof console !== 'undefined') console.error(`${errorName(error)} handled by the error page`, error);
   page.replace(errorPagePath());

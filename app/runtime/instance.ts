@@ -27,7 +27,7 @@ export type BoundActions<A> = { readonly [K in keyof A]: A[K] extends (m: any, .
 export interface Lifecycle<M, A> {
   /** Before the first drawing of a freshly built instance. */
   onInitialize?: (m: M, a: BoundActions<A>) => unknown;
-  /** After the first drawing. */
+  /** After the first drawing; may return a clean-up, run when the instance is removed. */
   onReady?: (m: M, a: BoundActions<A>) => unknown;
   /** After every drawing of the instance itself. */
   onRender?: (m: M, a: BoundActions<A>) => unknown;
@@ -41,6 +41,7 @@ export abstract class Instance<M extends object, A> {
   readonly actions: BoundActions<A>;
   private version = 0;
   private listeners = new Set<() => void>();
+  private cleanups: Array<() => void> = [];
   destroyed = false;
 
   protected constructor(
@@ -78,7 +79,15 @@ export abstract class Instance<M extends object, A> {
 
   protected fire(event: keyof Lifecycle<M, A>): void {
     const fn = this.lifecycle[event];
-    if (fn) void this.run(event, () => fn(this.model, this.actions));
+    if (!fn) return;
+    void this.run(event, async () => {
+      // An event handler may hand back a clean-up (an unsubscribe), run when the instance goes.
+      const result = await fn(this.model, this.actions);
+      if (typeof result === 'function') {
+        if (this.destroyed) result();
+        else this.cleanups.push(result as () => void);
+      }
+    });
   }
 
   redraw = (): void => this.store.notify();
@@ -101,6 +110,13 @@ export abstract class Instance<M extends object, A> {
     this.destroyed = true;
     this.store.detached = true;
     this.listeners.clear();
+    for (const c of this.cleanups.splice(0)) {
+      try {
+        c();
+      } catch (e) {
+        this.route(e, this.context('onDestroy'));
+      }
+    }
   }
 }
 

@@ -98,6 +98,19 @@ export function setAppPage(page: Page): Page | undefined {
   return previous;
 }
 
+// ----------------------------------------------------- secure request
+
+function isLocalHost(hostname: string): boolean {
+  const h = hostname.toLowerCase();
+  return h === 'localhost' || h.endsWith('.localhost') || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || h === '[::1]' || h === '::1';
+}
+
+/** The https address to load instead, when the page came over plain http from anywhere but this machine. */
+export function secureAddress(loc: PageLocation): string | undefined {
+  if (loc.protocol !== 'http:' || isLocalHost(loc.hostname)) return undefined;
+  return `https:${loc.href.slice('http:'.length)}`;
+}
+
 // ------------------------------------------------------------ elements
 
 export function findById(id: string): HTMLElement | null {
@@ -106,6 +119,18 @@ export function findById(id: string): HTMLElement | null {
 
 export function findByClass(className: string): HTMLElement | null {
   return typeof document === 'undefined' ? null : (document.getElementsByClassName(className)[0] as HTMLElement | undefined) ?? null;
+}
+
+export function setText(el: Element | null, text: string): void {
+  if (el) el.textContent = text;
+}
+
+export function setHidden(el: HTMLElement | null, hidden: boolean): void {
+  if (el) el.hidden = hidden;
+}
+
+export function onClick(el: HTMLElement | null, handler: () => void): void {
+  el?.addEventListener('click', handler);
 }
 
 export function addClass(el: Element | null, className: string): void {

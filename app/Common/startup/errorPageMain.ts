@@ -1,0 +1,3 @@
+import { startErrorPage } from './errorPage';
+
+void startErrorPage();

@@ -1,0 +1,126 @@
+// The start-up chain of the main page: the secure-request check, the
+// initialisation from the application definition (log, version information,
+// database in the background), then the screen router.
+import { openAppDatabase } from '../../model/database';
+import { createLogStore } from '../../platform/db/appLog';
+import { AppLoader, setAppLoader, type AppManifest, type UpdateMessageKind, UpgradeFailure } from '../../platform/loader';
+import { browserLoaderEnvironment, registerServiceWorker } from '../../platform/loader/browser';
+import { appLog, type LogEntry, type LogWriter } from '../../platform/log';
+import { appPage, findById, secureAddress } from '../../platform/page';
+import { currentUserId, setRunningVersion } from '../../sync/serverCall';
+import { onVersionChanged } from '../../sync/versionEvents';
+import { defaultErrorHandling, navigate, setApplication, setActiveRouter, setUserIdSource } from '../../runtime/app';
+import { appFeedback, showMessage } from '../../runtime/feedback';
+import { renderApplication } from '../../runtime/render';
+import { Router } from '../../runtime/router';
+import { databaseName, definition, screens } from './definition';
+import { createFlowHandlers, ignorable } from './handlers';
+import { versionChangeHandler } from './versionChanged';
+import { views } from './views';
+
+const home = `/${definition.homeModuleName}`;
+const splashName = screens.Common.Splash.screenName;
+
+/** The runtime's log entries as rows of the log table. */
+function logTableWriter(store: ReturnType<typeof createLogStore>): LogWriter {
+  return {
+    write: (entries: LogEntry[]) =>
+      store.append(
+        ...entries.map((e) => ({ instant: new Date(e.time), logType: e.kind, message: e.message, moduleName: e.module, stack: e.stack, messageType: e.errorName })),
+      ),
+  };
+}
+
+/** Puts the manifest's module data and tracing switch in place. */
+function applyManifest(manifest: AppManifest): void {
+  appLog().tracing = manifest.data.hasTracingEnabled;
+  for (const [key, module] of Object.entries(definition.modules)) {
+    module.staticEntities = manifest.data.modules[key]?.staticEntities ?? {};
+  }
+  setRunningVersion(manifest.manifest.versionToken);
+}
+
+export async function startApplication(): Promise<void> {
+  const page = appPage();
+  // 1. Plain http from another machine goes to https first.
+  const secure = secureAddress(page.location());
+  if (secure) {
+    page.replace(secure);
+    return;
+  }
+
+  // 2. Initialise from the definition.
+  const log = appLog();
+  setApplication(definition);
+  setUserIdSource(currentUserId);
+  let router: Router | undefined;
+  // Update messages wait while the splash shows, success ones only then.
+  const held: Array<[UpdateMessageKind, string]> = [];
+  const splashShowing = () => !router?.current || router.current.screenName === splashName;
+  const loaderMessage = (kind: UpdateMessageKind, text: string) => {
+    if (kind === 'info' && !splashShowing()) showMessage(text, kind);
+    else held.push([kind, text]);
+  };
+  let loader: AppLoader | undefined;
+  try {
+    loader = new AppLoader(browserLoaderEnvironment(`${home}/moduleservices/moduleinfo`), {
+      message: loaderMessage,
+      trace: (m) => log.trace('ApplicationLoader', m),
+    });
+    setAppLoader(loader);
+    void registerServiceWorker(`${home}/sw.js`, `${home}/`);
+    const manifest = await loader.fetchVersion();
+    if (manifest) applyManifest(manifest);
+    loader
+      .start({
+        openDatabase: async () => {
+          const db = await openAppDatabase(databaseName(definition));
+          await log.setWriter(logTableWriter(createLogStore(db)));
+        },
+      })
+      .catch((e) => defaultErrorHandling(e, undefined, e instanceof UpgradeFailure ? e.updateMessage : undefined));
+  } catch (e) {
+    defaultErrorHandling(e);
+  }
+
+  // 3-4. The screen router.
+  try {
+    const handlers = createFlowHandlers({
+      trace: (module, message, name) => log.trace(module, message, name),
+      logError: (module, error) => log.error(module, error),
+      showMessage,
+      navigate: (screen) => navigate(screen),
+      userId: currentUserId,
+      isIgnorable: ignorable,
+      defaultErrorHandling,
+    });
+    router = new Router({
+      definition,
+      views,
+      page,
+      userId: currentUserId,
+      flowHandlers: handlers.byModule,
+      defaultErrorHandling,
+      onShown: (name) => {
+        if (name === splashName) return;
+        for (const [kind, text] of held.splice(0)) showMessage(text, kind);
+      },
+    });
+    setActiveRouter(router);
+    const shown = router;
+    onVersionChanged(
+      versionChangeHandler({
+        router: shown,
+        feedback: appFeedback(),
+        reload: () => page.load(home),
+        updateInBackground: () => loader?.updateInBackground() ?? Promise.resolve(),
+      }),
+    );
+    const container = findById('root');
+    if (!container) throw new Error('The page has no screen container');
+    renderApplication(container, router);
+    await router.start();
+  } catch (e) {
+    defaultErrorHandling(e);
+  }
+}

@@ -1,0 +1,7 @@
+// The screens that exist so far, each loaded when first opened. A screen of
+// the definition that is not listed here opens "Screen not found".
+import type { ViewTable } from '../../runtime/router';
+
+export const views: ViewTable = {
+  'Common.Splash': () => import('./Splash'),
+};

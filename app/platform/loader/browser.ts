@@ -1,0 +1,83 @@
+// The loader's browser side: the manifest over fetch, small texts in
+// localStorage, a version's files in Cache Storage (served offline by the
+// service worker), and the worker's registration.
+import type { LoaderEnvironment } from './index';
+
+export const cachePrefix = 'tesk-app-';
+const manifestTimeoutMs = 10_000;
+const parallelDownloads = 4;
+
+export function browserLoaderEnvironment(manifestUrl: string, win: Window = window): LoaderEnvironment {
+  const storage = (() => {
+    try {
+      return win.localStorage;
+    } catch {
+      return undefined;
+    }
+  })();
+  const caches = 'caches' in win ? win.caches : undefined;
+  return {
+    async fetchManifest() {
+      const abort = new AbortController();
+      const timer = win.setTimeout(() => abort.abort(), manifestTimeoutMs);
+      try {
+        const res = await win.fetch(manifestUrl, { cache: 'no-store', credentials: 'same-origin', signal: abort.signal });
+        if (!res.ok) throw new Error(`status ${res.status}`);
+        return await res.json();
+      } finally {
+        win.clearTimeout(timer);
+      }
+    },
+    read: (key) => {
+      try {
+        return storage?.getItem(key) ?? null;
+      } catch {
+        return null;
+      }
+    },
+    write: (key, value) => {
+      try {
+        storage?.setItem(key, value);
+      } catch {
+        /* a full storage only costs the cached copy */
+      }
+    },
+    async download(token, files, fileDone) {
+      const cache = caches ? await caches.open(cachePrefix + token) : undefined;
+      const queue = [...files];
+      let failed = false;
+      const worker = async () => {
+        for (let next = queue.shift(); next && !failed; next = queue.shift()) {
+          const [path, url] = next;
+          try {
+            const res = await win.fetch(url, { cache: 'no-cache', credentials: 'same-origin' });
+            if (!res.ok) throw new Error(`${path}: status ${res.status}`);
+            await cache?.put(path, res);
+          } catch (e) {
+            failed = true;
+            throw e;
+          }
+          fileDone();
+        }
+      };
+      await Promise.all(Array.from({ length: Math.min(parallelDownloads, files.length) }, worker));
+    },
+    async commit(token) {
+      if (!caches) return;
+      for (const name of await caches.keys()) if (name.startsWith(cachePrefix) && name !== cachePrefix + token) await caches.delete(name);
+    },
+    async discard(token) {
+      await caches?.delete(cachePrefix + token);
+    },
+  };
+}
+
+/** Registers the service worker that serves the kept files when the server cannot be reached; a browser without one just goes on. */
+export async function registerServiceWorker(scriptUrl: string, scope: string, win: Window = window): Promise<void> {
+  if (!('serviceWorker' in win.navigator)) return;
+  try {
+    await win.navigator.serviceWorker.register(scriptUrl, { scope });
+  } catch {
+    // Without it the app still runs; it only cannot start offline.
+  }
+}

@@ -1,17 +1,24 @@
 // Test-only fault rules: what the server does instead of, or after, a call.
 import type { Endpoint } from '../app/sync/endpoints';
 
+/**
+ * What the server does to a matching call. Delays and dropped connections come
+ * after the call was carried out (as when a reply is lost); the others replace it.
+ */
 export type Fault =
   | { kind: 'delay'; ms: number }
   | { kind: 'drop' }
   | { kind: 'status'; status: number }
   | { kind: 'nonJson' }
+  /** Replaces the value at `target` (a dotted path into the reply's "data", e.g. "SessionRL.List.0.Title") with a text of `length` characters. */
   | { kind: 'overlong'; target: string; length: number }
   | { kind: 'exception'; name: string; message: string; rolesInfo?: string[] }
   | { kind: 'versionChanged'; controller: boolean };
 
 export interface FaultRule {
+  /** The call's name ("ServerDataSync") or its path; absent: every call. */
   call?: string;
+  /** How many calls it hits; absent: until cleared. */
   times?: number;
   fault: Fault;
 }

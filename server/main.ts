@@ -16,8 +16,7 @@ import { readSettings } from './settings';
 const settings = readSettings();
 const log = (line: string) => console.error(`[server] ${line}`);
 const db = openDb(settings.dbPath);
-const demoPassword = process.env.TESK_DEMO_PASSWORD || 'tesk2016';
-const seeded = await seedIfEmpty(db, demoPassword);
+const seeded = await seedIfEmpty(db, settings.demoPassword);
 purgeExpiredSessions(db);
 
 // The organisers' key lives next to the database, readable by its owner only.
@@ -54,7 +53,7 @@ server.once('listening', () => {
   chmodSync(organiserFile, 0o600);
   const lines = [
     seeded ? `Seeded the demo event into ${settings.dbPath}` : `Database ${settings.dbPath}`,
-    `Demo accounts (password "${process.env.TESK_DEMO_PASSWORD ? '<TESK_DEMO_PASSWORD>' : demoPassword}"):`,
+    `Demo accounts (password ${process.env.TESK_DEMO_PASSWORD ? 'as set in TESK_DEMO_PASSWORD' : `"${settings.demoPassword}"`}):`,
     ...demoAccounts.map((a) => `  ${a.username.padEnd(6)} ${a.name} (${a.group}): ${a.note}`),
     `Push peer: ws://${host}:${settings.pushPort || port}/app/${settings.pusherKey}; send a message with: npm run push -- --group 4 "Doors open at nine"`,
     ...(settings.testMode ? ['Test mode: fault hooks on'] : []),

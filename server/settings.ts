@@ -28,6 +28,8 @@ export interface ServerSettings {
   googleMapsKey: string;
   /** Fault hooks and test endpoints. */
   testMode: boolean;
+  /** Password of the demo accounts, used when the demo event is seeded. */
+  demoPassword: string;
 }
 
 export function readSettings(): ServerSettings {
@@ -46,5 +48,6 @@ export function readSettings(): ServerSettings {
     pusherEnableLogging: env.TESK_PUSHER_LOGGING === '1',
     googleMapsKey: env.TESK_GOOGLE_MAPS_KEY || '',
     testMode: env.TESK_TEST_MODE === '1',
+    demoPassword: env.TESK_DEMO_PASSWORD || 'tesk2016',
   };
 }

@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { FaultRule } from '../../server/faults';
 
 const root = resolve(import.meta.dirname, '..', '..');
 
@@ -18,24 +19,7 @@ export interface StartServerOptions {
   verbose?: boolean;
 }
 
-/** One fault the server injects into the replies of matching calls (test mode only). */
-export type Fault =
-  | { kind: 'delay'; ms: number }
-  | { kind: 'drop' }
-  | { kind: 'status'; status: number }
-  | { kind: 'nonJson' }
-  /** Replaces the value at `target` (dotted path into the reply's "data", e.g. "SessionRL.List.0.Title") with a text of `length` characters. */
-  | { kind: 'overlong'; target: string; length: number }
-  | { kind: 'exception'; name: string; message: string; rolesInfo?: string[] }
-  | { kind: 'versionChanged'; controller: boolean };
-
-export interface FaultRule {
-  /** The call's name ("ServerDataSync") or its full path; absent: every call. */
-  call?: string;
-  /** How many calls it hits; absent: until cleared. */
-  times?: number;
-  fault: Fault;
-}
+export type { Fault, FaultRule } from '../../server/faults';
 
 export interface TestServer {
   /** The application's address, "http://127.0.0.1:<port>/Tesk/". */

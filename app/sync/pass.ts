@@ -1,0 +1,138 @@
+// One synchronisation pass: collect the unit's uploads, post ServerDataSync
+// once, hand the reply's parts to the apply actions, and record the pass in
+// the state row. The first failing step ends the pass with its failure;
+// every table operation commits by itself, so what came before stays.
+import { LocalEvent, LocalEventRec, LocalQuestion, LocalQuestionList, localStorage } from '../model/entities';
+import { syncUnitCodes } from '../model/moduleData';
+import type { RecordList } from '../model/records';
+import { appClock, type Clock } from '../platform/clock';
+import type { Database } from '../platform/db';
+import { appLog } from '../platform/log';
+import {
+  SyncLocalEventGeneralInformation,
+  SyncLocalLocationRooms,
+  SyncLocalLocations,
+  SyncLocalMovies,
+  SyncLocalPhotobook,
+  SyncLocalPushMessages,
+  SyncLocalSessionSpeaker,
+  SyncLocalSessions,
+  SyncLocalUserGroups,
+  SyncLocalUserQR,
+  SyncLocalUserSessions,
+  SyncLocalUsers,
+  type ApplyOptions,
+} from './applyActions';
+import { readStateRow, writeStateRow, type StateChanges } from './appSession';
+import {
+  GetLocalPhotobooks,
+  GetLocalQuestions,
+  GetLocalUsers,
+  HasUnsendableOwnDetails,
+  LocalPhotobook_PictureLocalPhotobookRecordList,
+  LocalUserLocalUser_PictureLocalUser_ProfileRecordList,
+  RemoveUnsendablePhotobooks,
+} from './collectors';
+import { currentUserId as cookieUserId } from './serverCall';
+import { serverDataSync, type ServerDataSyncInputs, type ServerDataSyncOutputs } from './serverDataSync';
+
+export const passSource = 'OfflineDataSync';
+
+/** What a pass uses of the outside world; every member has the application's own as default. */
+export interface PassDeps {
+  db?: Database;
+  clock?: Clock;
+  /** The signed-in participant's id; 0 when nobody is signed in. */
+  currentUserId?: () => number;
+  serverDataSync?: (inputs: ServerDataSyncInputs) => Promise<ServerDataSyncOutputs>;
+  log?: { trace(module: string, message: string): void; error(module: string, error: unknown): void };
+}
+
+const firstEventSql = `SELECT ${LocalEvent.info.attributes.map((a, i) => `"${a.name}" o${i}`).join(', ')} FROM ${LocalEvent.info.tableName} LIMIT 1`;
+
+/** One pass for a unit's code, or for all units with the empty text. */
+export async function OfflineDataSync(SyncUnit: string, deps: PassDeps = {}): Promise<void> {
+  const db = deps.db ?? localStorage();
+  const clock = deps.clock ?? appClock();
+  const log = deps.log ?? appLog();
+  const userId = deps.currentUserId ?? cookieUserId;
+  const call = deps.serverDataSync ?? serverDataSync;
+  const all = SyncUnit === '';
+  const is = (code: string) => all || SyncUnit === code;
+  const applyOpts: ApplyOptions = { db, trace: (m) => log.trace(passSource, m) };
+
+  // 1. The pass's time, before anything is read.
+  const CurrentDataSync = new Date(clock.now());
+  let LocalQuestionRL: RecordList<any> = LocalQuestionList.create();
+  let LocalPhotobookRL: RecordList<any> = LocalPhotobook_PictureLocalPhotobookRecordList.create();
+  let LocalUsers: RecordList<any> = LocalUserLocalUser_PictureLocalUser_ProfileRecordList.create();
+
+  // 2. The state row as it is now.
+  const state = await readStateRow(db);
+  const user = userId();
+
+  // 3-5. The uploads of the unit.
+  if (is(syncUnitCodes.askQuestion)) LocalQuestionRL = await GetLocalQuestions(db);
+  if (is(syncUnitCodes.pictures)) {
+    const dropped = await RemoveUnsendablePhotobooks(CurrentDataSync, db);
+    if (dropped.length) log.error(passSource, new Error(`Removed photo-book entries ${dropped.join(', ')}: their picture was never stored, so they could not be uploaded`));
+    LocalPhotobookRL = await GetLocalPhotobooks(user, db);
+  }
+  if (is(syncUnitCodes.whoIsWho)) {
+    if (await HasUnsendableOwnDetails(user, db)) {
+      log.error(passSource, new Error(`The own details of participant ${user} were changed without a profile row and cannot be uploaded; the server's version will replace them`));
+    }
+    LocalUsers = await GetLocalUsers(user, db);
+  }
+
+  // 6. The exchange.
+  const reply = await call({ SyncUnit, LocalQuestionRL, LocalPhotobookRL, LocalUsers, LastSuccessfulSync: state });
+  const changes: StateChanges = {};
+
+  // 7. Only the questions that were sent leave: one stored meanwhile waits for the next pass.
+  if (is(syncUnitCodes.askQuestion)) {
+    const sent = LocalQuestionRL.toArray().map((q) => [q.Id]);
+    if (sent.length) await db.runEach(LocalQuestion.info.delete.sql, sent);
+    changes.LastAskQuestionSync = CurrentDataSync;
+  }
+  // 8. General information.
+  if (is(syncUnitCodes.generalInformation)) {
+    await SyncLocalEventGeneralInformation(reply.EventGeneralInformationRL, reply.CurrentEventId, applyOpts);
+    changes.LastGeneralInformationSync = CurrentDataSync;
+  }
+  // 9. The programme; speakers and participants' sessions before the sessions,
+  // whose stored rows of other events their purges need.
+  if (is(syncUnitCodes.program)) {
+    await SyncLocalLocationRooms(reply.LocationRoomRL, applyOpts);
+    await SyncLocalMovies(reply.MoviesRL, reply.CurrentEventId, applyOpts);
+    await SyncLocalSessionSpeaker(reply.SessionSpeakers, reply.CurrentEventId, applyOpts);
+    await SyncLocalLocations(reply.LocationRL, applyOpts);
+    await SyncLocalUserSessions(reply.UserSessionRL, reply.CurrentEventId, applyOpts);
+    await SyncLocalSessions(reply.SessionRL, reply.CurrentEventId, applyOpts);
+    changes.LastProgramSync = CurrentDataSync;
+  }
+  // 10. Participants, then the groups.
+  if (is(syncUnitCodes.whoIsWho)) {
+    await SyncLocalUsers(reply.UserRL, { ...applyOpts, sent: LocalUsers.toArray() });
+    await SyncLocalUserGroups(reply.UserGroups, applyOpts);
+    changes.LastWhoIsWhoSync = CurrentDataSync;
+  }
+  // 11. The first event, as it is stored now.
+  const events = await db.all(firstEventSql);
+  const firstEvent = events.length ? LocalEventRec.fromLocalStorage(events[0]) : LocalEventRec.create({ TurnOffPictures: false });
+  // 12. The photo book: for its own unit only, and while pictures are on.
+  if (SyncUnit === syncUnitCodes.pictures && !firstEvent.TurnOffPictures) {
+    await SyncLocalPhotobook(reply.PhotobookRL, reply.CurrentEventId, { ...applyOpts, sent: LocalPhotobookRL.toArray().map((r) => ({ Id: r.LocalPhotobook.Id })) });
+    changes.LastPicturesSync = CurrentDataSync;
+  }
+  // 13. The check-in image, for the participant the request was made for.
+  if (is(syncUnitCodes.checkIn)) await SyncLocalUserQR(user, reply.UserQR, applyOpts);
+  // 14. Push messages and the settings, whatever the unit.
+  await SyncLocalPushMessages(reply.PushMessageRL, reply.CurrentEventId, applyOpts);
+  changes.PusherKey = reply.PusherKey;
+  changes.PusherCluster = reply.PusherCluster;
+  changes.PusherEnableLogging = reply.PusherEnableLogging;
+  changes.GoogleMapsServerKey = reply.GoogleMapsServerKey;
+  // 15. The state row: this pass's times and settings, nothing else.
+  await writeStateRow(changes, db);
+}

@@ -20,7 +20,7 @@ export const demoAccounts: DemoAccount[] = [
   { username: 'bram', name: 'Bram Jansen', group: 'Organization', note: 'an organiser and emergency contact, speaks in two sessions' },
   { username: 'chloe', name: 'Chloé Martin', group: 'Dravik member', note: 'no e-mail address yet: sign-in asks for one' },
   { username: 'david', name: 'David Okafor', group: 'Partner', note: 'a partner' },
-  { username: 'eva', name: 'Eva Lindqvist', group: 'Wildcard member', note: 'a wildcard member, uploads pictures' },
+  { username: 'eva', name: 'Eva Lindqvist', group: 'Wildcard member', note: 'a wildcard member' },
 ];
 
 export const seedFigures = {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { build } from 'vite';
 
-const root = resolve(import.meta.dirname, '..', '..', 'app', 'platform', 'db', 'testpage');
+const testPage = resolve(import.meta.dirname, '..', '..', 'app', 'platform', 'db', 'testpage');
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm' };
 
 export interface DbPage {
@@ -14,7 +14,8 @@ export interface DbPage {
   close(): Promise<void>;
 }
 
-export async function serveDbPage(): Promise<DbPage> {
+/** Serves the page whose index.html is in `root` (by default the database test page). */
+export async function serveDbPage(root = testPage): Promise<DbPage> {
   const out = await mkdtemp(join(tmpdir(), 'db-page-'));
   await build({
     configFile: false,

@@ -50,10 +50,14 @@ export class Entity<R extends object, E extends object, K> {
   }
 
   private writeStatement(record: E, word: string): { statement: Statement; inserts: boolean } {
-    this.checked(record, word);
     const inserts = word === 'create' || this.info.hasNullId(record);
     const op = inserts ? this.info.insert : this.info.upsert;
-    return { statement: { sql: op.sql, args: op.getArguments(record).values }, inserts };
+    // Insert arguments are every column in table order, as the check needs;
+    // only the key may differ (NULL), and keys are never texts or decimals.
+    const args = op.getArguments(record);
+    const over = firstExcess(this.info.attributes, args);
+    if (over) throw new DatabaseException(lengthMessage(word, this.info.name, over.column, over.excess));
+    return { statement: { sql: op.sql, args: args.values }, inserts };
   }
 
   private resultId(record: E, inserted: boolean, lastInsertRowid: number | bigint): K {

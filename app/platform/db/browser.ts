@@ -35,7 +35,8 @@ export async function openWorkerDatabase(name: string, options: DatabaseOptions 
     new Promise<T>((resolve, reject) => {
       const id = ++next;
       pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      worker.postMessage({ ...body, id });
+      (body as Request).id = id;
+      worker.postMessage(body);
     });
 
   try {

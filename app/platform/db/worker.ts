@@ -63,10 +63,8 @@ function need(): SqliteCore {
   return core;
 }
 
-async function handle(req: Request): Promise<unknown> {
+function handleSync(req: Exclude<Request, { op: 'open' }>): unknown {
   switch (req.op) {
-    case 'open':
-      return open(req.name);
     case 'exec':
       return need().exec(req.sql);
     case 'run':
@@ -86,14 +84,26 @@ async function handle(req: Request): Promise<unknown> {
   }
 }
 
-self.onmessage = async (e: MessageEvent<Request>) => {
+function fault(id: number, err: unknown): Reply {
+  const x = err as { name?: string; message?: string; code?: number };
+  return { id, ok: false, error: { name: x?.name ?? 'Error', message: String(x?.message ?? err), code: x?.code } };
+}
+
+self.onmessage = (e: MessageEvent<Request>) => {
   const req = e.data;
-  let reply: Reply;
-  try {
-    reply = { id: req.id, ok: true, result: (await handle(req)) as never };
-  } catch (err) {
-    const x = err as { name?: string; message?: string; code?: number };
-    reply = { id: req.id, ok: false, error: { name: x?.name ?? 'Error', message: String(x?.message ?? err), code: x?.code } };
+  // Statements answer in the same task: one message each way per call.
+  if (req.op !== 'open') {
+    let reply: Reply;
+    try {
+      reply = { id: req.id, ok: true, result: handleSync(req) as never };
+    } catch (err) {
+      reply = fault(req.id, err);
+    }
+    self.postMessage(reply);
+    return;
   }
-  self.postMessage(reply);
+  open(req.name).then(
+    () => self.postMessage({ id: req.id, ok: true, result: undefined } satisfies Reply),
+    (err) => self.postMessage(fault(req.id, err)),
+  );
 };

@@ -43,4 +43,5 @@ declare global {
   }
 }
 window.dbTest = api;
-document.getElementById('state')!.textContent = 'ready';
+const state = document.getElementById('state');
+if (state) state.textContent = 'ready';

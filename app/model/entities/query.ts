@@ -1,0 +1,28 @@
+// Compiled local queries: parameterised SQL, a record-list type and a row
+// reader; the arguments are bound by position, in list order.
+import type { SqlValue } from '../../platform/db';
+import { ArgumentList } from '../dbValues';
+import type { ListType, RecordList, Row } from '../records';
+import { localStorage } from './storage';
+
+/**
+ * Runs a query in a transaction of its own and returns one list item per
+ * result row, in result order; all rows are read before it returns.
+ */
+export async function executeQuery<T extends object>(
+  sql: string,
+  listType: ListType<T>,
+  reader: (row: Row) => T,
+  args: ArgumentList | readonly SqlValue[] = [],
+): Promise<RecordList<T>> {
+  const values = args instanceof ArgumentList ? args.values : args;
+  const rows = await localStorage().all(sql, values);
+  return listType.fromRows(rows, reader);
+}
+
+/** The order terms with repeated terms left out, joined for an ORDER BY clause. */
+export function getOrderByColumnsWithoutDuplicates(terms: readonly string[]): string {
+  return [...new Set(terms.map((t) => t.trim()).filter(Boolean))].join(', ');
+}
+
+export { ArgumentList };

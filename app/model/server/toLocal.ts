@@ -1,0 +1,71 @@
+// Copying a received server record into a local row record by attribute
+// name: the target starts at its defaults and each of its columns takes the
+// source attribute of the same name (or the one named in `from`). Ids widen
+// from 32 to 64 bits freely; narrowing refuses a value that does not fit.
+import type { RecordType } from '../records';
+import { copyBasic, INT32_MAX, INT32_MIN, storageCodeOf, StorageType, type DataType } from '../values';
+import {
+  LocalPhotobookRec,
+  LocalPhotobook_PictureRec,
+  LocalUserRec,
+  type LocalPhotobookRec as LocalPhotobookRow,
+  type LocalPhotobook_PictureRec as LocalPhotobookPictureRow,
+  type LocalUserRec as LocalUserRow,
+} from '../entities';
+import { PhotobookRec, Photobook_PictureRec, User, type PhotobookRec as Photobook, type Photobook_PictureRec as PhotobookPicture, type User as UserRow } from './index';
+
+/** A received value that the local column cannot hold as it is. */
+export class ValueConversionError extends Error {
+  override name = 'ValueConversionError';
+}
+
+export interface CopyOptions {
+  /** Target columns that are not copied (they keep their defaults). */
+  except?: readonly string[];
+  /** Target column to the source attribute that fills it, where the names differ. */
+  from?: Readonly<Record<string, string>>;
+}
+
+function convert(value: unknown, from: DataType, to: DataType, where: string): unknown {
+  const a = storageCodeOf(from);
+  const b = storageCodeOf(to);
+  if (a === b) return copyBasic(value);
+  if (a === StorageType.INTEGER && b === StorageType.LONGINTEGER) return BigInt(value as number);
+  if (a === StorageType.LONGINTEGER && b === StorageType.INTEGER) {
+    const big = value as bigint;
+    if (big < BigInt(INT32_MIN) || big > BigInt(INT32_MAX)) throw new ValueConversionError(`${where}: ${big} does not fit a 32-bit integer`);
+    return Number(big);
+  }
+  throw new ValueConversionError(`${where}: a ${from} value cannot be stored as ${to}`);
+}
+
+export function copyByName<S extends object, T extends object>(source: S, sourceType: RecordType<S>, targetType: RecordType<T>, options: CopyOptions = {}): T {
+  const target = targetType.create() as Record<string, unknown>;
+  const src = source as Record<string, unknown>;
+  for (const t of targetType.attributes) {
+    if (options.except?.includes(t.name)) continue;
+    const sourceName = options.from?.[t.name] ?? t.name;
+    const s = sourceType.attribute(sourceName);
+    if (!s || src[sourceName] === undefined) continue;
+    target[t.name] = convert(src[sourceName], s.type, t.type, `${sourceType.name}.${sourceName} into ${targetType.name}.${t.name}`);
+  }
+  return target as T;
+}
+
+/** An account as the device keeps it: never the received password. */
+export function localUserFrom(user: UserRow): LocalUserRow {
+  return copyByName(user, User, LocalUserRec, { except: ['Password', 'PasswordUpdate', 'NeedSync'] });
+}
+
+/**
+ * A photo-book entry: the device's own number comes back as LocalPhotobookId
+ * and becomes the local key; the server's id is kept in ServerPhotobookId.
+ */
+export function localPhotobookFrom(entry: Photobook): LocalPhotobookRow {
+  return copyByName(entry, PhotobookRec, LocalPhotobookRec, { from: { Id: 'LocalPhotobookId', ServerPhotobookId: 'Id' }, except: ['NeedSync'] });
+}
+
+/** A photo-book image: under LocalPhotobook_PictureId, with the server picture's PhotobookId beside it. */
+export function localPhotobookPictureFrom(picture: PhotobookPicture): LocalPhotobookPictureRow {
+  return copyByName(picture, Photobook_PictureRec, LocalPhotobook_PictureRec, { from: { Id: 'LocalPhotobook_PictureId', ServerPhotobook_PictureId: 'PhotobookId' } });
+}

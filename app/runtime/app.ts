@@ -1,6 +1,7 @@
 // The running application as screens see it: navigation by screen entry or
 // path, the application root, going back, and the runtime's default error
 // handling (the error page).
+import { openLink } from '../platform/links';
 import { appLog } from '../platform/log';
 import { appPage } from '../platform/page';
 import { rootPath, screenPath, type AppDefinition, type ScreenEntry } from './definition';
@@ -64,6 +65,18 @@ export function navigateTo(path: string, transition: Transition = 'slide-from-ri
 /** Opens the application root, "/Tesk/". */
 export function openRoot(transition: Transition = 'fade'): Promise<void> {
   return navigateTo(rootPath(application()), transition);
+}
+
+/**
+ * Opens a link: a path of the application through the router, a web, tel:,
+ * mailto: or geo: address through the phone ("external:" in front opens it
+ * outside the application). Any other kind fails with "This link cannot be opened.".
+ */
+export function openUrl(target: string, transition: Transition = 'slide-from-right'): Promise<void> {
+  const home = `/${application().homeModuleName}`;
+  if (target === home || target.startsWith(`${home}/`) || target.startsWith(`${home}?`)) return navigateTo(target, transition);
+  openLink(target);
+  return Promise.resolve();
 }
 
 /** One step back in the history, with the reverse of the transition the current screen was entered with. */

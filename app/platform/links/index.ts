@@ -1,0 +1,71 @@
+// Links handed to the phone: tel:, mailto:, geo: and web addresses, opened
+// inside the application or, with the "external:" prefix, outside it. Only
+// these kinds are opened: a link from the server's data can never run script
+// or load a local file.
+
+export const externalPrefix = 'external:';
+
+export type LinkKind = 'web' | 'tel' | 'mailto' | 'geo' | 'sms';
+
+export class LinkNotAllowed extends Error {
+  override name = 'LinkNotAllowed';
+  constructor() {
+    super('This link cannot be opened.');
+  }
+}
+
+export interface ParsedLink {
+  url: string;
+  kind: LinkKind;
+  outside: boolean;
+}
+
+/** Reads a link; undefined for a kind that is never opened (javascript:, data:, file:, ...). */
+export function parseLink(target: string): ParsedLink | undefined {
+  let url = target.trim();
+  let outside = false;
+  if (url.toLowerCase().startsWith(externalPrefix)) {
+    outside = true;
+    url = url.slice(externalPrefix.length).trim();
+  }
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+  switch (scheme) {
+    case 'http':
+    case 'https':
+      if (!/^https?:\/\/[^/\s]/i.test(url)) return undefined;
+      return { url, kind: 'web', outside };
+    case 'tel':
+    case 'mailto':
+    case 'geo':
+    case 'sms':
+      return { url, kind: scheme, outside: true };
+    default:
+      return undefined;
+  }
+}
+
+export interface LinkOpener {
+  open(link: ParsedLink): void;
+}
+
+export function browserLinkOpener(win: Window = window): LinkOpener {
+  return {
+    open(link) {
+      if (link.kind === 'web' && link.outside) win.open(link.url, '_blank', 'noopener,noreferrer');
+      else win.location.assign(link.url);
+    },
+  };
+}
+
+let opener: LinkOpener | undefined;
+
+export function setLinkOpener(o: LinkOpener | undefined): void {
+  opener = o;
+}
+
+/** Opens a link; fails with LinkNotAllowed for a kind that is not opened. */
+export function openLink(target: string): void {
+  const link = parseLink(target);
+  if (!link) throw new LinkNotAllowed();
+  (opener ??= browserLinkOpener()).open(link);
+}

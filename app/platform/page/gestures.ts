@@ -1,0 +1,67 @@
+// Touch gestures the UI kit needs: pulling a scrolled area down from its top,
+// and swiping sideways. Pointer events cover touch and mouse alike.
+
+export interface PullOptions {
+  /** The element whose scroll position must be at the top for a pull to start. */
+  scroller: () => HTMLElement | null;
+  /** Distance in pixels past which releasing counts as a pull. */
+  threshold?: number;
+  /** The current pull distance while dragging (0 when released). */
+  onDrag?: (distance: number) => void;
+  onPull: () => void;
+}
+
+export function attachPull(area: HTMLElement, opts: PullOptions): () => void {
+  const threshold = opts.threshold ?? 70;
+  let startY: number | undefined;
+  let distance = 0;
+  const down = (e: PointerEvent) => {
+    const s = opts.scroller();
+    startY = s && s.scrollTop <= 0 ? e.clientY : undefined;
+    distance = 0;
+  };
+  const move = (e: PointerEvent) => {
+    if (startY === undefined) return;
+    distance = Math.max(0, e.clientY - startY);
+    opts.onDrag?.(Math.min(distance, threshold * 1.5));
+  };
+  const up = () => {
+    if (startY === undefined) return;
+    startY = undefined;
+    opts.onDrag?.(0);
+    if (distance >= threshold) opts.onPull();
+    distance = 0;
+  };
+  area.addEventListener('pointerdown', down);
+  area.addEventListener('pointermove', move);
+  area.addEventListener('pointerup', up);
+  area.addEventListener('pointercancel', up);
+  return () => {
+    area.removeEventListener('pointerdown', down);
+    area.removeEventListener('pointermove', move);
+    area.removeEventListener('pointerup', up);
+    area.removeEventListener('pointercancel', up);
+  };
+}
+
+/** Calls `onSwipe` with -1 for a swipe to the left (next) and 1 for one to the right (previous). */
+export function attachSwipe(el: HTMLElement, onSwipe: (direction: -1 | 1) => void, minDistance = 60): () => void {
+  let start: { x: number; y: number } | undefined;
+  const down = (e: PointerEvent) => void (start = { x: e.clientX, y: e.clientY });
+  const up = (e: PointerEvent) => {
+    if (!start) return;
+    const dx = e.clientX - start.x;
+    const dy = e.clientY - start.y;
+    start = undefined;
+    if (Math.abs(dx) >= minDistance && Math.abs(dx) > 2 * Math.abs(dy)) onSwipe(dx < 0 ? -1 : 1);
+  };
+  const cancel = () => void (start = undefined);
+  el.addEventListener('pointerdown', down);
+  el.addEventListener('pointerup', up);
+  el.addEventListener('pointercancel', cancel);
+  return () => {
+    el.removeEventListener('pointerdown', down);
+    el.removeEventListener('pointerup', up);
+    el.removeEventListener('pointercancel', cancel);
+  };
+}

@@ -1,0 +1,297 @@
+// The widget set: the plain widgets every screen uses, each drawing text as
+// text (never as markup) unless it is the raw-HTML widget, whose content is
+// sanitised first.
+import { useContext, useEffect, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { base64ToBytes, type BinaryData } from '../model/values';
+import { sanitizeHtml } from '../platform/page/sanitize';
+import { openUrl, screenUrl } from './app';
+import type { ScreenEntry } from './definition';
+import { formatDate, formatDateTime, formatNumber } from './format';
+import { iconShapes } from './icons';
+import type { InputDecl, InputValues } from './inputs';
+import { ScreenScopeContext } from './instance';
+import { Throttle } from './throttle';
+import type { Transition } from './transitions';
+import type { ValidationState } from './validation';
+
+/** A variable to bind an input to: the holder (a screen's `m.locals`, a record) and the attribute's name. */
+export type Binding<T = string> = readonly [holder: object, key: string] & { readonly __type?: T };
+
+function readBound(b: Binding<unknown>): unknown {
+  return (b[0] as Record<string, unknown>)[b[1]];
+}
+function writeBound(b: Binding<unknown>, v: unknown): void {
+  (b[0] as Record<string, unknown>)[b[1]] = v;
+}
+
+// ---------------------------------------------------------------- form
+
+/** A form; while it is on the screen the update message warns of unsaved data. */
+export function Form({ children, className, id }: { children?: ReactNode; className?: string; id?: string }): ReactNode {
+  const scope = useContext(ScreenScopeContext);
+  useEffect(() => scope?.registerForm(), [scope]);
+  return (
+    <form id={id} className={className ? `form ${className}` : 'form'} noValidate onSubmit={(e) => e.preventDefault()}>
+      {children}
+    </form>
+  );
+}
+
+function ValidationMessage({ state }: { state?: ValidationState }): ReactNode {
+  return state && !state.Valid && state.ValidationMessage ? <span className="validation-message">{state.ValidationMessage}</span> : null;
+}
+
+interface TextFieldProps {
+  /** The variable the field shows and writes at every change. */
+  bind: Binding<string>;
+  /** Reported through the 200 ms throttle; reads the bound variable when it runs. */
+  onChange?: () => unknown;
+  maxLength?: number;
+  mandatory?: boolean;
+  validation?: ValidationState;
+  placeholder?: string;
+  id?: string;
+  className?: string;
+  disabled?: boolean;
+}
+
+function useThrottled(onChange: (() => unknown) | undefined): () => void {
+  const latest = useRef(onChange);
+  latest.current = onChange;
+  const throttle = useMemo(() => new Throttle(200, () => void latest.current?.()), []);
+  useEffect(() => () => throttle.cancel(), [throttle]);
+  return () => throttle.change();
+}
+
+export function Input(
+  props: TextFieldProps & { type?: 'text' | 'search' | 'email' | 'tel' | 'password' | 'number'; autoComplete?: string; inputMode?: ComponentProps<'input'>['inputMode'] },
+): ReactNode {
+  const changed = useThrottled(props.onChange);
+  const invalid = props.validation && !props.validation.Valid;
+  return (
+    <span className={`input-field${invalid ? ' not-valid' : ''}`}>
+      <input
+        id={props.id}
+        className={props.className ? `form-control ${props.className}` : 'form-control'}
+        type={props.type ?? 'text'}
+        value={String(readBound(props.bind) ?? '')}
+        maxLength={props.maxLength}
+        required={props.mandatory}
+        aria-required={props.mandatory || undefined}
+        aria-invalid={invalid || undefined}
+        placeholder={props.placeholder}
+        disabled={props.disabled}
+        autoComplete={props.autoComplete}
+        inputMode={props.inputMode}
+        onChange={(e) => {
+          writeBound(props.bind, e.target.value);
+          changed();
+        }}
+      />
+      <ValidationMessage state={props.validation} />
+    </span>
+  );
+}
+
+export function TextArea(props: TextFieldProps & { rows?: number }): ReactNode {
+  const changed = useThrottled(props.onChange);
+  const invalid = props.validation && !props.validation.Valid;
+  return (
+    <span className={`input-field${invalid ? ' not-valid' : ''}`}>
+      <textarea
+        id={props.id}
+        className={props.className ? `form-control ${props.className}` : 'form-control'}
+        value={String(readBound(props.bind) ?? '')}
+        maxLength={props.maxLength}
+        rows={props.rows}
+        required={props.mandatory}
+        aria-invalid={invalid || undefined}
+        placeholder={props.placeholder}
+        disabled={props.disabled}
+        onChange={(e) => {
+          writeBound(props.bind, e.target.value);
+          changed();
+        }}
+      />
+      <ValidationMessage state={props.validation} />
+    </span>
+  );
+}
+
+export function Checkbox({ bind, onChange, id, className }: { bind: Binding<boolean>; onChange?: () => unknown; id?: string; className?: string }): ReactNode {
+  return (
+    <input
+      id={id}
+      className={className}
+      type="checkbox"
+      checked={readBound(bind) === true}
+      onChange={(e) => {
+        writeBound(bind, e.target.checked);
+        void onChange?.();
+      }}
+    />
+  );
+}
+
+// ------------------------------------------------------- buttons, links
+
+export function Button({ onClick, children, className, disabled, id }: { onClick?: () => unknown; children?: ReactNode; className?: string; disabled?: boolean; id?: string }): ReactNode {
+  return (
+    <button id={id} type="button" className={className ? `btn ${className}` : 'btn'} disabled={disabled} onClick={() => void onClick?.()}>
+      {children}
+    </button>
+  );
+}
+
+type LinkTarget<D extends InputDecl> = { to: string; screen?: never; inputs?: never } | { screen: ScreenEntry<D>; inputs?: Partial<InputValues<D>>; to?: never };
+
+/** A link to a screen (with its inputs) or to an address; opens with the transition, by default the forward one. */
+export function Link<D extends InputDecl>(
+  props: LinkTarget<D> & { transition?: Transition; children?: ReactNode; className?: string; id?: string; onError?: (e: unknown) => void },
+): ReactNode {
+  const scope = useContext(ScreenScopeContext);
+  const target = props.screen ? screenUrl(props.screen, props.inputs) : props.to;
+  const isApp = target.startsWith('/');
+  return (
+    <a
+      id={props.id}
+      className={props.className}
+      href={isApp ? target : undefined}
+      role={isApp ? undefined : 'link'}
+      tabIndex={isApp ? undefined : 0}
+      onClick={(e) => {
+        e.preventDefault();
+        openUrl(target, props.transition ?? 'slide-from-right').catch((err) => (scope ? scope.handleError(err, { screen: scope.screenName, action: 'Link' }) : props.onError?.(err)));
+      }}
+    >
+      {props.children}
+    </a>
+  );
+}
+
+/** Runs an action on a tap of anything it wraps. */
+export function Tappable({ onClick, children, className, id }: { onClick: () => unknown; children?: ReactNode; className?: string; id?: string }): ReactNode {
+  return (
+    <div id={id} className={className ? `tappable ${className}` : 'tappable'} role="button" tabIndex={0} onClick={() => void onClick()} onKeyDown={(e) => (e.key === 'Enter' ? void onClick() : undefined)}>
+      {children}
+    </div>
+  );
+}
+
+// ------------------------------------------------------ text and values
+
+/** A value as text; dates, numbers and decimals in the application's formats. While `loading`, the runtime's loading look. */
+export function Expression({ value, loading, className, dateOnly }: { value: unknown; loading?: boolean; className?: string; dateOnly?: boolean }): ReactNode {
+  let text: string;
+  if (value instanceof Date) text = dateOnly ? formatDate(value) : formatDateTime(value);
+  else if (typeof value === 'number' || typeof value === 'bigint') text = formatNumber(value);
+  else if (value === null || value === undefined) text = '';
+  else if (typeof value === 'boolean') text = value ? 'True' : 'False';
+  else text = String(value);
+  return <span className={[className, loading ? 'loading' : ''].filter(Boolean).join(' ') || undefined}>{text}</span>;
+}
+
+/** Markup from elsewhere, drawn after sanitising. */
+export function RawHtml({ html, className }: { html: string; className?: string }): ReactNode {
+  const clean = useMemo(() => sanitizeHtml(html), [html]);
+  return <div className={className} dangerouslySetInnerHTML={{ __html: clean }} />;
+}
+
+export function Icon({ name, size = 1, className }: { name: string; size?: 1 | 2 | 3 | 4; className?: string }): ReactNode {
+  const px = 20 * size;
+  return (
+    <svg className={`icon icon-${name}${className ? ` ${className}` : ''}`} width={px} height={px} viewBox="0 0 24 24" aria-hidden="true">
+      {iconShapes[name] ?? null}
+    </svg>
+  );
+}
+
+// --------------------------------------------------------------- images
+
+const signatures: Array<[string, number[], number?]> = [
+  ['image/png', [0x89, 0x50, 0x4e, 0x47]],
+  ['image/jpeg', [0xff, 0xd8, 0xff]],
+  ['image/gif', [0x47, 0x49, 0x46, 0x38]],
+  ['image/webp', [0x57, 0x45, 0x42, 0x50], 8],
+  ['image/bmp', [0x42, 0x4d]],
+];
+
+/** The image type of some Base64 content, or undefined when it is no image the widget can show. */
+export function imageType(base64: string): string | undefined {
+  let head: Uint8Array;
+  try {
+    head = base64ToBytes(base64.replace(/\s+/g, '').slice(0, 24));
+  } catch {
+    return undefined;
+  }
+  for (const [type, bytes, offset = 0] of signatures) if (bytes.every((b, i) => head[offset + i] === b)) return type;
+  return undefined;
+}
+
+function isShowableAddress(src: string): boolean {
+  return (src.startsWith('/') && !src.startsWith('//')) || /^https?:\/\//i.test(src) || /^data:image\/(png|jpe?g|gif|webp);/i.test(src);
+}
+
+/**
+ * An image from a binary value (read from its table when first shown) or an
+ * address. Content that is not an image shows no picture.
+ */
+export function Image({ source, alt = '', className, lazy, width, height, id }: { source: BinaryData | string | null | undefined; alt?: string; className?: string; lazy?: boolean; width?: number; height?: number; id?: string }): ReactNode {
+  const [src, setSrc] = useState<string | undefined>(() => (typeof source === 'string' ? (isShowableAddress(source) ? source : undefined) : dataUrl(source)));
+  useEffect(() => {
+    let live = true;
+    if (typeof source === 'string') setSrc(isShowableAddress(source) ? source : undefined);
+    else if (source && source.isDeferred)
+      source.load().then(
+        (b) => live && setSrc(dataUrl(b)),
+        () => live && setSrc(undefined),
+      );
+    else setSrc(dataUrl(source));
+    return () => {
+      live = false;
+    };
+  }, [source]);
+  if (!src) return <span id={id} className={`image-empty${className ? ` ${className}` : ''}`} />;
+  return <img id={id} className={className} src={src} alt={alt} width={width} height={height} loading={lazy ? 'lazy' : 'eager'} />;
+}
+
+function dataUrl(b: BinaryData | null | undefined): string | undefined {
+  const text = b?.base64;
+  if (!text) return undefined;
+  const type = imageType(text);
+  return type ? `data:${type};base64,${text}` : undefined;
+}
+
+// ---------------------------------------------------------- list, popup
+
+export function List<T>({ items, children, className, animate, empty }: { items: Iterable<T>; children: (item: T, index: number) => ReactNode; className?: string; animate?: boolean; empty?: ReactNode }): ReactNode {
+  const rows = [...items];
+  if (rows.length === 0 && empty !== undefined) return <>{empty}</>;
+  return (
+    <div className={['list', animate ? 'list-animated' : '', className].filter(Boolean).join(' ')}>
+      {rows.map((item, i) => (
+        <div className="list-item" key={i}>
+          {children(item, i)}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** A modal popup over a backdrop; a tap on the backdrop does not close it. The first control inside takes the focus. */
+export function Popup({ show, children, className, id }: { show: boolean; children?: ReactNode; className?: string; id?: string }): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!show) return;
+    const first = box.current?.querySelector<HTMLElement>('a, button, input, textarea, select, [tabindex]');
+    first?.focus();
+  }, [show]);
+  if (!show) return null;
+  return (
+    <div className="popup-backdrop">
+      <div id={id} ref={box} className={className ? `popup-dialog ${className}` : 'popup-dialog'} role="dialog" aria-modal="true">
+        {children}
+      </div>
+    </div>
+  );
+}

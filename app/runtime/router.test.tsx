@@ -276,3 +276,19 @@ describe('lifecycle', () => {
     expect(h.text()).toBe('save');
   });
 });
+
+test('a view that fails while drawing reaches the flow handler, and the page keeps the rest', async () => {
+  const Screen = testScreen('Flow', 'Broken', {});
+  const impl = defineScreen(Screen, {
+    view: () => {
+      throw new TypeError('cannot read x of undefined');
+    },
+  });
+  const handler = vi.fn();
+  const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+  h = await startHarness({ definition: testDefinition([Home, Screen]), views: { 'Flow.Broken': async () => impl }, flowHandlers: { 'App.Flow.controller': handler }, href: 'http://localhost/App/Broken' });
+  quiet.mockRestore();
+  expect(handler).toHaveBeenCalledTimes(1);
+  expect(handler.mock.calls[0][0]).toBeInstanceOf(TypeError);
+  expect(handler.mock.calls[0][1]).toEqual({ screen: 'Flow.Broken', action: 'render' });
+});

@@ -2,7 +2,7 @@
 // lifecycle events, local queries) and a view. The runtime builds an instance
 // per navigation, or rebuilds one from its saved state when the participant
 // comes back through the history.
-import { memo, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { Component, memo, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import type { ScreenEntry } from './definition';
 import type { InputDecl, InputValues } from './inputs';
 import { Instance, ScreenScopeContext, type ActionMap, type BoundActions, type CallContext, type Lifecycle, type ScreenScope } from './instance';
@@ -129,8 +129,24 @@ export class ScreenInstance extends Instance<ScreenModel<InputDecl, any, any>, a
     this.fire('onReady');
   }
 
+  drawingFailed = (error: unknown): void => this.route(error, this.context('render'));
+
   rendered(): void {
     this.fire('onRender');
+  }
+}
+
+/** A view that fails while drawing hands its error to the screen's flow handler instead of blanking the page. */
+class DrawingGuard extends Component<{ onError: (error: unknown) => void; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+  override componentDidCatch(error: unknown): void {
+    this.props.onError(error);
+  }
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
   }
 }
 
@@ -153,7 +169,9 @@ export const ScreenRoot = memo(function ScreenRoot({ instance }: { instance: Scr
   return (
     <ScreenScopeContext.Provider value={instance.scope}>
       <div ref={ref} className="screen-root" data-screen={instance.screenName}>
-        <View m={instance.model} a={instance.actions} />
+        <DrawingGuard onError={instance.drawingFailed}>
+          <View m={instance.model} a={instance.actions} />
+        </DrawingGuard>
       </div>
     </ScreenScopeContext.Provider>
   );

@@ -2,6 +2,7 @@
 // initialisation from the application definition (log, version information,
 // database in the background), then the screen router.
 import { openAppDatabase } from '../../model/database';
+import { loadModuleData } from '../../model/staticEntities';
 import { createLogStore } from '../../platform/db/appLog';
 import { AppLoader, setAppLoader, type AppManifest, type UpdateMessageKind, UpgradeFailure } from '../../platform/loader';
 import { browserLoaderEnvironment, registerServiceWorker } from '../../platform/loader/browser';
@@ -31,13 +32,14 @@ function logTableWriter(store: ReturnType<typeof createLogStore>): LogWriter {
   };
 }
 
-/** Puts the manifest's module data and tracing switch in place. */
+/** Puts the manifest's module data (the static entities) and tracing switch in place. */
 function applyManifest(manifest: AppManifest): void {
   appLog().tracing = manifest.data.hasTracingEnabled;
+  setRunningVersion(manifest.manifest.versionToken);
   for (const [key, module] of Object.entries(definition.modules)) {
     module.staticEntities = manifest.data.modules[key]?.staticEntities ?? {};
   }
-  setRunningVersion(manifest.manifest.versionToken);
+  loadModuleData(manifest.data);
 }
 
 export async function startApplication(): Promise<void> {

@@ -110,10 +110,14 @@ export class ApplyPlan {
   }
 }
 
+// One message carries at most this many statements, so a run of pictures
+// does not have to be copied to the worker in one piece.
+const perMessage = 500;
+
 async function runSteps(db: Database, steps: readonly Step[]): Promise<void> {
   for (let i = 0; i < steps.length; ) {
     let j = i + 1;
-    while (j < steps.length && steps[j].sql === steps[i].sql) j++;
+    while (j < steps.length && j - i < perMessage && steps[j].sql === steps[i].sql) j++;
     if (j - i === 1) await db.run(steps[i].sql, steps[i].args);
     else await db.runEach(steps[i].sql, steps.slice(i, j).map((s) => s.args));
     i = j;

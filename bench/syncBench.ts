@@ -1,0 +1,226 @@
+// A pass of all units applying a large reply, against a raw bulk insert of
+// the same rows in one transaction. Runs wherever the app's database opens:
+// Node (memory) or a page (OPFS).
+import { openAppDatabase } from '../app/model/database';
+import {
+  LocalEvent,
+  LocalEvent_GeneralInformation,
+  LocalEvent_Logo,
+  LocalLocation,
+  LocalLocation_Room,
+  LocalPushMessage,
+  LocalSession,
+  LocalSession_Speaker,
+  LocalUser,
+  LocalUser_Group,
+  LocalUser_Picture,
+  LocalUser_Profile,
+  LocalUser_QR,
+  LocalUser_Session,
+  localStorage,
+  tables,
+} from '../app/model/entities';
+import {
+  EventEvent_GeneralInformationEvent_LogoRecord,
+  Location_RoomRec,
+  LocationRec,
+  PushMessageRec,
+  serverDataSyncLists,
+  Session_SpeakerRec,
+  SessionRec,
+  User_GroupRec,
+  User_ProfileUser_PictureUser_GroupUserRecord,
+  User_SessionRec,
+} from '../app/model/server';
+import { BinaryData } from '../app/model/values';
+import { FakeClock } from '../app/platform/clock';
+import type { Database, SqlValue } from '../app/platform/db';
+import { copier, type ApplyTable } from '../app/sync/applyPlan';
+import { OfflineDataSync } from '../app/sync/pass';
+import type { ServerDataSyncOutputs } from '../app/sync/serverDataSync';
+
+export interface SyncBenchSize {
+  participants: number;
+  pictureBytes: number;
+  sessions: number;
+  speakersPerSession: number;
+  participantsPerSession: number;
+  informationItems: number;
+  pushMessages: number;
+}
+
+export const fullSize: SyncBenchSize = {
+  participants: 5000,
+  pictureBytes: 20 * 1024,
+  sessions: 600,
+  speakersPerSession: 2,
+  participantsPerSession: 10,
+  informationItems: 100,
+  pushMessages: 1000,
+};
+
+export interface SyncBenchResult {
+  rows: number;
+  passMs: number;
+  bulkMs: number;
+}
+
+// A small deterministic generator: the pictures are not compressible.
+function bytes(n: number, seed: number): Uint8Array {
+  const out = new Uint8Array(n);
+  let x = seed * 2654435761 + 1;
+  for (let i = 0; i < n; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    out[i] = x & 255;
+  }
+  return out;
+}
+
+const at = (minutes: number) => new Date(Date.UTC(2026, 5, 1, 8, 0, 0) + minutes * 60_000);
+
+export function buildReply(size: SyncBenchSize): ServerDataSyncOutputs {
+  const E = 1n;
+  const groups = [1, 2, 3, 4, 5].map((Id) => User_GroupRec.create({ Id, Code: `G${Id}`, Label: `Group ${Id}`, Order: Id, Is_Active: true }));
+  const users = [];
+  for (let i = 1; i <= size.participants; i++) {
+    const g = groups[i % 5];
+    users.push(
+      User_ProfileUser_PictureUser_GroupUserRecord.create({
+        User: { Id: i, Name: `Participant ${i}`, Username: `p${i}`, Email: `p${i}@example.com`, MobilePhone: `+31 6 ${10000000 + i}`, Creation_Date: at(-i), Is_Active: true },
+        User_Group: g,
+        User_Picture: { UserId: i, Picture: BinaryData.fromBytes(bytes(size.pictureBytes, i)), IsActive: true },
+        User_Profile: { UserId: i, FirstName: `First${i}`, LastName: `Last${i}`, JobTitle: 'Engineer', Company: 'Tesk', User_GroupId: g.Id, IsActive: true },
+      }),
+    );
+  }
+  const sessions = [];
+  const speakers = [];
+  const links = [];
+  for (let s = 1; s <= size.sessions; s++) {
+    sessions.push(SessionRec.create({ Id: BigInt(s), EventId: E, StartDateTime: at(s * 30), EndDateTime: at(s * 30 + 25), Title: `Session ${s}`, Description: 'A talk about things. '.repeat(10), LocationRoomId: BigInt((s % 8) + 1) }));
+    for (let k = 0; k < size.speakersPerSession; k++) {
+      speakers.push(Session_SpeakerRec.create({ Id: BigInt(speakers.length + 1), SessionId: BigInt(s), UserId: ((s * 7 + k) % size.participants) + 1 }));
+    }
+    for (let k = 0; k < size.participantsPerSession; k++) {
+      links.push(User_SessionRec.create({ Id: BigInt(links.length + 1), SessionId: BigInt(s), UserId: ((s * 13 + k) % size.participants) + 1, CheckedIn: k % 3 === 0 }));
+    }
+  }
+  const info = [];
+  for (let n = 1; n <= size.informationItems; n++) {
+    info.push(
+      EventEvent_GeneralInformationEvent_LogoRecord.create({
+        Event: { Id: E, Name: 'Big event' },
+        Event_Logo: n === 1 ? { EventId: E, Logo: BinaryData.fromBytes(bytes(8000, 0)) } : { EventId: 0n, IsActive: false },
+        Event_GeneralInformation: { Id: BigInt(n), EventId: E, Title: `Item ${n}`, Description: 'Where to find what. '.repeat(20), Order: n },
+      }),
+    );
+  }
+  const messages = [];
+  for (let m = 1; m <= size.pushMessages; m++) messages.push(PushMessageRec.create({ Id: BigInt(m), EventId: E, UserGroupId: m % 6, Message: `Message number ${m}` }));
+  const locations = [1, 2].map((Id) => LocationRec.create({ Id: BigInt(Id), Name: `Venue ${Id}` }));
+  const rooms = [1, 2, 3, 4, 5, 6, 7, 8].map((Id) => Location_RoomRec.create({ Id: BigInt(Id), LocationId: BigInt((Id % 2) + 1), RoomName: `Room ${Id}` }));
+  const L = serverDataSyncLists;
+  return {
+    LocationRL: L.LocationRL.create(locations),
+    LocationRoomRL: L.LocationRoomRL.create(rooms),
+    SessionRL: L.SessionRL.create(sessions),
+    UserSessionRL: L.UserSessionRL.create(links),
+    EventGeneralInformationRL: L.EventGeneralInformationRL.create(info),
+    UserRL: L.UserRL.create(users),
+    PhotobookRL: L.PhotobookRL.create(),
+    UserGroups: L.UserGroups.create(groups),
+    MoviesRL: L.MoviesRL.create(),
+    PushMessageRL: L.PushMessageRL.create(messages),
+    SessionSpeakers: L.SessionSpeakers.create(speakers),
+    Success: true,
+    PusherKey: 'key',
+    PusherCluster: 'eu',
+    PusherEnableLogging: false,
+    CurrentEventId: E,
+    UserQR: BinaryData.fromBytes(bytes(2000, 9)),
+    GoogleMapsServerKey: '',
+  };
+}
+
+/** The distinct rows that the reply puts into each table, as local rows. */
+function localRows(reply: ServerDataSyncOutputs): [ApplyTable, object[]][] {
+  const rows = <S extends object>(table: ApplyTable, items: readonly S[], except: string[] = []) => {
+    const copy = copier(table, except);
+    return [table, items.map((s) => copy(s))] as [ApplyTable, object[]];
+  };
+  const info = reply.EventGeneralInformationRL.toArray();
+  const users = reply.UserRL.toArray();
+  return [
+    rows(LocalEvent, [info[0].Event]),
+    rows(LocalEvent_Logo, [info[0].Event_Logo]),
+    rows(LocalEvent_GeneralInformation, info.map((r) => r.Event_GeneralInformation)),
+    rows(LocalLocation, reply.LocationRL.toArray()),
+    rows(LocalLocation_Room, reply.LocationRoomRL.toArray()),
+    rows(LocalSession, reply.SessionRL.toArray()),
+    rows(LocalSession_Speaker, reply.SessionSpeakers.toArray()),
+    rows(LocalUser_Session, reply.UserSessionRL.toArray()),
+    rows(LocalUser, users.map((r) => r.User), ['Password']),
+    rows(LocalUser_Picture, users.map((r) => r.User_Picture)),
+    rows(LocalUser_Profile, users.map((r) => r.User_Profile)),
+    rows(LocalUser_Group, reply.UserGroups.toArray()),
+    rows(LocalPushMessage, reply.PushMessageRL.toArray()),
+    [LocalUser_QR, [{ ...LocalUser_QR.Rec.create(), UserId: 1, QR: reply.UserQR }]],
+  ];
+}
+
+async function clear(db: Database): Promise<void> {
+  for (const t of tables) await db.run(t.info.deleteAll.sql);
+}
+
+async function rowCount(db: Database): Promise<number> {
+  let n = 0;
+  for (const t of tables) n += Number((await db.all(`SELECT COUNT(*) AS n FROM ${t.info.tableName}`))[0].n);
+  return n;
+}
+
+async function pass(db: Database, reply: ServerDataSyncOutputs): Promise<void> {
+  await OfflineDataSync('', {
+    db,
+    clock: new FakeClock(Date.UTC(2026, 5, 1)),
+    currentUserId: () => 1,
+    serverDataSync: async () => reply,
+    log: { trace: () => {}, error: () => {} },
+  });
+}
+
+async function bulk(db: Database, reply: ServerDataSyncOutputs): Promise<void> {
+  const plan = localRows(reply).map(([t, rows]) => [t.info.insert.sql, rows.map((r) => t.info.insert.getArguments(t.Record.fromStructure(r)).values)] as [string, SqlValue[][]]);
+  await db.transaction(async (tx) => {
+    for (const [sql, args] of plan) await tx.runMany(sql, args);
+  });
+}
+
+export async function runSyncBench(name: string, size: SyncBenchSize = fullSize): Promise<SyncBenchResult> {
+  await openAppDatabase(name);
+  const db = localStorage();
+  const reply = buildReply(size);
+  // Warm up statement caches, the engine's memory and the file with a full
+  // round of each, so that neither measurement pays for growing them.
+  await clear(db);
+  await pass(db, reply);
+  await clear(db);
+  await bulk(db, reply);
+  await clear(db);
+
+  let t0 = performance.now();
+  await pass(db, reply);
+  const passMs = performance.now() - t0;
+  // The state row is the pass's own; the bulk insert writes the reply's rows.
+  const rows = (await rowCount(db)) - 1;
+  await clear(db);
+
+  t0 = performance.now();
+  await bulk(db, reply);
+  const bulkMs = performance.now() - t0;
+  const bulkRows = await rowCount(db);
+  if (bulkRows !== rows) throw new Error(`the pass stored ${rows} rows, the bulk insert ${bulkRows}`);
+  await clear(db);
+  return { rows, passMs, bulkMs };
+}

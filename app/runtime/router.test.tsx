@@ -132,9 +132,11 @@ describe('history', () => {
     expect(h.text()).toContain('clicks=2 rows for "ann"');
     expect(queryRuns).toBe(1);
 
-    await go(navigate(Detail, { Id: 5n }));
+    await go(navigate(Detail, { Id: 5n }, 'slide-from-bottom'));
     expect(h.page.location().search).toBe('?Id=5');
+    expect(h.router.getView()).toMatchObject({ transition: 'slide-from-bottom', direction: 'forward' });
     await go(goBack());
+    expect(h.router.getView()).toMatchObject({ transition: 'slide-from-top', direction: 'back' });
     expect(h.text()).toContain('clicks=2 rows for "ann"');
     expect(queryRuns).toBe(1);
     expect(calls.filter((c) => c.startsWith('init List'))).toHaveLength(1);
@@ -142,6 +144,12 @@ describe('history', () => {
     await go(navigate(List, { Keyword: 'ann' }));
     expect(h.text()).toContain('clicks=0');
     expect(queryRuns).toBe(2);
+
+    // Opening the path of the screen on display builds it anew as well.
+    await act(async () => h!.container.querySelector('button')!.click());
+    await go(navigate(List, { Keyword: 'ann' }));
+    expect(h.text()).toContain('clicks=0');
+    expect(calls.filter((c) => c.startsWith('init List'))).toHaveLength(3);
   });
 
   test('states are kept for 20 steps; older screens are built afresh', async () => {
@@ -291,4 +299,14 @@ test('a view that fails while drawing reaches the flow handler, and the page kee
   expect(handler).toHaveBeenCalledTimes(1);
   expect(handler.mock.calls[0][0]).toBeInstanceOf(TypeError);
   expect(handler.mock.calls[0][1]).toEqual({ screen: 'Flow.Broken', action: 'render' });
+});
+
+test('going back restores the scroll position of the screen left', async () => {
+  const Long = testScreen('Flow', 'Long', {});
+  const impl = defineScreen(Long, { view: () => <div className="content">{Array.from({ length: 50 }, (_, i) => <p key={i}>row {i}</p>)}</div> });
+  h = await startHarness({ definition: testDefinition([Home, Long, Detail]), views: { 'Flow.Long': async () => impl, 'Flow.Detail': async () => detailImpl }, href: 'http://localhost/App/Long' });
+  (h.container.querySelector('.content') as HTMLElement).scrollTop = 120;
+  await go(navigate(Detail, { Id: 1n }));
+  await go(goBack());
+  expect((h.container.querySelector('.content') as HTMLElement).scrollTop).toBe(120);
 });

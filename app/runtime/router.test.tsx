@@ -115,6 +115,13 @@ describe('routing', () => {
     expect(h.text()).toBe('detail 7');
   });
 
+  test.each(['//evil.example/App/', 'https://evil.example/App/'])('%s on another site is never opened', async (target) => {
+    h = await startHarness({ definition: testDefinition(screens), views, href: 'http://localhost/App/' });
+    await expect(navigateTo(target)).rejects.toThrow('Only paths of the application can be opened');
+    expect(h.page.loads).toEqual([]);
+    expect(h.page.entries.paths).toEqual(['/App/']);
+  });
+
   test('the new screen is initialised before the old one is removed', async () => {
     h = await startHarness({ definition: testDefinition(screens), views, href: 'http://localhost/App/' });
     await go(navigate(List, { Keyword: 'x' }));

@@ -78,13 +78,14 @@ export class Router {
     this.unsubscribe = undefined;
   }
 
-  /** Opens a path of the application with a transition; a path on another site is loaded as a page. */
+  /** Opens a path of the application with a transition. Addresses on another site are not opened here. */
   async navigate(target: string, transition: Transition = 'slide-from-right'): Promise<void> {
     const here = this.opts.page.location();
     const url = new URL(target, here.href);
+    if (url.origin !== here.origin) throw new Error('Only paths of the application can be opened');
     const path = url.pathname + url.search;
-    if (url.origin !== here.origin || this.reloadPending) {
-      this.opts.page.load(url.origin === here.origin ? path : url.href);
+    if (this.reloadPending) {
+      this.opts.page.load(path);
       return;
     }
     // A navigation made while a permission check fails takes the refused entry's place.

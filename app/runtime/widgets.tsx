@@ -151,7 +151,7 @@ export function Link<D extends InputDecl>(
 ): ReactNode {
   const scope = useContext(ScreenScopeContext);
   const target = props.screen ? screenUrl(props.screen, props.inputs) : props.to;
-  const isApp = target.startsWith('/');
+  const isApp = target.startsWith('/') && !target.startsWith('//');
   return (
     <a
       id={props.id}

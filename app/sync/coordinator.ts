@@ -2,6 +2,17 @@
 // units, at most one queued pass at a time, completion and error events
 // through the sync block that registered last, and a retry after failures.
 // It outlives every screen; nothing of it is stored.
+//
+// For the sync block:
+//   const token = RegisterAPI({ syncWrapper, onLogin, triggerSyncStart, ... })
+//   UnregisterAPI(token)                      when the block is removed
+//   in syncWrapper: offline -> getAppSync()!.suspendSync(); online ->
+//     getAppSync()!.triggerSyncStart?.(appSync.head), run the pass, then
+//     finishSync(false) or finishSync(true, message, retry, 30); a system
+//     error is rethrown (the returned promise rejects) and the coordinator
+//     leaves its running state by itself.
+//   back online -> getAppSync()!.syncOnOnline() (a pass of all units through
+//     the queue, never beside a queued pass).
 import { appClock, type Clock, type Timer } from '../platform/clock';
 import { appNetwork, type Network } from '../platform/network';
 

@@ -152,6 +152,7 @@ export function blobText(value: Uint8Array): string {
  */
 export class ArgumentList {
   private readonly names = new Set<string>();
+  private readonly order: string[] = [];
   readonly values: SqlValue[] = [];
   /** Storage codes, parallel to `values`; the length check reads them. */
   readonly codes: StorageCode[] = [];
@@ -159,6 +160,7 @@ export class ArgumentList {
   add(name: string, code: StorageCode, value: unknown, length?: number, decimals?: number, isEntityReference?: boolean): this {
     if (this.names.has(name)) return this;
     this.names.add(name);
+    this.order.push(name);
     void length;
     this.values.push(encodeValue(code, value, { decimals, isEntityReference }));
     this.codes.push(code);
@@ -167,5 +169,10 @@ export class ArgumentList {
 
   get length(): number {
     return this.values.length;
+  }
+
+  /** The arguments by name, for statements with named parameters. */
+  named(): Record<string, SqlValue> {
+    return Object.fromEntries(this.order.map((n, i) => [n, this.values[i]]));
   }
 }

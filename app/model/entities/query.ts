@@ -1,6 +1,6 @@
 // Compiled local queries: parameterised SQL, a record-list type and a row
 // reader; the arguments are bound by position, in list order.
-import type { SqlValue } from '../../platform/db';
+import type { SqlArgs } from '../../platform/db';
 import { ArgumentList } from '../dbValues';
 import type { ListType, RecordList, Row } from '../records';
 import { localStorage } from './storage';
@@ -13,9 +13,10 @@ export async function executeQuery<T extends object>(
   sql: string,
   listType: ListType<T>,
   reader: (row: Row) => T,
-  args: ArgumentList | readonly SqlValue[] = [],
+  args: ArgumentList | SqlArgs = [],
 ): Promise<RecordList<T>> {
-  const values = args instanceof ArgumentList ? args.values : args;
+  // Named parameters bind by name, so their order in the text does not matter.
+  const values = args instanceof ArgumentList ? (/[:@$][A-Za-z_]/.test(sql) ? args.named() : args.values) : args;
   const rows = await localStorage().all(sql, values);
   return listType.fromRows(rows, reader);
 }

@@ -61,6 +61,13 @@ export const contractCases: Record<string, (db: Database) => Promise<void>> = {
     same(rows, [{ V: 'x' }], 'rows');
   },
 
+  async 'arguments bind by name: repeated names once, names the statement lacks ignored'(db) {
+    const t = await table(db);
+    await db.run(`INSERT INTO ${t}("Id", "V") VALUES(:qpId, :qpV)`, { qpV: "it's", qpId: 3, qpUnused: 'x' });
+    const rows = await db.all(`SELECT "Id" FROM ${t} WHERE "V" = :qpV AND ("Id" = :qpId OR "Id" = :qpId + 0)`, { ':qpId': 3, qpV: "it's" });
+    same(rows, [{ Id: 3 }], 'rows');
+  },
+
   async 'a transaction commits when its body resolves and returns its value'(db) {
     const t = await table(db);
     const out = await db.transaction(async (tx) => {

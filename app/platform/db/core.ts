@@ -2,7 +2,7 @@
 // in-process engine and the worker. Prepared statements are cached by text.
 import type { Database as WasmDb, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { toDatabaseException } from './errors';
-import type { RunResult, SqlRow, SqlValue } from './types';
+import type { RunResult, SqlArgs, SqlRow, SqlValue } from './types';
 
 const CACHE_LIMIT = 200;
 
@@ -32,10 +32,18 @@ export class SqliteCore {
     return st;
   }
 
-  private bind(st: PreparedStatement, args: readonly SqlValue[]): void {
+  private bind(st: PreparedStatement, args: SqlArgs): void {
     // Arguments that the statement does not use are left out, not an error.
     const n = st.parameterCount;
-    if (n > 0) st.bind(args.length > n ? args.slice(0, n) : (args as SqlValue[]));
+    if (n === 0) return;
+    if (Array.isArray(args)) {
+      st.bind(args.length > n ? args.slice(0, n) : (args as SqlValue[]));
+      return;
+    }
+    for (const [name, value] of Object.entries(args)) {
+      const index = this.sqlite3.capi.sqlite3_bind_parameter_index(st.pointer!, /^[:@$]/.test(name) ? name : `:${name}`);
+      if (index > 0) st.bind(index, value as SqlValue);
+    }
   }
 
   private result(): RunResult {
@@ -56,7 +64,7 @@ export class SqliteCore {
     this.guard(() => this.db.exec(sql));
   }
 
-  run(sql: string, args: readonly SqlValue[] = []): RunResult {
+  run(sql: string, args: SqlArgs = []): RunResult {
     return this.guard(() => {
       const st = this.prepare(sql);
       try {
@@ -69,7 +77,7 @@ export class SqliteCore {
     });
   }
 
-  all(sql: string, args: readonly SqlValue[] = []): SqlRow[] {
+  all(sql: string, args: SqlArgs = []): SqlRow[] {
     return this.guard(() => {
       const st = this.prepare(sql);
       const rows: SqlRow[] = [];

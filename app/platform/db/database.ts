@@ -2,7 +2,7 @@
 // statements or whole transactions) run one at a time in the order issued,
 // and the storage's trace entries.
 import { DatabaseException } from './errors';
-import type { Database, EngineCalls, Executor, RunResult, SqlRow, SqlValue } from './types';
+import type { Database, EngineCalls, Executor, RunResult, SqlArgs, SqlRow, SqlValue } from './types';
 
 export type TraceSink = (message: string) => void;
 
@@ -25,8 +25,9 @@ function describeValue(v: SqlValue): string {
  * Arguments as they appear in trace entries: each one's type and length,
  * never its value, since values carry keys, codes, addresses and pictures.
  */
-export function describeArguments(args: readonly SqlValue[]): string {
-  return `[${args.map((a) => describeValue(a).slice(0, 80)).join(', ')}]`;
+export function describeArguments(args: SqlArgs): string {
+  if (!Array.isArray(args)) return `{${Object.entries(args as Record<string, SqlValue>).map(([k, v]) => `${k}: ${describeValue(v)}`.slice(0, 80)).join(', ')}}`;
+  return `[${(args as readonly SqlValue[]).map((a) => describeValue(a).slice(0, 80)).join(', ')}]`;
 }
 
 export interface DatabaseOptions {
@@ -50,7 +51,7 @@ export function createDatabase(name: string, engine: EngineCalls, options: Datab
     return run;
   }
 
-  function logCommand(sql: string, args: readonly SqlValue[]): void {
+  function logCommand(sql: string, args: SqlArgs): void {
     trace(() => `Executing SQL command #${++commandNo}: ${sql} with arguments ${describeArguments(args)}`);
   }
 

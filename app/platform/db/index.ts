@@ -3,7 +3,7 @@
 import type { DatabaseOptions } from './database';
 import type { Database } from './types';
 
-export type { Database, Executor, RunResult, SqlRow, SqlValue } from './types';
+export type { Database, Executor, RunResult, SqlArgs, SqlRow, SqlValue } from './types';
 export { DatabaseException, OpenDatabaseException } from './errors';
 export { setStorageTrace, describeArguments, type TraceSink } from './database';
 

@@ -1,11 +1,11 @@
 // Messages between the page and the database worker.
-import type { RunResult, SqlRow, SqlValue } from './types';
+import type { RunResult, SqlArgs, SqlRow, SqlValue } from './types';
 
 export type Request =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'exec'; sql: string }
-  | { id: number; op: 'run'; sql: string; args: readonly SqlValue[] }
-  | { id: number; op: 'all'; sql: string; args: readonly SqlValue[] }
+  | { id: number; op: 'run'; sql: string; args: SqlArgs }
+  | { id: number; op: 'all'; sql: string; args: SqlArgs }
   | { id: number; op: 'runMany'; sql: string; argLists: readonly (readonly SqlValue[])[] }
   | { id: number; op: 'close' };
 

@@ -2,6 +2,8 @@
 
 /** A value bound to or read from SQLite. */
 export type SqlValue = string | number | bigint | null | Uint8Array;
+/** Statement arguments: by position, or by parameter name (":qpId" given as "qpId" or ":qpId"). */
+export type SqlArgs = readonly SqlValue[] | Readonly<Record<string, SqlValue>>;
 /** One result row: column name (alias) to value. */
 export type SqlRow = Record<string, unknown>;
 
@@ -15,8 +17,8 @@ export interface RunResult {
 /** Statements that run inside an open transaction. */
 export interface Executor {
   exec(sql: string): Promise<void>;
-  run(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
-  all(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  run(sql: string, args?: SqlArgs): Promise<RunResult>;
+  all(sql: string, args?: SqlArgs): Promise<SqlRow[]>;
   /** Runs one statement once per argument list, in one message to the engine. */
   runMany(sql: string, argLists: readonly (readonly SqlValue[])[]): Promise<RunResult[]>;
 }
@@ -42,8 +44,8 @@ export interface Database extends Executor {
 /** The synchronous core that each engine provides; `runMany` and friends run in one step. */
 export interface EngineCalls {
   exec(sql: string): Promise<void>;
-  run(sql: string, args: readonly SqlValue[]): Promise<RunResult>;
-  all(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]>;
+  run(sql: string, args: SqlArgs): Promise<RunResult>;
+  all(sql: string, args: SqlArgs): Promise<SqlRow[]>;
   runMany(sql: string, argLists: readonly (readonly SqlValue[])[]): Promise<RunResult[]>;
   close(): Promise<void>;
 }

@@ -1,6 +1,7 @@
 // Opening a database by name: in the browser a worker on OPFS, under Node an
 // in-memory database. One open database per name.
 import type { DatabaseOptions } from './database';
+import { OpenDatabaseException } from './errors';
 import type { Database } from './types';
 
 export type { Database, Executor, RunResult, SqlArgs, SqlRow, SqlValue } from './types';
@@ -9,15 +10,19 @@ export { setStorageTrace, describeArguments, type TraceSink } from './database';
 
 const open = new Map<string, Promise<Database>>();
 
-function inBrowser(): boolean {
-  return typeof window !== 'undefined' && typeof Worker !== 'undefined' && !(typeof process !== 'undefined' && process.versions?.node);
-}
+const inNode = () => typeof process !== 'undefined' && !!process.versions?.node;
 
 /** The open database of this name, opening it on first use. */
 export function openDatabase(name: string, options: DatabaseOptions = {}): Promise<Database> {
   let db = open.get(name);
   if (!db) {
-    db = (inBrowser() ? import('./browser').then((m) => m.openWorkerDatabase(name, options)) : import('./memory').then((m) => m.openMemoryDatabase(name, options))).then((d) => {
+    // A page without workers has no way to keep the database; it must not fall back to memory.
+    const engine = inNode()
+      ? import('./memory').then((m) => m.openMemoryDatabase(name, options))
+      : typeof Worker === 'undefined'
+        ? Promise.reject(new OpenDatabaseException('No database driver available'))
+        : import('./browser').then((m) => m.openWorkerDatabase(name, options));
+    db = engine.then((d) => {
       const close = d.close.bind(d);
       d.close = async () => {
         open.delete(name);

@@ -79,6 +79,14 @@ export function openUrl(target: string, transition: Transition = 'slide-from-rig
   return Promise.resolve();
 }
 
+/**
+ * A mark of the navigation in force: it changes as soon as another screen is
+ * asked for, so a handler can tell that someone else has already navigated.
+ */
+export function navigationMark(): string {
+  return router?.entryKey ?? '';
+}
+
 /** One step back in the history, with the reverse of the transition the current screen was entered with. */
 export function goBack(): void {
   router?.back();

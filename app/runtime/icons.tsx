@@ -57,6 +57,12 @@ export const iconShapes: Record<string, ReactNode> = {
       <path {...stroke} d="M4 21a8 8 0 0116 0" />
     </>
   ),
+  lock: (
+    <>
+      <rect {...stroke} x="5" y="11" width="14" height="10" rx="2" />
+      <path {...stroke} d="M8 11V7a4 4 0 018 0v4" />
+    </>
+  ),
   qrcode: (
     <>
       <rect {...stroke} x="4" y="4" width="6" height="6" />

@@ -68,5 +68,5 @@ export type { FlowHandler, HandlerResult, ViewTable } from './router';
 export { formatDate, formatTime, formatDateTime, formatNumber } from './format';
 export { validateForm, validState, setValidationMessages, type ValidationState, type FieldCheck, type FieldKind } from './validation';
 export { Form, Input, TextArea, Checkbox, Button, Link, Tappable, Expression, RawHtml, Icon, Image, List, Popup, imageType, type Binding } from './widgets';
-export { Card, Avatar, Tabs, SearchBox, PullToRefresh, NotificationDrawer, Lightbox, BlankSlate, BottomBarItem, AnimatedLabel, NetworkStatus, isPhone, isTablet, isOnline, useOnline, initialsOf, setDeviceKindSource, type DeviceKind } from './kit';
+export { Card, Avatar, Tabs, SearchBox, PullToRefresh, NotificationDrawer, Lightbox, BlankSlate, BottomBarItem, AnimatedLabel, NetworkStatus, isPhone, isTablet, isOnline, useOnline, initialsOf } from './kit';
 export { Throttle } from './throttle';

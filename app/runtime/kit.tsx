@@ -4,6 +4,7 @@
 // queries is-phone, is-tablet and network status.
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { BinaryData } from '../model/values';
+import { device } from '../platform/device';
 import { appNetwork } from '../platform/network';
 import { attachPull, attachSwipe } from '../platform/page/gestures';
 import { defineBlock, event } from './block';
@@ -11,16 +12,10 @@ import { Icon, Image } from './widgets';
 
 // ------------------------------------------------------------- queries
 
-export type DeviceKind = 'phone' | 'tablet' | 'other';
-let deviceKind: () => DeviceKind = () => 'other';
-
-/** Where the kit learns whether it runs on a phone or a tablet (the device platform). */
-export function setDeviceKindSource(source: () => DeviceKind): void {
-  deviceKind = source;
-}
-
-export const isPhone = (): boolean => deviceKind() === 'phone';
-export const isTablet = (): boolean => deviceKind() === 'tablet';
+/** The is-phone query, from the device facts read at start. */
+export const isPhone = (): boolean => device().kind === 'phone';
+/** The is-tablet query. */
+export const isTablet = (): boolean => device().kind === 'tablet';
 
 /** The network-status query: online unless the device reports no connection. */
 export const isOnline = (): boolean => appNetwork().isOnline();
@@ -273,7 +268,10 @@ export function AnimatedLabel({ label, hasValue, children, htmlFor }: { label: s
 
 // ------------------------------------------------ network-status watcher
 
-/** Shows a strip while the device is offline and tells its holder of every change. */
+/**
+ * Shows nothing; tells its holder that the device is offline when it becomes
+ * ready offline, and afterwards of every change.
+ */
 export const NetworkStatus = defineBlock({
   name: 'UIKit.NetworkStatus',
   events: { OnNetworkChange: event<[IsOnline: boolean]>() },
@@ -282,9 +280,10 @@ export const NetworkStatus = defineBlock({
       await m.events.OnNetworkChange(online);
     },
   },
-  onReady: (_m, a) => appNetwork().subscribe((online) => void a.Changed(online)),
-  view: function NetworkView() {
-    const online = useOnline();
-    return online ? null : <div className="network-status offline">You are offline</div>;
+  onReady: (_m, a) => {
+    const unsubscribe = appNetwork().subscribe((online) => void a.Changed(online));
+    if (!isOnline()) void a.Changed(false);
+    return unsubscribe;
   },
+  view: () => null,
 });

@@ -119,6 +119,11 @@ export class Router {
     return this.view.current;
   }
 
+  /** The history entry in force; it changes as soon as a navigation is asked for, before the screen shows. */
+  get entryKey(): string {
+    return this.entry.k;
+  }
+
   /** Hands an error of a screen to its flow handler; a handler that fails hands its failure to the default handling. */
   async handleScreenError(screen: ScreenEntry, error: unknown, context: CallContext): Promise<HandlerResult> {
     const handler = this.opts.flowHandlers[screen.webFlowControllerModuleName];

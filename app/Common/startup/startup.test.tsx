@@ -94,3 +94,10 @@ test.each([
 ])('splash bar for %i of %i is %i %%', (done, total, pct) => {
   expect(progressPercentage(done, total)).toBe(pct);
 });
+
+test('the update texts are the ones the participant is meant to read', () => {
+  expect([updateRequired, updateRequiredWithForm]).toEqual([
+    'Your application needs to be updated. Tap here to update.',
+    'Your application needs to be updated. Unsaved data will be lost. Tap here to update.',
+  ]);
+});

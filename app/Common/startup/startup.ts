@@ -2,7 +2,9 @@
 // initialisation from the application definition (log, version information,
 // database in the background), then the screen router.
 import { openAppDatabase } from '../../model/database';
+import { languageResources } from '../../model/languageResources';
 import { loadModuleData } from '../../model/staticEntities';
+import { readDevice } from '../../platform/device';
 import { createLogStore } from '../../platform/db/appLog';
 import { AppLoader, setAppLoader, type AppManifest, type UpdateMessageKind, UpgradeFailure } from '../../platform/loader';
 import { browserLoaderEnvironment, registerServiceWorker } from '../../platform/loader/browser';
@@ -13,6 +15,7 @@ import { onVersionChanged } from '../../sync/versionEvents';
 import { defaultErrorHandling, navigate, setApplication, setActiveRouter, setUserIdSource } from '../../runtime/app';
 import { appFeedback, showMessage } from '../../runtime/feedback';
 import { renderApplication } from '../../runtime/render';
+import { setValidationMessages } from '../../runtime/validation';
 import { Router } from '../../runtime/router';
 import { databaseName, definition, screens } from './definition';
 import { createFlowHandlers, ignorable } from './handlers';
@@ -54,6 +57,8 @@ export async function startApplication(): Promise<void> {
   // 2. Initialise from the definition.
   const log = appLog();
   setApplication(definition);
+  readDevice();
+  setValidationMessages(languageResources.validationTable());
   setUserIdSource(currentUserId);
   let router: Router | undefined;
   // Update messages wait while the splash shows, success ones only then.

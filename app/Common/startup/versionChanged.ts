@@ -2,12 +2,13 @@
 // changed server side of the screen (or a vanished endpoint) the blocking
 // update message over a backdrop; in both cases the next navigation reloads
 // the page and the new files are fetched in the background.
+import { languageResources } from '../../model/languageResources';
 import type { VersionChangeKind } from '../../sync/versionEvents';
 import type { FeedbackStore } from '../../runtime/feedback';
 import type { Router } from '../../runtime/router';
 
-export const updateRequired = 'Your application needs to be updated. Tap here to update.';
-export const updateRequiredWithForm = 'Your application needs to be updated. Unsaved data will be lost. Tap here to update.';
+export const updateRequired = languageResources.upgradeRequired();
+export const updateRequiredWithForm = languageResources.upgradeRequiredDataLoss();
 
 export interface VersionChangeDeps {
   router: Pick<Router, 'current' | 'reloadOnNextNavigation'>;

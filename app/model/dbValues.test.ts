@@ -3,7 +3,6 @@ import { ArgumentList, decodeValue, encodeValue } from './dbValues';
 import { BinaryData, Decimal, StorageType, type StorageCode } from './values';
 
 const { TEXT, BINARY_DATA, BOOLEAN, INTEGER, LONGINTEGER, DECIMAL, DATE_TIME, DATE, TIME, NONE } = StorageType;
-// Stored forms that read back to something other than the value itself.
 
 describe('values written and read by storage type', () => {
   const utc = new Date(Date.UTC(2024, 1, 29, 23, 5, 9, 750));
@@ -22,6 +21,7 @@ describe('values written and read by storage type', () => {
   ])('%s', (_, code, value, stored, view) => {
     expect(encodeValue(code, value, { decimals: code === DECIMAL ? 5 : undefined })).toEqual(stored);
     const back = decodeValue(code, code === DECIMAL ? 1.5 : stored);
+    // Values that read back as something other than themselves.
     const expected: Record<string, unknown> = {
       [DATE_TIME]: '2024-02-29T23:05:09.000Z',
       [DATE]: [2024, 1, 29, 0],

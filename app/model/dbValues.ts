@@ -1,6 +1,6 @@
 // How values are written into and read back from the local database, by
 // storage type code.
-import { BinaryData, Decimal, StorageType, bytesToBase64, nullDate, nullDateTime, nullTime, type StorageCode } from './values';
+import { BinaryData, Decimal, StorageType, nullDate, nullDateTime, nullTime, type StorageCode } from './values';
 
 /** A value as handed to or received from SQLite. */
 export type SqlValue = string | number | bigint | null | Uint8Array;
@@ -139,11 +139,6 @@ export function decodeValue(code: StorageCode, value: unknown): unknown {
     default:
       throw new Error(`Unable to deserialize ${String(value)} to a runtime value.`);
   }
-}
-
-/** Base64 text of bytes a row may carry as a real BLOB. */
-export function blobText(value: Uint8Array): string {
-  return bytesToBase64(value);
 }
 
 /**

@@ -33,4 +33,8 @@ export const config = {
   applicationKey: env.VITE_APPLICATION_KEY || 'ce3e0218-2cd0-4547-b9c4-f467a3daecfa',
   /** Tests only: replaces every server call's time-out, in milliseconds (0: off). */
   callTimeoutOverrideMs: Number(env.VITE_TEST_CALL_TIMEOUT_MS ?? 0) || 0,
+  /** Tests only: replaces the sync block's retry interval of 30 seconds (0: off). */
+  syncRetryOverrideSeconds: Number(env.VITE_TEST_SYNC_RETRY_SECONDS ?? 0) || 0,
+  /** The outside page of the team that built the app (the sign-in screen's footer). */
+  teamSiteUrl: env.VITE_TEAM_SITE_URL || 'https://www.quillon.com/',
 };

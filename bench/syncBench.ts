@@ -2,6 +2,8 @@
 // the same rows in one transaction. Runs wherever the app's database opens:
 // Node (memory) or a page (OPFS).
 import { openAppDatabase } from '../app/model/database';
+import { serverModuleData } from '../app/model/moduleData';
+import { loadModuleData } from '../app/model/staticEntities';
 import {
   LocalEvent,
   LocalEvent_GeneralInformation,
@@ -198,6 +200,7 @@ async function bulk(db: Database, reply: ServerDataSyncOutputs): Promise<void> {
 }
 
 export async function runSyncBench(name: string, size: SyncBenchSize = fullSize): Promise<SyncBenchResult> {
+  loadModuleData(serverModuleData);
   await openAppDatabase(name);
   const db = localStorage();
   const reply = buildReply(size);

@@ -3,51 +3,35 @@
 import {
   LocalPhotobook,
   LocalPhotobook_Picture,
-  LocalPhotobook_PictureRec,
-  LocalPhotobookRec,
   LocalQuestion,
   LocalQuestionList,
   LocalQuestionRec,
   LocalUser,
   LocalUser_Picture,
-  LocalUser_PictureRec,
   LocalUser_Profile,
-  LocalUser_ProfileRec,
-  LocalUserRec,
   localStorage,
   type TableDescriptor,
 } from '../model/entities';
 import { formatDateTimeUtc } from '../model/dbValues';
-import { attr, defineList, defineRecord, type RecordList, type RecordOfType } from '../model/records';
+import {
+  PhotobookUploadRow,
+  UserPictureProfileRow,
+  type LocalPhotobook_PictureLocalPhotobookRecord,
+  type LocalUserLocalUser_PictureLocalUser_ProfileRecord,
+} from '../model/queryRows';
+import type { RecordList } from '../model/records';
 import type { Database } from '../platform/db';
-
-// ------------------------------------------------------------ upload rows
-
-export const LocalPhotobook_PictureLocalPhotobookRecord = defineRecord('LocalPhotobook_PictureLocalPhotobookRecord', {
-  LocalPhotobook_Picture: attr.record(LocalPhotobook_PictureRec),
-  LocalPhotobook: attr.record(LocalPhotobookRec),
-});
-export type LocalPhotobook_PictureLocalPhotobookRecord = RecordOfType<typeof LocalPhotobook_PictureLocalPhotobookRecord>;
-export const LocalPhotobook_PictureLocalPhotobookRecordList = defineList('LocalPhotobook_PictureLocalPhotobookRecordList', LocalPhotobook_PictureLocalPhotobookRecord);
-
-export const LocalUserLocalUser_PictureLocalUser_ProfileRecord = defineRecord('LocalUserLocalUser_PictureLocalUser_ProfileRecord', {
-  LocalUser: attr.record(LocalUserRec),
-  LocalUser_Picture: attr.record(LocalUser_PictureRec),
-  LocalUser_Profile: attr.record(LocalUser_ProfileRec),
-});
-export type LocalUserLocalUser_PictureLocalUser_ProfileRecord = RecordOfType<typeof LocalUserLocalUser_PictureLocalUser_ProfileRecord>;
-export const LocalUserLocalUser_PictureLocalUser_ProfileRecordList = defineList('LocalUserLocalUser_PictureLocalUser_ProfileRecordList', LocalUserLocalUser_PictureLocalUser_ProfileRecord);
 
 // ---------------------------------------------------------------- queries
 
-/** "ENLocalUser"."Id" o0, ... for one table, numbering on from `from`. */
-function selectList(info: TableDescriptor<any, any>, from: number): string {
-  return info.attributes.map((a, i) => `EN${info.name}."${a.name}" o${from + i}`).join(', ');
+/** "ENLocalQuestion"."Id" o0, ... */
+function selectList(info: TableDescriptor<any, any>): string {
+  return info.attributes.map((a, i) => `"EN${info.name}"."${a.name}" o${i}`).join(', ');
 }
 
 // Compiled queries name the tables in their entity's own case; SQLite reads both alike.
 const inQueries = (info: TableDescriptor<any, any>) => `"MAIN"."APPUSR_1ts_${info.name}${info.tableName.endsWith('1') ? '1' : ''}"`;
-const named = (info: TableDescriptor<any, any>) => `${inQueries(info)} EN${info.name}`;
+const named = (info: TableDescriptor<any, any>) => `${inQueries(info)} "EN${info.name}"`;
 
 const Q = LocalQuestion.info;
 const B = LocalPhotobook.info;
@@ -55,19 +39,20 @@ const BP = LocalPhotobook_Picture.info;
 const U = LocalUser.info;
 const UP = LocalUser_Picture.info;
 const UF = LocalUser_Profile.info;
+const col = (info: TableDescriptor<any, any>, name: string) => `"EN${info.name}"."${name}"`;
 
-const questionsSql = `SELECT ${selectList(Q, 0)} FROM ${named(Q)} ORDER BY ENLocalQuestion."Question" ASC`;
+const questionsSql = `SELECT ${selectList(Q)} FROM ${named(Q)} ORDER BY ${col(Q, 'Question')} ASC`;
 
 const photobooksSql =
-  `SELECT ${selectList(B, 0)}, ${selectList(BP, B.attributes.length)} ` +
-  `FROM ${named(B)} INNER JOIN ${named(BP)} ON (ENLocalPhotobook."Id" = ENLocalPhotobook_Picture."Id") ` +
-  `WHERE ENLocalPhotobook."NeedSync" = 1 AND ((? <> 0 AND ENLocalPhotobook."UpdatedBy" = ?) OR (? = 0 AND ENLocalPhotobook."UpdatedBy" IS NULL))`;
+  `SELECT ${PhotobookUploadRow.select()} ` +
+  `FROM ${named(B)} INNER JOIN ${named(BP)} ON (${col(B, 'Id')} = ${col(BP, 'Id')}) ` +
+  `WHERE ${col(B, 'NeedSync')} = 1 AND ((? <> 0 AND ${col(B, 'UpdatedBy')} = ?) OR (? = 0 AND ${col(B, 'UpdatedBy')} IS NULL))`;
 
 const usersSql =
-  `SELECT ${selectList(U, 0)}, ${selectList(UP, U.attributes.length)}, ${selectList(UF, U.attributes.length + UP.attributes.length)} ` +
-  `FROM ${named(U)} INNER JOIN ${named(UF)} ON (ENLocalUser."Id" = ENLocalUser_Profile."UserId") ` +
-  `LEFT JOIN ${named(UP)} ON (ENLocalUser."Id" = ENLocalUser_Picture."UserId") ` +
-  `WHERE ENLocalUser."NeedSync" = 1 AND ENLocalUser."Id" = ? ORDER BY ENLocalUser."Name" ASC`;
+  `SELECT ${UserPictureProfileRow.select()} ` +
+  `FROM ${named(U)} INNER JOIN ${named(UF)} ON (${col(U, 'Id')} = ${col(UF, 'UserId')}) ` +
+  `LEFT JOIN ${named(UP)} ON (${col(U, 'Id')} = ${col(UP, 'UserId')}) ` +
+  `WHERE ${col(U, 'NeedSync')} = 1 AND ${col(U, 'Id')} = ? ORDER BY ${col(U, 'Name')} ASC`;
 
 /** Every stored question, ordered by its text: all of them wait to be sent. */
 export async function GetLocalQuestions(db: Database = localStorage()): Promise<RecordList<LocalQuestionRec>> {
@@ -81,9 +66,7 @@ export async function GetLocalQuestions(db: Database = localStorage()): Promise<
  */
 export async function GetLocalPhotobooks(currentUserId: number, db: Database = localStorage()): Promise<RecordList<LocalPhotobook_PictureLocalPhotobookRecord>> {
   const rows = await db.all(photobooksSql, [currentUserId, currentUserId, currentUserId]);
-  return LocalPhotobook_PictureLocalPhotobookRecordList.fromRows(rows, (row) =>
-    LocalPhotobook_PictureLocalPhotobookRecord.fromLocalStorage(row, { n: 0 }, ['LocalPhotobook', 'LocalPhotobook_Picture']),
-  );
+  return PhotobookUploadRow.RecordList.fromRows(rows, PhotobookUploadRow.read);
 }
 
 /**
@@ -94,9 +77,7 @@ export async function GetLocalPhotobooks(currentUserId: number, db: Database = l
  */
 export async function GetLocalUsers(currentUserId: number, db: Database = localStorage()): Promise<RecordList<LocalUserLocalUser_PictureLocalUser_ProfileRecord>> {
   const rows = await db.all(usersSql, [currentUserId]);
-  return LocalUserLocalUser_PictureLocalUser_ProfileRecordList.fromRows(rows, (row) =>
-    LocalUserLocalUser_PictureLocalUser_ProfileRecord.fromLocalStorage(row, { n: 0 }, ['LocalUser', 'LocalUser_Picture', 'LocalUser_Profile']),
-  );
+  return UserPictureProfileRow.RecordList.fromRows(rows, UserPictureProfileRow.read);
 }
 
 // ------------------------------------------------ uploads that cannot go

@@ -3,7 +3,7 @@
 // the state row. The first failing step ends the pass with its failure;
 // every table operation commits by itself, so what came before stays.
 import { LocalEvent, LocalEventRec, LocalQuestion, LocalQuestionList, localStorage } from '../model/entities';
-import { syncUnitCodes } from '../model/moduleData';
+import { SyncUnit as Units } from '../model/staticEntities';
 import type { RecordList } from '../model/records';
 import { appClock, type Clock } from '../platform/clock';
 import type { Database } from '../platform/db';
@@ -24,15 +24,8 @@ import {
   type ApplyOptions,
 } from './applyActions';
 import { readStateRow, writeStateRow, type StateChanges } from './appSession';
-import {
-  GetLocalPhotobooks,
-  GetLocalQuestions,
-  GetLocalUsers,
-  HasUnsendableOwnDetails,
-  LocalPhotobook_PictureLocalPhotobookRecordList,
-  LocalUserLocalUser_PictureLocalUser_ProfileRecordList,
-  RemoveUnsendablePhotobooks,
-} from './collectors';
+import { GetLocalPhotobooks, GetLocalQuestions, GetLocalUsers, HasUnsendableOwnDetails, RemoveUnsendablePhotobooks } from './collectors';
+import { LocalPhotobookRL as PhotobookUploads, LocalUsers as UserUploads } from '../model/queryRows';
 import { currentUserId as cookieUserId } from './serverCall';
 import { serverDataSync, type ServerDataSyncInputs, type ServerDataSyncOutputs } from './serverDataSync';
 
@@ -57,6 +50,15 @@ export async function OfflineDataSync(SyncUnit: string, deps: PassDeps = {}): Pr
   const log = deps.log ?? appLog();
   const userId = deps.currentUserId ?? cookieUserId;
   const call = deps.serverDataSync ?? serverDataSync;
+  // The unit codes as the module data gives them; a unit is one only when its text is equal.
+  const codes = {
+    askQuestion: Units.AskQuestion,
+    pictures: Units.Pictures,
+    whoIsWho: Units.WhoIsWho,
+    generalInformation: Units.GeneralInformation,
+    program: Units.Program,
+    checkIn: Units.CheckIn,
+  };
   const all = SyncUnit === '';
   const is = (code: string) => all || SyncUnit === code;
   const applyOpts: ApplyOptions = { db, trace: (m) => log.trace(passSource, m) };
@@ -64,21 +66,21 @@ export async function OfflineDataSync(SyncUnit: string, deps: PassDeps = {}): Pr
   // 1. The pass's time, before anything is read.
   const CurrentDataSync = new Date(clock.now());
   let LocalQuestionRL: RecordList<any> = LocalQuestionList.create();
-  let LocalPhotobookRL: RecordList<any> = LocalPhotobook_PictureLocalPhotobookRecordList.create();
-  let LocalUsers: RecordList<any> = LocalUserLocalUser_PictureLocalUser_ProfileRecordList.create();
+  let LocalPhotobookRL: RecordList<any> = PhotobookUploads.create();
+  let LocalUsers: RecordList<any> = UserUploads.create();
 
   // 2. The state row as it is now.
   const state = await readStateRow(db);
   const user = userId();
 
   // 3-5. The uploads of the unit.
-  if (is(syncUnitCodes.askQuestion)) LocalQuestionRL = await GetLocalQuestions(db);
-  if (is(syncUnitCodes.pictures)) {
+  if (is(codes.askQuestion)) LocalQuestionRL = await GetLocalQuestions(db);
+  if (is(codes.pictures)) {
     const dropped = await RemoveUnsendablePhotobooks(CurrentDataSync, db);
     if (dropped.length) log.error(passSource, new Error(`Removed photo-book entries ${dropped.join(', ')}: their picture was never stored, so they could not be uploaded`));
     LocalPhotobookRL = await GetLocalPhotobooks(user, db);
   }
-  if (is(syncUnitCodes.whoIsWho)) {
+  if (is(codes.whoIsWho)) {
     if (await HasUnsendableOwnDetails(user, db)) {
       log.error(passSource, new Error(`The own details of participant ${user} were changed without a profile row and cannot be uploaded; the server's version will replace them`));
     }
@@ -90,19 +92,19 @@ export async function OfflineDataSync(SyncUnit: string, deps: PassDeps = {}): Pr
   const changes: StateChanges = {};
 
   // 7. Only the questions that were sent leave: one stored meanwhile waits for the next pass.
-  if (is(syncUnitCodes.askQuestion)) {
+  if (is(codes.askQuestion)) {
     const sent = LocalQuestionRL.toArray().map((q) => [q.Id]);
     if (sent.length) await db.runEach(LocalQuestion.info.delete.sql, sent);
     changes.LastAskQuestionSync = CurrentDataSync;
   }
   // 8. General information.
-  if (is(syncUnitCodes.generalInformation)) {
+  if (is(codes.generalInformation)) {
     await SyncLocalEventGeneralInformation(reply.EventGeneralInformationRL, reply.CurrentEventId, applyOpts);
     changes.LastGeneralInformationSync = CurrentDataSync;
   }
   // 9. The programme; speakers and participants' sessions before the sessions,
   // whose stored rows of other events their purges need.
-  if (is(syncUnitCodes.program)) {
+  if (is(codes.program)) {
     await SyncLocalLocationRooms(reply.LocationRoomRL, applyOpts);
     await SyncLocalMovies(reply.MoviesRL, reply.CurrentEventId, applyOpts);
     await SyncLocalSessionSpeaker(reply.SessionSpeakers, reply.CurrentEventId, applyOpts);
@@ -112,7 +114,7 @@ export async function OfflineDataSync(SyncUnit: string, deps: PassDeps = {}): Pr
     changes.LastProgramSync = CurrentDataSync;
   }
   // 10. Participants, then the groups.
-  if (is(syncUnitCodes.whoIsWho)) {
+  if (is(codes.whoIsWho)) {
     await SyncLocalUsers(reply.UserRL, { ...applyOpts, sent: LocalUsers.toArray() });
     await SyncLocalUserGroups(reply.UserGroups, applyOpts);
     changes.LastWhoIsWhoSync = CurrentDataSync;
@@ -121,12 +123,12 @@ export async function OfflineDataSync(SyncUnit: string, deps: PassDeps = {}): Pr
   const events = await db.all(firstEventSql);
   const firstEvent = events.length ? LocalEventRec.fromLocalStorage(events[0]) : LocalEventRec.create({ TurnOffPictures: false });
   // 12. The photo book: for its own unit only, and while pictures are on.
-  if (SyncUnit === syncUnitCodes.pictures && !firstEvent.TurnOffPictures) {
+  if (SyncUnit === codes.pictures && !firstEvent.TurnOffPictures) {
     await SyncLocalPhotobook(reply.PhotobookRL, reply.CurrentEventId, { ...applyOpts, sent: LocalPhotobookRL.toArray().map((r) => ({ Id: r.LocalPhotobook.Id })) });
     changes.LastPicturesSync = CurrentDataSync;
   }
   // 13. The check-in image, for the participant the request was made for.
-  if (is(syncUnitCodes.checkIn)) await SyncLocalUserQR(user, reply.UserQR, applyOpts);
+  if (is(codes.checkIn)) await SyncLocalUserQR(user, reply.UserQR, applyOpts);
   // 14. Push messages and the settings, whatever the unit.
   await SyncLocalPushMessages(reply.PushMessageRL, reply.CurrentEventId, applyOpts);
   changes.PusherKey = reply.PusherKey;

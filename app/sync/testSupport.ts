@@ -1,12 +1,16 @@
 // Shared by the synchronisation tests: a fresh in-memory database with the
-// 19 tables, set as the storage of the entity objects.
+// 19 tables, set as the storage of the entity objects, and the module data
+// (the unit codes) that the event's server serves.
 import { openAppDatabase } from '../model/database';
+import { serverModuleData } from '../model/moduleData';
+import { loadModuleData } from '../model/staticEntities';
 import type { Database } from '../platform/db';
 import { openMemoryDatabase } from '../platform/db/memory';
 
 let n = 0;
 
 export function freshDatabase(): Promise<Database> {
+  loadModuleData(serverModuleData);
   return openAppDatabase(`sync-test-${++n}`, { open: (name, options) => openMemoryDatabase(name, options) });
 }
 

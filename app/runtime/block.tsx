@@ -5,7 +5,7 @@
 import { useContext, useEffect, useRef, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { copyBasic } from '../model/values';
 import { Instance, ScreenScopeContext, sameValue, type ActionMap, type BoundActions, type CallContext, type Lifecycle, type ScreenScope } from './instance';
-import type { QuerySpec, QueryStates } from './model';
+import type { QueryDecl, QueryStates } from './model';
 
 declare const eventArgs: unique symbol;
 /** An event a block raises; `A` are its parameters. */
@@ -31,7 +31,7 @@ export interface BlockModel<I, E, P extends string, L, Q> {
   redraw(): void;
 }
 
-export interface BlockSpec<I, E, P extends string, L, Q, A> extends Lifecycle<BlockModel<I, E, P, L, Q>, A> {
+export interface BlockDecl<I, E, P extends string, L, Q, A> extends Lifecycle<BlockModel<I, E, P, L, Q>, A> {
   /** Name for the logs, e.g. "Common.Layout". */
   name: string;
   /** Every input with its default. */
@@ -39,7 +39,7 @@ export interface BlockSpec<I, E, P extends string, L, Q, A> extends Lifecycle<Bl
   events?: E;
   placeholders?: readonly P[];
   locals?: (inputs: I) => L;
-  queries?: Q & Record<string, QuerySpec<{ inputs: I; locals: L }, unknown>>;
+  queries?: Q & Record<string, QueryDecl<{ inputs: I; locals: L }, unknown>>;
   actions?: A & ActionMap<BlockModel<I, E, P, L, Q>>;
   /** When one or more inputs changed since the last drawing. */
   onParametersChanged?: (m: BlockModel<I, E, P, L, Q>, a: BoundActions<A>, changed: Array<keyof I>) => unknown;
@@ -67,16 +67,16 @@ class BlockInstance<I extends object, E, P extends string, L, Q, A> extends Inst
   private changed: Array<keyof I> = [];
 
   constructor(
-    private readonly spec: BlockSpec<I, E, P, L, Q, A>,
+    private readonly decl: BlockDecl<I, E, P, L, Q, A>,
     props: Record<string, unknown>,
     private scope: ScreenScope,
   ) {
-    const inputs = mergeInputs(spec.inputs, props);
-    super((spec.locals?.(inputs) ?? {}) as Record<string, unknown>, spec.actions as ActionMap<BlockModel<I, E, P, L, Q>>, spec);
+    const inputs = mergeInputs(decl.inputs, props);
+    super((decl.locals?.(inputs) ?? {}) as Record<string, unknown>, decl.actions as ActionMap<BlockModel<I, E, P, L, Q>>, decl);
     this.inputs = inputs;
     this.props = props;
     const events: Record<string, (...args: unknown[]) => Promise<void>> = {};
-    for (const name of Object.keys(spec.events ?? {})) {
+    for (const name of Object.keys(decl.events ?? {})) {
       events[name] = async (...args) => {
         const handler = this.props[name];
         if (typeof handler === 'function') await handler(...args);
@@ -96,13 +96,13 @@ class BlockInstance<I extends object, E, P extends string, L, Q, A> extends Inst
       redraw: this.redraw,
     };
     this.takePlaceholders(props);
-    this.addQueries(spec.queries, () => ({ inputs: this.inputs, locals: this.model.locals }));
+    this.addQueries(decl.queries, () => ({ inputs: this.inputs, locals: this.model.locals }));
     this.fire('onInitialize');
     this.startQueries();
   }
 
   protected context(action?: string): CallContext {
-    return { screen: this.scope.screenName, block: this.spec.name, action };
+    return { screen: this.scope.screenName, block: this.decl.name, action };
   }
 
   protected route(error: unknown, context: CallContext): void {
@@ -114,7 +114,7 @@ class BlockInstance<I extends object, E, P extends string, L, Q, A> extends Inst
     this.scope = scope;
     if (props === this.props) return;
     this.props = props;
-    const next = mergeInputs(this.spec.inputs, props);
+    const next = mergeInputs(this.decl.inputs, props);
     for (const key of Object.keys(next) as Array<keyof I>) {
       if (!sameValue(next[key], this.inputs[key]) && !this.changed.includes(key)) this.changed.push(key);
     }
@@ -127,7 +127,7 @@ class BlockInstance<I extends object, E, P extends string, L, Q, A> extends Inst
     if (this.changed.length > 0) {
       const changed = this.changed;
       this.changed = [];
-      const fn = this.spec.onParametersChanged;
+      const fn = this.decl.onParametersChanged;
       if (fn) void this.run('onParametersChanged', () => fn(this.model, this.actions, changed));
     }
     this.fire('onRender');
@@ -139,7 +139,7 @@ class BlockInstance<I extends object, E, P extends string, L, Q, A> extends Inst
 
   private takePlaceholders(props: Record<string, unknown>): void {
     const out: Record<string, ReactNode> = {};
-    for (const name of this.spec.placeholders ?? []) out[name] = props[name] as ReactNode;
+    for (const name of this.decl.placeholders ?? []) out[name] = props[name] as ReactNode;
     this.placeholders = out;
   }
 }
@@ -155,12 +155,12 @@ function mergeInputs<I extends object>(defaults: I | undefined, props: Record<st
 
 /** Declares a block; the result is a component whose props are the block's inputs, event handlers and placeholders. */
 export function defineBlock<I extends object = Record<never, never>, E = Record<never, never>, P extends string = never, L extends object = Record<never, never>, Q = Record<never, never>, A = Record<never, never>>(
-  spec: BlockSpec<I, E, P, L, Q, A>,
+  decl: BlockDecl<I, E, P, L, Q, A>,
 ): ComponentType<BlockProps<I, E, P>> {
   function Block(props: BlockProps<I, E, P>): ReactNode {
     const scope = useContext(ScreenScopeContext) ?? noScope;
     const ref = useRef<BlockInstance<I, E, P, L, Q, A> | null>(null);
-    if (!ref.current) ref.current = new BlockInstance(spec, props as Record<string, unknown>, scope);
+    if (!ref.current) ref.current = new BlockInstance(decl, props as Record<string, unknown>, scope);
     const inst = ref.current;
     inst.update(props as Record<string, unknown>, scope);
     useSyncExternalStore(inst.subscribe, inst.getVersion, inst.getVersion);
@@ -169,9 +169,9 @@ export function defineBlock<I extends object = Record<never, never>, E = Record<
       return () => inst.destroy();
     }, [inst]);
     useEffect(() => inst.afterRender());
-    const View = spec.view;
+    const View = decl.view;
     return <View m={inst.model} a={inst.actions} />;
   }
-  Block.displayName = spec.name;
+  Block.displayName = decl.name;
   return Block;
 }

@@ -53,8 +53,8 @@
  * A raised event waits for the holder's handler; an event the holder does not
  * handle is dropped. A block's errors go to the screen that holds it.
  */
-export { defineScreen, type ScreenImpl, type ScreenModel, type ScreenSpec } from './screen';
-export { defineBlock, event, type BlockModel, type BlockProps, type BlockSpec } from './block';
+export { defineScreen, type ScreenImpl, type ScreenModel, type ScreenDecl } from './screen';
+export { defineBlock, event, type BlockModel, type BlockProps, type BlockDecl } from './block';
 export { ScreenScopeContext, type CallContext, type ScreenScope } from './instance';
 export type { FetchStatus, QueryState } from './model';
 export { input, formatIsoDate, parseIsoDate, parseInputs, formatInputs, type InputDecl, type InputValues, type InputType } from './inputs';

@@ -1,7 +1,7 @@
 // What screens and blocks share: a model store, actions run under the error
 // guard, and the lifecycle events.
 import { createContext } from 'react';
-import { ModelStore, type QuerySpec, type SavedQuery } from './model';
+import { ModelStore, type QueryDecl, type SavedQuery } from './model';
 
 /** Where the error of an action happened; handed to the flow handler with the error. */
 export interface CallContext {
@@ -69,8 +69,8 @@ export abstract class Instance<M extends object, A> {
     }
   }
 
-  protected addQueries(queries: Record<string, QuerySpec<any, unknown>> | undefined, context: () => unknown, saved?: Record<string, SavedQuery>): void {
-    for (const [name, spec] of Object.entries(queries ?? {})) this.store.addQuery(name, spec, context, saved?.[name]);
+  protected addQueries(queries: Record<string, QueryDecl<any, unknown>> | undefined, context: () => unknown, saved?: Record<string, SavedQuery>): void {
+    for (const [name, decl] of Object.entries(queries ?? {})) this.store.addQuery(name, decl, context, saved?.[name]);
   }
 
   protected startQueries(): void {

@@ -15,7 +15,7 @@ export interface QueryState<T> {
 }
 
 /** A local query: a function of the owner's inputs and locals, optionally with the value shown before the first delivery. */
-export type QuerySpec<C, T> = ((m: C) => Promise<T>) | { run: (m: C) => Promise<T>; initial: () => T };
+export type QueryDecl<C, T> = ((m: C) => Promise<T>) | { run: (m: C) => Promise<T>; initial: () => T };
 
 export type QueryData<S> = S extends { run: (m: any) => Promise<infer T>; initial: () => unknown } ? T : S extends (m: any) => Promise<infer T> ? T | undefined : never;
 
@@ -61,9 +61,9 @@ export class ModelStore {
     if (!this.detached) this.changed();
   }
 
-  addQuery<C>(name: string, spec: QuerySpec<C, unknown>, context: () => C, saved?: SavedQuery): void {
-    const run = typeof spec === 'function' ? spec : spec.run;
-    const initial = typeof spec === 'function' ? undefined : spec.initial();
+  addQuery<C>(name: string, decl: QueryDecl<C, unknown>, context: () => C, saved?: SavedQuery): void {
+    const run = typeof decl === 'function' ? decl : decl.run;
+    const initial = typeof decl === 'function' ? undefined : decl.initial();
     const cell: QueryCell = saved ? { status: saved.status, data: saved.data, seq: 0 } : { status: 'fetching', data: initial, seq: 0 };
     this.cells[name] = cell;
     const refresh = async () => {

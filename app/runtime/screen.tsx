@@ -6,7 +6,7 @@ import { Component, memo, useEffect, useLayoutEffect, useRef, useSyncExternalSto
 import type { ScreenEntry } from './definition';
 import type { InputDecl, InputValues } from './inputs';
 import { Instance, ScreenScopeContext, type ActionMap, type BoundActions, type CallContext, type Lifecycle, type ScreenScope } from './instance';
-import type { QuerySpec, QueryStates, SavedQuery } from './model';
+import type { QueryDecl, QueryStates, SavedQuery } from './model';
 import { restoreScroll, saveScroll } from '../platform/page';
 
 export interface ScreenModel<D extends InputDecl, L, Q> {
@@ -17,11 +17,11 @@ export interface ScreenModel<D extends InputDecl, L, Q> {
   redraw(): void;
 }
 
-export interface ScreenSpec<D extends InputDecl, L, Q, A> extends Lifecycle<ScreenModel<D, L, Q>, A> {
+export interface ScreenDecl<D extends InputDecl, L, Q, A> extends Lifecycle<ScreenModel<D, L, Q>, A> {
   /** The screen's variables, from its inputs. */
   locals?: (inputs: InputValues<D>) => L;
   /** Local queries; each runs when the screen starts and again on `refresh()`. */
-  queries?: Q & Record<string, QuerySpec<{ inputs: InputValues<D>; locals: L }, unknown>>;
+  queries?: Q & Record<string, QueryDecl<{ inputs: InputValues<D>; locals: L }, unknown>>;
   /** Client actions; the view gets them bound and guarded: a failure goes to the screen's flow handler. */
   actions?: A & ActionMap<ScreenModel<D, L, Q>>;
   view: ComponentType<{ m: ScreenModel<D, L, Q>; a: BoundActions<A> }>;
@@ -29,15 +29,15 @@ export interface ScreenSpec<D extends InputDecl, L, Q, A> extends Lifecycle<Scre
 
 export interface ScreenImpl<D extends InputDecl = InputDecl> {
   readonly entry: ScreenEntry<D>;
-  readonly spec: ScreenSpec<D, any, any, any>;
+  readonly decl: ScreenDecl<D, any, any, any>;
 }
 
 /** Declares a screen of the application definition. */
 export function defineScreen<D extends InputDecl, L extends object = Record<never, never>, Q = Record<never, never>, A = Record<never, never>>(
   entry: ScreenEntry<D>,
-  spec: ScreenSpec<D, L, Q, A>,
+  decl: ScreenDecl<D, L, Q, A>,
 ): ScreenImpl<D> {
-  return { entry, spec };
+  return { entry, decl };
 }
 
 export interface SavedScreen {
@@ -70,8 +70,8 @@ export class ScreenInstance extends Instance<ScreenModel<InputDecl, any, any>, a
     private readonly services: ScreenHostServices,
     saved?: SavedScreen,
   ) {
-    const spec = impl.spec;
-    super(saved ? { ...saved.locals } : ((spec.locals?.(inputs as never) ?? {}) as Record<string, unknown>), spec.actions, spec);
+    const decl = impl.decl;
+    super(saved ? { ...saved.locals } : ((decl.locals?.(inputs as never) ?? {}) as Record<string, unknown>), decl.actions, decl);
     this.restored = saved;
     const store = this.store;
     const model = {
@@ -93,7 +93,7 @@ export class ScreenInstance extends Instance<ScreenModel<InputDecl, any, any>, a
         };
       },
     };
-    this.addQueries(spec.queries, () => ({ inputs: model.inputs, locals: model.locals }), saved?.queries);
+    this.addQueries(decl.queries, () => ({ inputs: model.inputs, locals: model.locals }), saved?.queries);
     if (!saved) this.fire('onInitialize');
     this.startQueries();
   }
@@ -165,7 +165,7 @@ export const ScreenRoot = memo(function ScreenRoot({ instance }: { instance: Scr
   useEffect(() => {
     if (!instance.destroyed) instance.rendered();
   });
-  const View = instance.impl.spec.view;
+  const View = instance.impl.decl.view;
   return (
     <ScreenScopeContext.Provider value={instance.scope}>
       <div ref={ref} className="screen-root" data-screen={instance.screenName}>

@@ -4,4 +4,5 @@ import type { ViewTable } from '../../runtime/router';
 
 export const views: ViewTable = {
   'Common.Splash': () => import('./Splash'),
+  'Common.Login': () => import('./Login'),
 };

@@ -1,8 +1,12 @@
 // The splash screen, shown first in every run: the logo, the title and a
-// progress bar that follows the application loader. What follows the ready
-// signal (the first synchronisation) comes with the sync block.
+// progress bar that follows the application loader. Once the application is
+// ready it synchronises all units and, when that has completed, opens the
+// application root; a failed synchronisation leads to the exception screen.
 import { appLoader } from '../../platform/loader';
+import { navigate, navigationMark, openRoot } from '../../runtime/app';
 import { defineScreen } from '../../runtime/screen';
+import { TriggerOfflineDataSync } from '../../sync/coordinator';
+import { LayoutBlank } from '../frame/LayoutBlank';
 import { screens } from './definition';
 
 /** Share of the bar in percent, truncated toward zero; nothing to download shows an empty bar. */
@@ -10,6 +14,9 @@ export function progressPercentage(completed: number, total: number): number {
   if (!(total > 0)) return 0;
   return Math.max(0, Math.min(100, Math.trunc((completed * 100) / total)));
 }
+
+// The navigation in force when each splash became ready.
+const markAtReady = new WeakMap<object, string>();
 
 export default defineScreen(screens.Common.Splash, {
   locals: () => ({ Percentage: 0 }),
@@ -19,27 +26,45 @@ export default defineScreen(screens.Common.Splash, {
     },
     OnSplashFinished(m) {
       m.locals.Percentage = 50;
+      TriggerOfflineDataSync('', false);
+    },
+    async OnSyncComplete(m) {
+      m.locals.Percentage = 100;
+      await openRoot('fade');
+    },
+    async OnSyncError(m) {
+      // After a security failure the sync block has already asked for the
+      // sign-in or permissions screen; that navigation stands alone.
+      if (navigationMark() !== markAtReady.get(m.locals)) return;
+      await navigate(screens.Common.Exception, { ExceptionMessage: '', RedirectToSplash: true }, 'slide-from-right');
     },
   },
-  onReady: (_m, a) => appLoader()?.addListener({ onProgress: (done, total) => void a.OnPreloadProgress(done, total), onReady: () => void a.OnSplashFinished() }),
-  view: ({ m }) => (
-    <div className="layout blank">
-      <div className="screen">
-        <div className="content">
-          <div className="main-content splash">
-            <div className="splash-logo">
-              <img src={`${import.meta.env.BASE_URL}img/Tesk.Logo_Dravik_FC.png`} width={357} height={227} alt="" loading="eager" />
-              <div className="splash-title">Tesk 2016</div>
-            </div>
-            <div className="splash-loading">
-              <div>Optimizing for your device...</div>
-              <div className="splash-loader">
-                <div className="splash-loader-bar" style={{ width: `${m.locals.Percentage}%` }} />
-              </div>
+  // OnFirstRender: the frame's sync block is ready (and registered) before the screen is.
+  onReady: (m, a) => {
+    markAtReady.set(m.locals, navigationMark());
+    const loader = appLoader();
+    // Without a loader there is nothing to wait for.
+    if (!loader) return void a.OnSplashFinished();
+    return loader.addListener({ onProgress: (done, total) => void a.OnPreloadProgress(done, total), onReady: () => void a.OnSplashFinished() });
+  },
+  view: ({ m, a }) => (
+    <LayoutBlank
+      OnSyncComplete={() => a.OnSyncComplete()}
+      OnSyncError={() => a.OnSyncError()}
+      Content={
+        <div className="splash">
+          <div className="splash-logo">
+            <img src={`${import.meta.env.BASE_URL}img/Tesk.Logo_Dravik_FC.png`} width={357} height={227} alt="" loading="eager" />
+            <div className="splash-title">Tesk 2016</div>
+          </div>
+          <div className="splash-loading">
+            <div>Optimizing for your device...</div>
+            <div className="splash-loader">
+              <div className="splash-loader-bar" style={{ width: `${m.locals.Percentage}%` }} />
             </div>
           </div>
         </div>
-      </div>
-    </div>
+      }
+    />
   ),
 });

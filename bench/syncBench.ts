@@ -22,8 +22,12 @@ import {
   localStorage,
   tables,
 } from '../app/model/entities';
+import type { RecordType } from '../app/model/records';
 import {
   EventEvent_GeneralInformationEvent_LogoRecord,
+  EventRec,
+  Event_GeneralInformationRec,
+  Event_LogoRec,
   Location_RoomRec,
   LocationRec,
   PushMessageRec,
@@ -31,13 +35,17 @@ import {
   Session_SpeakerRec,
   SessionRec,
   User_GroupRec,
+  User_PictureRec,
+  User_ProfileRec,
   User_ProfileUser_PictureUser_GroupUserRecord,
   User_SessionRec,
+  User,
 } from '../app/model/server';
+import { byNameCopier, localUserFrom } from '../app/model/server/toLocal';
 import { BinaryData } from '../app/model/values';
 import { FakeClock } from '../app/platform/clock';
 import type { Database, SqlValue } from '../app/platform/db';
-import { copier, type ApplyTable } from '../app/sync/applyPlan';
+import type { ApplyTable } from '../app/sync/applyPlan';
 import { OfflineDataSync } from '../app/sync/pass';
 import type { ServerDataSyncOutputs } from '../app/sync/serverDataSync';
 
@@ -148,26 +156,24 @@ export function buildReply(size: SyncBenchSize): ServerDataSyncOutputs {
 
 /** The distinct rows that the reply puts into each table, as local rows. */
 function localRows(reply: ServerDataSyncOutputs): [ApplyTable, object[]][] {
-  const rows = <S extends object>(table: ApplyTable, items: readonly S[], except: string[] = []) => {
-    const copy = copier(table, except);
-    return [table, items.map((s) => copy(s))] as [ApplyTable, object[]];
-  };
+  const rows = <S extends object>(table: ApplyTable, source: RecordType<S>, items: readonly S[], copy: (s: S) => object = byNameCopier(source, table.Rec)) =>
+    [table, items.map((s) => copy(s))] as [ApplyTable, object[]];
   const info = reply.EventGeneralInformationRL.toArray();
   const users = reply.UserRL.toArray();
   return [
-    rows(LocalEvent, [info[0].Event]),
-    rows(LocalEvent_Logo, [info[0].Event_Logo]),
-    rows(LocalEvent_GeneralInformation, info.map((r) => r.Event_GeneralInformation)),
-    rows(LocalLocation, reply.LocationRL.toArray()),
-    rows(LocalLocation_Room, reply.LocationRoomRL.toArray()),
-    rows(LocalSession, reply.SessionRL.toArray()),
-    rows(LocalSession_Speaker, reply.SessionSpeakers.toArray()),
-    rows(LocalUser_Session, reply.UserSessionRL.toArray()),
-    rows(LocalUser, users.map((r) => r.User), ['Password']),
-    rows(LocalUser_Picture, users.map((r) => r.User_Picture)),
-    rows(LocalUser_Profile, users.map((r) => r.User_Profile)),
-    rows(LocalUser_Group, reply.UserGroups.toArray()),
-    rows(LocalPushMessage, reply.PushMessageRL.toArray()),
+    rows(LocalEvent, EventRec, [info[0].Event]),
+    rows(LocalEvent_Logo, Event_LogoRec, [info[0].Event_Logo]),
+    rows(LocalEvent_GeneralInformation, Event_GeneralInformationRec, info.map((r) => r.Event_GeneralInformation)),
+    rows(LocalLocation, LocationRec, reply.LocationRL.toArray()),
+    rows(LocalLocation_Room, Location_RoomRec, reply.LocationRoomRL.toArray()),
+    rows(LocalSession, SessionRec, reply.SessionRL.toArray()),
+    rows(LocalSession_Speaker, Session_SpeakerRec, reply.SessionSpeakers.toArray()),
+    rows(LocalUser_Session, User_SessionRec, reply.UserSessionRL.toArray()),
+    rows(LocalUser, User, users.map((r) => r.User), localUserFrom),
+    rows(LocalUser_Picture, User_PictureRec, users.map((r) => r.User_Picture)),
+    rows(LocalUser_Profile, User_ProfileRec, users.map((r) => r.User_Profile)),
+    rows(LocalUser_Group, User_GroupRec, reply.UserGroups.toArray()),
+    rows(LocalPushMessage, PushMessageRec, reply.PushMessageRL.toArray()),
     [LocalUser_QR, [{ ...LocalUser_QR.Rec.create(), UserId: 1, QR: reply.UserQR }]],
   ];
 }

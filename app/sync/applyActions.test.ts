@@ -316,4 +316,15 @@ describe('the photo book', () => {
     await SyncLocalPhotobook([], 8n);
     expect([await count(db, T.book), await count(db, T.bookPicture)]).toEqual([0, 0]);
   });
+
+  test('an entry whose server id does not fit the local column is left out with a trace line; the rest is applied', async () => {
+    const trace: string[] = [];
+    const beyond = 2 ** 31;
+    await SyncLocalPhotobook([entry(beyond, { local: -1 }), entry(80, { local: -80 })], 7n, { trace: (m) => trace.push(m) });
+    expect(await book()).toEqual([{ Id: -80, ServerPhotobookId: 80, NeedSync: 0 }]);
+    expect(trace).toEqual([expect.stringMatching(/^SyncLocalPhotobook left out 1 received row\(s\) of LocalPhotobook: .*2147483648 does not fit a 32-bit integer/)]);
+    // Removing it finds nothing to remove, and no other entry.
+    await SyncLocalPhotobook([entry(beyond, { local: -1, active: false })], 7n);
+    expect(await count(db, T.book)).toBe(1);
+  });
 });

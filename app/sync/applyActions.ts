@@ -26,24 +26,32 @@ import {
   type LocalUserRec,
 } from '../model/entities';
 import { firstExcess, lengthMessage } from '../model/entities/table';
-import type { RecordList } from '../model/records';
-import type {
-  EventEvent_GeneralInformationEvent_LogoRecord,
+import type { RecordList, RecordType } from '../model/records';
+import {
+  EventRec,
+  Event_GeneralInformationRec,
+  Event_LogoRec,
   Location_RoomRec,
   LocationRec,
   MovieRec,
-  Photobook_PicturePhotobookRecord,
+  Photobook_PictureRec,
   PushMessageRec,
   Session_SpeakerRec,
   SessionRec,
   User_GroupRec,
-  User_ProfileUser_PictureUser_GroupUserRecord,
+  User_PictureRec,
+  User_ProfileRec,
   User_SessionRec,
+  User,
+  type EventEvent_GeneralInformationEvent_LogoRecord,
+  type Photobook_PicturePhotobookRecord,
+  type User_ProfileUser_PictureUser_GroupUserRecord,
 } from '../model/server';
-import { BinaryData, INT32_MAX, INT32_MIN } from '../model/values';
+import { byNameCopier, localPhotobookFrom, localUserFrom, ValueConversionError } from '../model/server/toLocal';
+import type { BinaryData } from '../model/values';
 import type { Database, SqlValue } from '../platform/db';
 import { DatabaseException } from '../platform/db/errors';
-import { ApplyPlan, copier, isNullId, otherEventCondition, type ApplyTable } from './applyPlan';
+import { ApplyPlan, isNullId, otherEventCondition, type ApplyTable } from './applyPlan';
 
 type Rows<T extends object> = RecordList<T> | readonly T[];
 
@@ -55,7 +63,23 @@ interface Part<Row> {
   of(row: Row): any;
   key(part: any): unknown;
   active(part: any): boolean;
+  /** The local row; fails with a ValueConversionError when a value does not fit its column. */
   copy(part: any): object;
+}
+
+/**
+ * The local row of a received part, or undefined when one of its values
+ * cannot be stored as it is (an id beyond the column's range): that row is
+ * left out with a trace line, and the rest of the list is still applied.
+ */
+function localRow(plan: ApplyPlan, table: ApplyTable, copy: () => object): object | undefined {
+  try {
+    return copy();
+  } catch (err) {
+    if (!(err instanceof ValueConversionError)) throw err;
+    plan.skip(table, `a row that does not fit the table (${err.message})`);
+    return undefined;
+  }
 }
 
 /**
@@ -74,15 +98,17 @@ function planRows<Row>(plan: ApplyPlan, rows: readonly Row[], parts: readonly Pa
         if (p.active(part) === true) plan.skip(p.table, 'a row whose key is the null id');
         continue;
       }
-      if (p.active(part) === true) plan.put(p.table, p.copy(part));
-      else plan.remove(p.table, key);
+      if (p.active(part) === true) {
+        const local = localRow(plan, p.table, () => p.copy(part));
+        if (local) plan.put(p.table, local);
+      } else plan.remove(p.table, key);
       if (plan.stopped) return;
     }
   }
 }
 
-function single<S>(table: ApplyTable, key: (s: any) => unknown, active: (s: any) => boolean, except: string[] = []): Part<S> {
-  return { table, of: (s) => s, key, active, copy: copier(table, except) };
+function single<S extends object>(table: ApplyTable, source: RecordType<S>, key: (s: any) => unknown, active: (s: any) => boolean, copy = byNameCopier(source, table.Rec)): Part<S> {
+  return { table, of: (s) => s, key, active, copy };
 }
 
 const byId = (s: { Id: unknown }) => s.Id;
@@ -121,12 +147,12 @@ async function run(plan: ApplyPlan, action: string, opts: ApplyOptions): Promise
 
 // --------------------------------------------------- scheme without additions
 
-const locationPart = single<LocationRec>(LocalLocation, byId, isActive);
-const roomPart = single<Location_RoomRec>(LocalLocation_Room, byId, isActive);
-const moviePart = single<MovieRec>(LocalMovie, byId, isActive);
-const sessionPart = single<SessionRec>(LocalSession, byId, isActive);
-const speakerPart = single<Session_SpeakerRec>(LocalSession_Speaker, byId, isActive);
-const userSessionPart = single<User_SessionRec>(LocalUser_Session, byId, isActive);
+const locationPart = single(LocalLocation, LocationRec, byId, isActive);
+const roomPart = single(LocalLocation_Room, Location_RoomRec, byId, isActive);
+const moviePart = single(LocalMovie, MovieRec, byId, isActive);
+const sessionPart = single(LocalSession, SessionRec, byId, isActive);
+const speakerPart = single(LocalSession_Speaker, Session_SpeakerRec, byId, isActive);
+const userSessionPart = single(LocalUser_Session, User_SessionRec, byId, isActive);
 
 export async function SyncLocalLocations(LocationRL: Rows<LocationRec>, opts: ApplyOptions = {}): Promise<void> {
   const plan = new ApplyPlan();
@@ -174,9 +200,9 @@ export async function SyncLocalUserSessions(UserSessionRL: Rows<User_SessionRec>
 
 type EventRow = EventEvent_GeneralInformationEvent_LogoRecord;
 const eventParts: Part<EventRow>[] = [
-  { ...single(LocalEvent, byId, isActive), of: (r: EventRow) => r.Event },
-  { ...single(LocalEvent_Logo, (s: { EventId: unknown }) => s.EventId, isActive), of: (r: EventRow) => r.Event_Logo },
-  { ...single(LocalEvent_GeneralInformation, byId, isActive), of: (r: EventRow) => r.Event_GeneralInformation },
+  { ...single(LocalEvent, EventRec, byId, isActive), of: (r: EventRow) => r.Event },
+  { ...single(LocalEvent_Logo, Event_LogoRec, (s: { EventId: unknown }) => s.EventId, isActive), of: (r: EventRow) => r.Event_Logo },
+  { ...single(LocalEvent_GeneralInformation, Event_GeneralInformationRec, byId, isActive), of: (r: EventRow) => r.Event_GeneralInformation },
 ];
 
 export async function SyncLocalEventGeneralInformation(EventInfoRL: Rows<EventRow>, CurrentEventId: bigint, opts: ApplyOptions = {}): Promise<void> {
@@ -201,10 +227,10 @@ export interface SentUser {
 
 const userParts: Part<UserRow>[] = [
   // The device keeps no password: Password and PasswordUpdate stay empty, NeedSync false.
-  { ...single(LocalUser, byId, isActiveUser, ['Password']), of: (r: UserRow) => r.User },
-  { ...single(LocalUser_Group, byId, isActiveUser), of: (r: UserRow) => r.User_Group },
-  { ...single(LocalUser_Picture, byUserId, isActive), of: (r: UserRow) => r.User_Picture },
-  { ...single(LocalUser_Profile, byUserId, isActive), of: (r: UserRow) => r.User_Profile },
+  { ...single(LocalUser, User, byId, isActiveUser, localUserFrom), of: (r: UserRow) => r.User },
+  { ...single(LocalUser_Group, User_GroupRec, byId, isActiveUser), of: (r: UserRow) => r.User_Group },
+  { ...single(LocalUser_Picture, User_PictureRec, byUserId, isActive), of: (r: UserRow) => r.User_Picture },
+  { ...single(LocalUser_Profile, User_ProfileRec, byUserId, isActive), of: (r: UserRow) => r.User_Profile },
 ];
 
 export interface SyncLocalUsersOptions extends ApplyOptions {
@@ -264,7 +290,7 @@ export async function SyncLocalUsers(UserRL: Rows<UserRow>, opts: SyncLocalUsers
 export async function SyncLocalUserGroups(UserGroups: Rows<User_GroupRec>, opts: ApplyOptions = {}): Promise<void> {
   const db = opts.db ?? localStorage();
   const info = LocalUser_Group.info;
-  const copy = copier(LocalUser_Group);
+  const copy = byNameCopier(User_GroupRec, LocalUser_Group.Rec);
   const args: (readonly SqlValue[])[] = [];
   let skipped = 0;
   for (const g of rowsOf(UserGroups)) {
@@ -272,7 +298,7 @@ export async function SyncLocalUserGroups(UserGroups: Rows<User_GroupRec>, opts:
       skipped++;
       continue;
     }
-    const record = LocalUser_Group.Record.fromStructure(copy(g) as never);
+    const record = LocalUser_Group.Record.fromStructure(copy(g));
     const over = firstExcess(info.attributes, info.getAllAttributesFromRecord(record));
     if (over) throw new DatabaseException(lengthMessage('create or update', info.name, over.column, over.excess));
     args.push(info.upsert.getArguments(record).values);
@@ -296,7 +322,7 @@ export async function SyncLocalUserQR(UserId: number, QR: BinaryData, opts: Appl
 
 // ------------------------------------------------------------ push messages
 
-const pushCopy = copier(LocalPushMessage);
+const pushCopy = byNameCopier(PushMessageRec, LocalPushMessage.Rec);
 const P = LocalPushMessage.info;
 const shownIndex = P.attributes.findIndex((a) => a.name === 'ShownOnScreen');
 // The stored ShownOnScreen is carried over inside the write itself, so a
@@ -346,7 +372,8 @@ interface StoredEntry {
   pending: boolean;
 }
 
-const fitsInteger = (n: bigint) => n >= BigInt(INT32_MIN) && n <= BigInt(INT32_MAX);
+// The image keeps the entry's key; its server id column stays at 0 on the device.
+const pictureCopy = byNameCopier(Photobook_PictureRec, LocalPhotobook_Picture.Rec, { except: ['Id', 'ServerPhotobook_PictureId'] });
 
 /**
  * Stores the gallery. Entries are matched by the server's id; an entry is
@@ -390,18 +417,17 @@ export async function SyncLocalPhotobook(PhotobookRL: Rows<Photobook_PicturePhot
 
   for (const row of rows) {
     const pb = row.Photobook;
-    const serverId = pb.Id;
     if (pb.IsActive !== true) {
-      if (!isNullId(serverId) && fitsInteger(serverId)) for (const id of byServer.get(Number(serverId)) ?? []) removeEntry(id);
+      // Stored entries carry 32-bit server ids and never the null id, so an
+      // id beyond that range or the null id finds nothing here.
+      for (const id of byServer.get(Number(pb.Id)) ?? []) removeEntry(id);
       if (plan.stopped) break;
       continue;
     }
-    if (!fitsInteger(serverId)) {
-      plan.skip(LocalPhotobook, 'an entry whose server id does not fit the local column');
-      continue;
-    }
-    const sid = Number(serverId);
-    const given = BigInt(pb.LocalPhotobookId);
+    const received = localRow(plan, LocalPhotobook, () => localPhotobookFrom(pb)) as LocalPhotobookRec | undefined;
+    if (!received) continue;
+    const sid = received.ServerPhotobookId;
+    const given = received.Id;
     const givenEntry = given !== 0n ? stored.get(given) : undefined;
     const matches = sid ? (byServer.get(sid) ?? []) : [];
     let target: bigint | undefined;
@@ -415,20 +441,8 @@ export async function SyncLocalPhotobook(PhotobookRL: Rows<Photobook_PicturePhot
     }
     // Earlier copies of the same server entry under other numbers go.
     for (const other of matches) if (other !== target) removeEntry(other);
-    const entry: LocalPhotobookRec = {
-      ...LocalPhotobook.Rec.create(),
-      Id: target,
-      EventId: pb.EventId,
-      IsActive: pb.IsActive,
-      CreatedBy: pb.CreatedBy,
-      CreatedOn: pb.CreatedOn,
-      UpdatedBy: pb.UpdatedBy,
-      UpdatedOn: pb.UpdatedOn,
-      ServerPhotobookId: sid,
-      NeedSync: false,
-    };
-    if (!plan.put(LocalPhotobook, entry)) break;
-    if (!plan.put(LocalPhotobook_Picture, { ...LocalPhotobook_Picture.Rec.create(), Id: target, Picture: row.Photobook_Picture.Picture })) break;
+    if (!plan.put(LocalPhotobook, { ...received, Id: target })) break;
+    if (!plan.put(LocalPhotobook_Picture, { ...pictureCopy(row.Photobook_Picture), Id: target })) break;
     forget(target);
     stored.set(target, { serverId: sid, pending: false });
     if (sid) byServer.set(sid, [target]);

@@ -11,6 +11,7 @@
 import { localStorage, type TableDescriptor } from '../model/entities';
 import { firstExcess, lengthMessage } from '../model/entities/table';
 import { encodeValue, type ArgumentList } from '../model/dbValues';
+import type { RecordType } from '../model/records';
 import type { Database, SqlValue } from '../platform/db';
 import { DatabaseException } from '../platform/db/errors';
 
@@ -18,7 +19,7 @@ import { DatabaseException } from '../platform/db/errors';
 export interface ApplyTable<R extends object = any> {
   readonly name: string;
   readonly info: TableDescriptor<R, any>;
-  readonly Rec: { create(): R };
+  readonly Rec: RecordType<R>;
   readonly Record: { fromStructure(value: R): object };
 }
 
@@ -124,25 +125,7 @@ async function runSteps(db: Database, steps: readonly Step[]): Promise<void> {
   }
 }
 
-// ------------------------------------------------------------ row copying
-
-type AnyRecord = Record<string, unknown>;
-
-/**
- * Builds a local row from a received record: every column at its default,
- * then each column that the received record has under the same name, except
- * the ones named in `except`.
- */
-export function copier<R extends object>(table: ApplyTable<R>, except: readonly string[] = []): (source: object) => R {
-  let names: string[] | undefined;
-  return (source) => {
-    const src = source as AnyRecord;
-    names ??= table.info.attributes.map((a) => a.name).filter((n) => !except.includes(n) && n in src);
-    const row = table.Rec.create() as AnyRecord;
-    for (const n of names) row[n] = src[n];
-    return row as R;
-  };
-}
+// ------------------------------------------------------------------ keys
 
 /** Whether a key is the null id (0 in either integer width). */
 export function isNullId(key: unknown): boolean {

@@ -26,35 +26,61 @@ export interface CopyOptions {
   from?: Readonly<Record<string, string>>;
 }
 
-function convert(value: unknown, from: DataType, to: DataType, where: string): unknown {
+type Convert = (value: unknown) => unknown;
+
+function converter(from: DataType, to: DataType, where: string): Convert {
   const a = storageCodeOf(from);
   const b = storageCodeOf(to);
-  if (a === b) return copyBasic(value);
-  if (a === StorageType.INTEGER && b === StorageType.LONGINTEGER) return BigInt(value as number);
+  if (a === b) return copyBasic;
+  if (a === StorageType.INTEGER && b === StorageType.LONGINTEGER) return (v) => BigInt(v as number);
   if (a === StorageType.LONGINTEGER && b === StorageType.INTEGER) {
-    const big = value as bigint;
-    if (big < BigInt(INT32_MIN) || big > BigInt(INT32_MAX)) throw new ValueConversionError(`${where}: ${big} does not fit a 32-bit integer`);
-    return Number(big);
+    return (v) => {
+      const big = v as bigint;
+      if (big < BigInt(INT32_MIN) || big > BigInt(INT32_MAX)) throw new ValueConversionError(`${where}: ${big} does not fit a 32-bit integer`);
+      return Number(big);
+    };
   }
-  throw new ValueConversionError(`${where}: a ${from} value cannot be stored as ${to}`);
+  return () => {
+    throw new ValueConversionError(`${where}: a ${from} value cannot be stored as ${to}`);
+  };
 }
 
-export function copyByName<S extends object, T extends object>(source: S, sourceType: RecordType<S>, targetType: RecordType<T>, options: CopyOptions = {}): T {
-  const target = targetType.create() as Record<string, unknown>;
-  const src = source as Record<string, unknown>;
+/**
+ * The copy of `copyByName`, worked out once for a pair of types: the apply
+ * actions copy thousands of rows with the same mapping.
+ */
+export function byNameCopier<S extends object, T extends object>(sourceType: RecordType<S>, targetType: RecordType<T>, options: CopyOptions = {}): (source: S) => T {
+  const steps: { target: string; source: string; convert: Convert }[] = [];
   for (const t of targetType.attributes) {
     if (options.except?.includes(t.name)) continue;
     const sourceName = options.from?.[t.name] ?? t.name;
     const s = sourceType.attribute(sourceName);
-    if (!s || src[sourceName] === undefined) continue;
-    target[t.name] = convert(src[sourceName], s.type, t.type, `${sourceType.name}.${sourceName} into ${targetType.name}.${t.name}`);
+    if (!s) continue;
+    steps.push({ target: t.name, source: sourceName, convert: converter(s.type, t.type, `${sourceType.name}.${sourceName} into ${targetType.name}.${t.name}`) });
   }
-  return target as T;
+  return (source) => {
+    const target = targetType.create() as Record<string, unknown>;
+    const src = source as Record<string, unknown>;
+    for (const step of steps) {
+      const v = src[step.source];
+      if (v !== undefined) target[step.target] = step.convert(v);
+    }
+    return target as T;
+  };
 }
+
+export function copyByName<S extends object, T extends object>(source: S, sourceType: RecordType<S>, targetType: RecordType<T>, options: CopyOptions = {}): T {
+  return byNameCopier(sourceType, targetType, options)(source);
+}
+
+let userCopy: ((user: UserRow) => LocalUserRow) | undefined;
+let photobookCopy: ((entry: Photobook) => LocalPhotobookRow) | undefined;
+let pictureCopy: ((picture: PhotobookPicture) => LocalPhotobookPictureRow) | undefined;
 
 /** An account as the device keeps it: never the received password. */
 export function localUserFrom(user: UserRow): LocalUserRow {
-  return copyByName(user, User, LocalUserRec, { except: ['Password', 'PasswordUpdate', 'NeedSync'] });
+  userCopy ??= byNameCopier(User, LocalUserRec, { except: ['Password', 'PasswordUpdate', 'NeedSync'] });
+  return userCopy(user);
 }
 
 /**
@@ -62,10 +88,12 @@ export function localUserFrom(user: UserRow): LocalUserRow {
  * and becomes the local key; the server's id is kept in ServerPhotobookId.
  */
 export function localPhotobookFrom(entry: Photobook): LocalPhotobookRow {
-  return copyByName(entry, PhotobookRec, LocalPhotobookRec, { from: { Id: 'LocalPhotobookId', ServerPhotobookId: 'Id' }, except: ['NeedSync'] });
+  photobookCopy ??= byNameCopier(PhotobookRec, LocalPhotobookRec, { from: { Id: 'LocalPhotobookId', ServerPhotobookId: 'Id' }, except: ['NeedSync'] });
+  return photobookCopy(entry);
 }
 
 /** A photo-book image: under LocalPhotobook_PictureId, with the server picture's PhotobookId beside it. */
 export function localPhotobookPictureFrom(picture: PhotobookPicture): LocalPhotobookPictureRow {
-  return copyByName(picture, Photobook_PictureRec, LocalPhotobook_PictureRec, { from: { Id: 'LocalPhotobook_PictureId', ServerPhotobook_PictureId: 'PhotobookId' } });
+  pictureCopy ??= byNameCopier(Photobook_PictureRec, LocalPhotobook_PictureRec, { from: { Id: 'LocalPhotobook_PictureId', ServerPhotobook_PictureId: 'PhotobookId' } });
+  return pictureCopy(picture);
 }

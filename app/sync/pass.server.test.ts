@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { startServer, type TestServer } from '../../e2e/support/server';
 import { config } from '../config';
 import { tables as allTables, entities, LocalPhotobook, LocalPhotobook_Picture, LocalQuestion, LocalQuestionRec, LocalUser, LocalUser_Profile, LocalUser_QR } from '../model/entities';
-import { syncUnitCodes as U } from '../model/moduleData';
+import { loadModuleData, SyncUnit } from '../model/staticEntities';
 import { BinaryData } from '../model/values';
 import { FakeClock } from '../platform/clock';
 import type { Database } from '../platform/db';
@@ -31,7 +31,10 @@ async function counts(): Promise<Record<string, number>> {
 }
 const ids = async (table: string, column = 'Id') => (await db.all(`SELECT "${column}" AS k FROM ${table} ORDER BY 1`)).map((r) => Number(r.k));
 
+/** As the app starts: the module data from this server's manifest (its unit codes), then the sign-in. */
 async function signIn(user = 'anna'): Promise<void> {
+  const info = await fetch(new URL('moduleservices/moduleinfo', server.url));
+  loadModuleData(((await info.json()) as { data: unknown }).data);
   setHttpPlatform(createNodeHttp({ appUrl: server.url, store: memoryStore() }));
   await userLoginWrapper(user, 'tesk2016');
 }
@@ -61,36 +64,36 @@ describe('against a freshly seeded event', () => {
     expect([state.Id, state.ShowDisclaimer, state.PusherKey]).toEqual([1n, true, 'tesk-local']);
     expect(await ids(name(LocalUser_QR), 'UserId')).toEqual([currentUserId()]);
 
-    await OfflineDataSync(U.pictures);
+    await OfflineDataSync(SyncUnit.Pictures);
     expect([await count(db, name(LocalPhotobook)), await count(db, name(LocalPhotobook_Picture))]).toEqual([8, 8]);
     // Other devices' entries sit under numbers that none of this device's own can take.
     expect((await ids(name(LocalPhotobook))).every((id) => id < 0)).toBe(true);
-    await OfflineDataSync(U.pictures);
+    await OfflineDataSync(SyncUnit.Pictures);
     expect(await count(db, name(LocalPhotobook))).toBe(8);
   });
 
   test('server-side changes reach the device through the pass of their unit', async () => {
     await signIn();
     await OfflineDataSync('');
-    await OfflineDataSync(U.pictures);
+    await OfflineDataSync(SyncUnit.Pictures);
     const before = await counts();
     await server.update('Session', 5, { Title: 'Renamed session' });
     await server.update('User', 7, { Is_Active: false });
     await server.update('Photobook', 3, { IsActive: false });
 
-    await OfflineDataSync(U.program);
+    await OfflineDataSync(SyncUnit.Program);
     expect((await db.all(`SELECT "Title" FROM APPUSR_1TS_LOCALSESSION WHERE "Id" = 5`))[0].Title).toBe('Renamed session');
     expect(await ids('APPUSR_1TS_LOCALUSER')).toContain(7); // not this unit's
-    await OfflineDataSync(U.whoIsWho);
+    await OfflineDataSync(SyncUnit.WhoIsWho);
     expect(await ids('APPUSR_1TS_LOCALUSER')).not.toContain(7);
-    await OfflineDataSync(U.pictures);
+    await OfflineDataSync(SyncUnit.Pictures);
     expect(await ids(name(LocalPhotobook))).not.toContain(-3);
     expect(await counts()).toMatchObject({ LocalUser: before.LocalUser - 1, LocalPhotobook: 7, LocalPhotobook_Picture: 7, LocalSession: before.LocalSession });
   });
 
   test('a unit that is no unit applies only the push messages and the settings', async () => {
     await signIn();
-    await OfflineDataSync(U.program);
+    await OfflineDataSync(SyncUnit.Program);
     const state = await readStateRow();
     await server.update('Session', 6, { Title: 'Not for this pass' });
     await server.push(0, 'Coffee is served');
@@ -112,10 +115,10 @@ describe('another current event', () => {
   test('the next passes replace the event and purge the rows of the old one', async () => {
     await signIn();
     await OfflineDataSync('');
-    await OfflineDataSync(U.pictures);
+    await OfflineDataSync(SyncUnit.Pictures);
     await server.test('current-event', { eventId: 2 });
     await OfflineDataSync('');
-    await OfflineDataSync(U.pictures);
+    await OfflineDataSync(SyncUnit.Pictures);
     expect(await ids('APPUSR_1TS_LOCALEVENT')).toEqual([2]);
     const sessions = await db.all('SELECT DISTINCT "EventId" FROM APPUSR_1TS_LOCALSESSION');
     expect(sessions.map((r) => r.EventId)).toEqual([2]);
@@ -135,7 +138,7 @@ describe('a failure while applying', () => {
 
   test('a pass that fails while applying keeps the old times, and the next pass completes', async () => {
     await signIn();
-    await OfflineDataSync(U.checkIn);
+    await OfflineDataSync(SyncUnit.CheckIn);
     await entities.LocalQuestion.create(LocalQuestion.Record.fromStructure(LocalQuestionRec.create({ Question: 'Where is the cloakroom?', CreatedOn: new Date() })));
     await server.faults([{ call: 'ServerDataSync', times: 1, fault: { kind: 'overlong', target: 'SessionRL.List.0.Title', length: 300 } }]);
     await expect(OfflineDataSync('')).rejects.toThrow("'LocalSession.Title' because it exceeds the maximum allowed length by 50 characters.");
@@ -218,7 +221,7 @@ describe('nothing is lost', () => {
 
     clock.advance(30_000); // the retry
     await running;
-    await c.trigger(U.pictures, false);
+    await c.trigger(SyncUnit.Pictures, false);
     await running;
     expect(events.slice(2)).toEqual(['start ', 'complete ', 'start Pictures', 'complete Pictures']);
 

@@ -17,7 +17,7 @@ import {
   LocalUser_QR,
   entities,
 } from '../model/entities';
-import { syncUnitCodes as U } from '../model/moduleData';
+import { entityKeys, moduleKeys, serverModuleData } from '../model/moduleData';
 import {
   EventEvent_GeneralInformationEvent_LogoRecord,
   Location_RoomRec,
@@ -29,6 +29,7 @@ import {
   User_GroupRec,
   User_ProfileUser_PictureUser_GroupUserRecord,
 } from '../model/server';
+import { loadModuleData, SyncUnit } from '../model/staticEntities';
 import { BinaryData, isNullDateTime } from '../model/values';
 import { FakeClock } from '../platform/clock';
 import type { Database } from '../platform/db';
@@ -122,20 +123,21 @@ async function counts() {
 }
 
 describe('what each unit does', () => {
-  const units: { unit: string; applied: string[]; times: string[] }[] = [
-    { unit: '', applied: ['event', 'session', 'user', 'qr', 'room', 'movie'], times: ['LastAskQuestionSync', 'LastGeneralInformationSync', 'LastProgramSync', 'LastWhoIsWhoSync'] },
-    { unit: U.generalInformation, applied: ['event'], times: ['LastGeneralInformationSync'] },
-    { unit: U.program, applied: ['session', 'room', 'movie'], times: ['LastProgramSync'] },
-    { unit: U.whoIsWho, applied: ['user'], times: ['LastWhoIsWhoSync'] },
-    { unit: U.pictures, applied: ['book'], times: ['LastPicturesSync'] },
-    { unit: U.checkIn, applied: ['qr'], times: [] },
-    { unit: U.askQuestion, applied: [], times: ['LastAskQuestionSync'] },
+  // Units by their accessor's name, read when the test runs; any other text is no unit.
+  const units: { unit: keyof typeof SyncUnit | 'NoSuchUnit'; applied: string[]; times: string[] }[] = [
+    { unit: 'All', applied: ['event', 'session', 'user', 'qr', 'room', 'movie'], times: ['LastAskQuestionSync', 'LastGeneralInformationSync', 'LastProgramSync', 'LastWhoIsWhoSync'] },
+    { unit: 'GeneralInformation', applied: ['event'], times: ['LastGeneralInformationSync'] },
+    { unit: 'Program', applied: ['session', 'room', 'movie'], times: ['LastProgramSync'] },
+    { unit: 'WhoIsWho', applied: ['user'], times: ['LastWhoIsWhoSync'] },
+    { unit: 'Pictures', applied: ['book'], times: ['LastPicturesSync'] },
+    { unit: 'CheckIn', applied: ['qr'], times: [] },
+    { unit: 'AskQuestion', applied: [], times: ['LastAskQuestionSync'] },
     { unit: 'NoSuchUnit', applied: [], times: [] },
   ];
   const timeNames = ['LastGeneralInformationSync', 'LastProgramSync', 'LastWhoIsWhoSync', 'LastPicturesSync', 'LastAskQuestionSync'] as const;
 
   test.each(units)('unit "$unit" applies $applied and sets $times', async ({ unit, applied, times }) => {
-    await OfflineDataSync(unit, deps(fullReply()));
+    await OfflineDataSync(unit in SyncUnit ? SyncUnit[unit as keyof typeof SyncUnit] : unit, deps(fullReply()));
     const c = await counts();
     expect(Object.keys(c).filter((k) => c[k] > 0)).toEqual(Object.keys(tables).filter((k) => applied.includes(k)));
     const state = await readStateRow(db);
@@ -148,16 +150,27 @@ describe('what each unit does', () => {
     expect(sent[0].LastSuccessfulSync).toEqual(LocalAppSession.Rec.create());
   });
 
+  test('the units are the texts the module data gives: with other codes served, the usual texts are no unit', async () => {
+    const data = structuredClone(serverModuleData);
+    const codes = data.modules[moduleKeys.Tesk].staticEntities[entityKeys.SyncUnit];
+    for (const key of Object.keys(codes)) codes[key] = `unit-${codes[key]}`;
+    loadModuleData(data);
+    await OfflineDataSync('CheckIn', deps(fullReply()));
+    expect(await count(db, tables.qr)).toBe(0);
+    await OfflineDataSync(SyncUnit.CheckIn, deps(fullReply()));
+    expect([sent[1].SyncUnit, await count(db, tables.qr)]).toEqual(['unit-CheckIn', 1]);
+  });
+
   test('pictures switched off for the event: uploads still go, no photo book is applied, its time stays', async () => {
     await OfflineDataSync('', deps({ ...fullReply(), EventGeneralInformationRL: list(serverDataSyncLists.EventGeneralInformationRL, [EventEvent_GeneralInformationEvent_LogoRecord.create({ Event: { Id: 7n, Name: 'E', TurnOffPictures: true } })]) }));
-    await OfflineDataSync(U.pictures, deps(fullReply()));
+    await OfflineDataSync(SyncUnit.Pictures, deps(fullReply()));
     expect(await count(db, tables.book)).toBe(0);
     expect(isNullDateTime((await readStateRow(db)).LastPicturesSync)).toBe(true);
   });
 
   test('empty settings from the server empty the stored ones', async () => {
-    await OfflineDataSync(U.checkIn, deps());
-    await OfflineDataSync(U.checkIn, deps({ PusherKey: '', PusherCluster: '', GoogleMapsServerKey: '' }));
+    await OfflineDataSync(SyncUnit.CheckIn, deps());
+    await OfflineDataSync(SyncUnit.CheckIn, deps({ PusherKey: '', PusherCluster: '', GoogleMapsServerKey: '' }));
     const s = await readStateRow(db);
     expect([s.PusherKey, s.PusherCluster, s.GoogleMapsServerKey]).toEqual(['', '', '']);
   });
@@ -167,7 +180,7 @@ describe('uploads', () => {
   test('questions go in the order of their text, and only those sent leave: one stored during the exchange waits', async () => {
     await question('b second');
     await question('a first');
-    await OfflineDataSync(U.askQuestion, deps({}, async () => void (await question('written meanwhile'))));
+    await OfflineDataSync(SyncUnit.AskQuestion, deps({}, async () => void (await question('written meanwhile'))));
     expect(sent[0].LocalQuestionRL.toArray().map((q) => q.Question)).toEqual(['a first', 'b second']);
     expect((await GetLocalQuestions(db)).toArray().map((q) => q.Question)).toEqual(['written meanwhile']);
     await OfflineDataSync('', deps());
@@ -176,7 +189,7 @@ describe('uploads', () => {
 
   test('a failed exchange removes nothing, marks nothing and keeps the state row', async () => {
     await question('q');
-    await OfflineDataSync(U.checkIn, deps());
+    await OfflineDataSync(SyncUnit.CheckIn, deps());
     const before = await readStateRow(db);
     const failing = { ...deps(), serverDataSync: async () => Promise.reject(Object.assign(new Error('The connection has timed out'), { name: 'CommunicationException' })) };
     await expect(OfflineDataSync('', failing)).rejects.toThrow('The connection has timed out');
@@ -185,9 +198,9 @@ describe('uploads', () => {
   });
 
   test('the disclaimer accepted while the pass ran stays accepted', async () => {
-    await OfflineDataSync(U.checkIn, deps());
+    await OfflineDataSync(SyncUnit.CheckIn, deps());
     await OfflineDataSync(
-      U.program,
+      SyncUnit.Program,
       deps({}, async () => {
         const row = await entities.LocalAppSession.get(1n);
         row.LocalAppSession.ShowDisclaimer = false;
@@ -215,7 +228,7 @@ describe('uploads', () => {
     expect((await GetLocalPhotobooks(5, db)).toArray().map((r) => [r.LocalPhotobook.Id, r.LocalPhotobook_Picture.Picture.base64])).toEqual([[mine, 'AAAA']]);
     expect((await GetLocalPhotobooks(0, db)).toArray().map((r) => r.LocalPhotobook.Id)).toEqual([anonymous]);
 
-    await OfflineDataSync(U.pictures, deps());
+    await OfflineDataSync(SyncUnit.Pictures, deps());
     expect(sent[0].LocalPhotobookRL.toArray().map((r: any) => r.LocalPhotobook.Id)).toEqual([mine]);
     expect((await rowsOf(db, tables.book, ['Id'])).map((r) => BigInt(r.Id as number))).not.toContain(stale);
     expect(await count(db, tables.book)).toBe(4);
@@ -230,7 +243,7 @@ describe('uploads', () => {
     expect((await GetLocalUsers(5, db)).toArray().map((r) => r.LocalUser.Id)).toEqual([5]);
     expect((await GetLocalUsers(0, db)).length).toBe(0);
     user = 8;
-    await OfflineDataSync(U.whoIsWho, deps());
+    await OfflineDataSync(SyncUnit.WhoIsWho, deps());
     expect(sent[0].LocalUsers.length).toBe(0);
     expect(errors[0]).toMatch(/participant 8 were changed without a profile row/);
   });
@@ -239,7 +252,7 @@ describe('uploads', () => {
 describe('a failure while applying', () => {
   test('leaves the steps before it and the questions removed, stores no time or setting, and the next pass completes', async () => {
     await question('q');
-    await OfflineDataSync(U.checkIn, deps({ PusherKey: 'old' }));
+    await OfflineDataSync(SyncUnit.CheckIn, deps({ PusherKey: 'old' }));
     const bad = fullReply();
     bad.SessionRL = list(serverDataSyncLists.SessionRL, [SessionRec.create({ Id: 2n, EventId: 7n, Title: 'x'.repeat(251) })]);
     await expect(OfflineDataSync('', deps({ ...bad, PusherKey: 'new' }))).rejects.toThrow("'LocalSession.Title' because it exceeds the maximum allowed length by 1");

@@ -154,46 +154,38 @@ const sessionPart = single(LocalSession, SessionRec, byId, isActive);
 const speakerPart = single(LocalSession_Speaker, Session_SpeakerRec, byId, isActive);
 const userSessionPart = single(LocalUser_Session, User_SessionRec, byId, isActive);
 
-export async function SyncLocalLocations(LocationRL: Rows<LocationRec>, opts: ApplyOptions = {}): Promise<void> {
+/** The scheme for one received list: its rows part by part, then the purges of other events. */
+async function applyList<Row extends object>(action: string, list: Rows<Row>, parts: readonly Part<Row>[], opts: ApplyOptions, purge: (plan: ApplyPlan) => void = () => {}): Promise<void> {
   const plan = new ApplyPlan();
-  planRows(plan, rowsOf(LocationRL), [locationPart]);
-  await run(plan, 'SyncLocalLocations', opts);
+  planRows(plan, rowsOf(list), parts);
+  purge(plan);
+  await run(plan, action, opts);
+}
+
+export async function SyncLocalLocations(LocationRL: Rows<LocationRec>, opts: ApplyOptions = {}): Promise<void> {
+  await applyList('SyncLocalLocations', LocationRL, [locationPart], opts);
 }
 
 export async function SyncLocalLocationRooms(LocationRoomRL: Rows<Location_RoomRec>, opts: ApplyOptions = {}): Promise<void> {
-  const plan = new ApplyPlan();
-  planRows(plan, rowsOf(LocationRoomRL), [roomPart]);
-  await run(plan, 'SyncLocalLocationRooms', opts);
+  await applyList('SyncLocalLocationRooms', LocationRoomRL, [roomPart], opts);
 }
 
 export async function SyncLocalMovies(MoviesRL: Rows<MovieRec>, CurrentEventId: bigint, opts: ApplyOptions = {}): Promise<void> {
-  const plan = new ApplyPlan();
-  planRows(plan, rowsOf(MoviesRL), [moviePart]);
-  purgeByEvent(plan, LocalMovie, CurrentEventId);
-  await run(plan, 'SyncLocalMovies', opts);
+  await applyList('SyncLocalMovies', MoviesRL, [moviePart], opts, (plan) => purgeByEvent(plan, LocalMovie, CurrentEventId));
 }
 
 export async function SyncLocalSessions(LocalSessionRL: Rows<SessionRec>, CurrentEventId: bigint, opts: ApplyOptions = {}): Promise<void> {
-  const plan = new ApplyPlan();
-  planRows(plan, rowsOf(LocalSessionRL), [sessionPart]);
-  purgeByEvent(plan, LocalSession, CurrentEventId);
-  await run(plan, 'SyncLocalSessions', opts);
+  await applyList('SyncLocalSessions', LocalSessionRL, [sessionPart], opts, (plan) => purgeByEvent(plan, LocalSession, CurrentEventId));
 }
 
 /** Runs before SyncLocalSessions: its purge finds the speakers of other events through their stored sessions. */
 export async function SyncLocalSessionSpeaker(SessionSpeakers: Rows<Session_SpeakerRec>, CurrentEventId: bigint, opts: ApplyOptions = {}): Promise<void> {
-  const plan = new ApplyPlan();
-  planRows(plan, rowsOf(SessionSpeakers), [speakerPart]);
-  purgeBySession(plan, LocalSession_Speaker, CurrentEventId);
-  await run(plan, 'SyncLocalSessionSpeaker', opts);
+  await applyList('SyncLocalSessionSpeaker', SessionSpeakers, [speakerPart], opts, (plan) => purgeBySession(plan, LocalSession_Speaker, CurrentEventId));
 }
 
 /** Runs before SyncLocalSessions, like the speakers. */
 export async function SyncLocalUserSessions(UserSessionRL: Rows<User_SessionRec>, CurrentEventId: bigint, opts: ApplyOptions = {}): Promise<void> {
-  const plan = new ApplyPlan();
-  planRows(plan, rowsOf(UserSessionRL), [userSessionPart]);
-  purgeBySession(plan, LocalUser_Session, CurrentEventId);
-  await run(plan, 'SyncLocalUserSessions', opts);
+  await applyList('SyncLocalUserSessions', UserSessionRL, [userSessionPart], opts, (plan) => purgeBySession(plan, LocalUser_Session, CurrentEventId));
 }
 
 // ------------------------------------------- event, logo, general information
@@ -206,13 +198,12 @@ const eventParts: Part<EventRow>[] = [
 ];
 
 export async function SyncLocalEventGeneralInformation(EventInfoRL: Rows<EventRow>, CurrentEventId: bigint, opts: ApplyOptions = {}): Promise<void> {
-  const plan = new ApplyPlan();
-  planRows(plan, rowsOf(EventInfoRL), eventParts);
-  // With the null id every event and every logo goes.
-  plan.purge(`DELETE FROM ${LocalEvent.info.tableName} WHERE ? = 0 OR "Id" <> ?`, [CurrentEventId, CurrentEventId]);
-  plan.purge(`DELETE FROM ${LocalEvent_Logo.info.tableName} WHERE ? = 0 OR "EventId" <> ?`, [CurrentEventId, CurrentEventId]);
-  purgeByEvent(plan, LocalEvent_GeneralInformation, CurrentEventId);
-  await run(plan, 'SyncLocalEventGeneralInformation', opts);
+  await applyList('SyncLocalEventGeneralInformation', EventInfoRL, eventParts, opts, (plan) => {
+    // With the null id every event and every logo goes.
+    plan.purge(`DELETE FROM ${LocalEvent.info.tableName} WHERE ? = 0 OR "Id" <> ?`, [CurrentEventId, CurrentEventId]);
+    plan.purge(`DELETE FROM ${LocalEvent_Logo.info.tableName} WHERE ? = 0 OR "EventId" <> ?`, [CurrentEventId, CurrentEventId]);
+    purgeByEvent(plan, LocalEvent_GeneralInformation, CurrentEventId);
+  });
 }
 
 // ------------------------------------------------- participants and groups

@@ -3,9 +3,7 @@
 // sessions, 100 information items, 1,000 push messages), against a raw bulk
 // insert of the same rows in one transaction; Node (memory) and Chromium
 // (OPFS, persistent profile).
-import { join } from 'node:path';
-import { launchPersistent } from '../e2e/support/chromium';
-import { serveDbPage } from '../e2e/support/dbPage';
+import { inChromium } from './chromium';
 import { runSyncBench, type SyncBenchResult } from './syncBench';
 
 function report(where: string, r: SyncBenchResult): string[] {
@@ -22,20 +20,6 @@ export default async function run(): Promise<string[]> {
   const node = await runSyncBench('sync-bench-node');
   const lines = [`sync: one pass applying ${node.rows.toLocaleString('en')} rows (target in Chromium: at least 0.33 of the bulk insert's speed)`];
   lines.push(...report('Node, memory', node));
-
-  const site = await serveDbPage(join(import.meta.dirname, 'syncPage'));
-  const context = await launchPersistent(join(import.meta.dirname, '..', '.bench-profile'));
-  try {
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e.message));
-    page.on('console', (m) => m.type() === 'error' && console.error('page console:', m.text()));
-    await page.goto(site.url);
-    await page.waitForFunction(() => window.dbTest?.extra.syncBench !== undefined);
-    const result = (await page.evaluate(() => window.dbTest.extra.syncBench())) as SyncBenchResult;
-    lines.push(...report('Chromium, OPFS', result));
-  } finally {
-    await context.close();
-    await site.close();
-  }
+  lines.push(...report('Chromium, OPFS', await inChromium<SyncBenchResult>('syncBench')));
   return lines;
 }

@@ -1,9 +1,6 @@
 // A pass of all units applying a large reply, against a raw bulk insert of
 // the same rows in one transaction. Runs wherever the app's database opens:
 // Node (memory) or a page (OPFS).
-import { openAppDatabase } from '../app/model/database';
-import { serverModuleData } from '../app/model/moduleData';
-import { loadModuleData } from '../app/model/staticEntities';
 import {
   LocalEvent,
   LocalEvent_GeneralInformation,
@@ -19,7 +16,6 @@ import {
   LocalUser_Profile,
   LocalUser_QR,
   LocalUser_Session,
-  localStorage,
   tables,
 } from '../app/model/entities';
 import type { RecordType } from '../app/model/records';
@@ -47,6 +43,7 @@ import { FakeClock } from '../app/platform/clock';
 import type { Database, SqlValue } from '../app/platform/db';
 import type { ApplyTable } from '../app/sync/applyPlan';
 import { OfflineDataSync } from '../app/sync/pass';
+import { freshDatabase, syncReply, tableCounts } from '../app/sync/testSupport';
 import type { ServerDataSyncOutputs } from '../app/sync/serverDataSync';
 
 export interface SyncBenchSize {
@@ -132,26 +129,19 @@ export function buildReply(size: SyncBenchSize): ServerDataSyncOutputs {
   const locations = [1, 2].map((Id) => LocationRec.create({ Id: BigInt(Id), Name: `Venue ${Id}` }));
   const rooms = [1, 2, 3, 4, 5, 6, 7, 8].map((Id) => Location_RoomRec.create({ Id: BigInt(Id), LocationId: BigInt((Id % 2) + 1), RoomName: `Room ${Id}` }));
   const L = serverDataSyncLists;
-  return {
+  return syncReply({
     LocationRL: L.LocationRL.create(locations),
     LocationRoomRL: L.LocationRoomRL.create(rooms),
     SessionRL: L.SessionRL.create(sessions),
     UserSessionRL: L.UserSessionRL.create(links),
     EventGeneralInformationRL: L.EventGeneralInformationRL.create(info),
     UserRL: L.UserRL.create(users),
-    PhotobookRL: L.PhotobookRL.create(),
     UserGroups: L.UserGroups.create(groups),
-    MoviesRL: L.MoviesRL.create(),
     PushMessageRL: L.PushMessageRL.create(messages),
     SessionSpeakers: L.SessionSpeakers.create(speakers),
-    Success: true,
-    PusherKey: 'key',
-    PusherCluster: 'eu',
-    PusherEnableLogging: false,
     CurrentEventId: E,
     UserQR: BinaryData.fromBytes(bytes(2000, 9)),
-    GoogleMapsServerKey: '',
-  };
+  });
 }
 
 /** The distinct rows that the reply puts into each table, as local rows. */
@@ -183,9 +173,7 @@ async function clear(db: Database): Promise<void> {
 }
 
 async function rowCount(db: Database): Promise<number> {
-  let n = 0;
-  for (const t of tables) n += Number((await db.all(`SELECT COUNT(*) AS n FROM ${t.info.tableName}`))[0].n);
-  return n;
+  return Object.values(await tableCounts(db)).reduce((a, b) => a + b, 0);
 }
 
 async function pass(db: Database, reply: ServerDataSyncOutputs): Promise<void> {
@@ -206,9 +194,7 @@ async function bulk(db: Database, reply: ServerDataSyncOutputs): Promise<void> {
 }
 
 export async function runSyncBench(name: string, size: SyncBenchSize = fullSize): Promise<SyncBenchResult> {
-  loadModuleData(serverModuleData);
-  await openAppDatabase(name);
-  const db = localStorage();
+  const db = await freshDatabase(name);
   const reply = buildReply(size);
   // Warm up statement caches, the engine's memory and the file with a full
   // round of each, so that neither measurement pays for growing them.

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startServer, type TestServer } from '../../e2e/support/server';
 import { config } from '../config';
-import { tables as allTables, entities, LocalPhotobook, LocalPhotobook_Picture, LocalQuestion, LocalQuestionRec, LocalUser, LocalUser_Profile, LocalUser_QR } from '../model/entities';
+import { entities, LocalPhotobook, LocalPhotobook_Picture, LocalQuestion, LocalQuestionRec, LocalUser, LocalUser_Profile, LocalUser_QR } from '../model/entities';
 import { loadModuleData, SyncUnit } from '../model/staticEntities';
 import { BinaryData } from '../model/values';
 import { FakeClock } from '../platform/clock';
@@ -18,17 +18,13 @@ import { SyncCoordinator } from './coordinator';
 import { OfflineDataSync } from './pass';
 import { currentUserId } from './serverCall';
 import { userLoginWrapper } from './serverActions';
-import { count, freshDatabase } from './testSupport';
+import { count, freshDatabase, tableCounts } from './testSupport';
 
 let server: TestServer;
 let db: Database;
 
 const name = (t: { info: { tableName: string } }) => t.info.tableName;
-async function counts(): Promise<Record<string, number>> {
-  const out: Record<string, number> = {};
-  for (const t of allTables) out[t.name] = await count(db, name(t));
-  return out;
-}
+const counts = () => tableCounts(db);
 const ids = async (table: string, column = 'Id') => (await db.all(`SELECT "${column}" AS k FROM ${table} ORDER BY 1`)).map((r) => Number(r.k));
 
 /** As the app starts: the module data from this server's manifest (its unit codes), then the sign-in. */
@@ -37,6 +33,14 @@ async function signIn(user = 'anna'): Promise<void> {
   loadModuleData(((await info.json()) as { data: unknown }).data);
   setHttpPlatform(createNodeHttp({ appUrl: server.url, store: memoryStore() }));
   await userLoginWrapper(user, 'tesk2016');
+}
+
+/** Each group of tests has a freshly seeded server of its own. */
+function ownServer(): void {
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.stop());
 }
 
 beforeEach(async () => {
@@ -48,10 +52,7 @@ afterEach(async () => {
 });
 
 describe('against a freshly seeded event', () => {
-  beforeAll(async () => {
-    server = await startServer();
-  });
-  afterAll(() => server.stop());
+  ownServer();
 
   test('the first pass of all units fills every table it serves and creates state row 1; the photo book comes with its own unit', async () => {
     await signIn();
@@ -107,10 +108,7 @@ describe('against a freshly seeded event', () => {
 });
 
 describe('another current event', () => {
-  beforeAll(async () => {
-    server = await startServer();
-  });
-  afterAll(() => server.stop());
+  ownServer();
 
   test('the next passes replace the event and purge the rows of the old one', async () => {
     await signIn();
@@ -131,10 +129,7 @@ describe('another current event', () => {
 });
 
 describe('a failure while applying', () => {
-  beforeAll(async () => {
-    server = await startServer();
-  });
-  afterAll(() => server.stop());
+  ownServer();
 
   test('a pass that fails while applying keeps the old times, and the next pass completes', async () => {
     await signIn();
@@ -155,10 +150,7 @@ describe('a failure while applying', () => {
 });
 
 describe('nothing is lost', () => {
-  beforeAll(async () => {
-    server = await startServer();
-  });
-  afterAll(() => server.stop());
+  ownServer();
 
   test('a question, a picture and an own-details change made offline reach the server once, through a lost reply and the retry', async () => {
     await signIn();

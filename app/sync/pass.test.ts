@@ -37,7 +37,7 @@ import { readStateRow } from './appSession';
 import { GetLocalPhotobooks, GetLocalQuestions, GetLocalUsers, pictureGraceMs } from './collectors';
 import { OfflineDataSync, type PassDeps } from './pass';
 import type { ServerDataSyncInputs, ServerDataSyncOutputs } from './serverDataSync';
-import { count, freshDatabase, rowsOf } from './testSupport';
+import { count, freshDatabase, rowsOf, syncReply } from './testSupport';
 
 let db: Database;
 let clock: FakeClock;
@@ -56,20 +56,6 @@ afterEach(() => db.close());
 
 type Reply = Partial<ServerDataSyncOutputs>;
 
-function reply(more: Reply = {}): ServerDataSyncOutputs {
-  const lists = Object.fromEntries(Object.entries(serverDataSyncLists).map(([k, t]) => [k, (t as { create(): unknown }).create()]));
-  return {
-    ...(lists as object),
-    Success: true,
-    PusherKey: 'key',
-    PusherCluster: 'eu',
-    PusherEnableLogging: false,
-    CurrentEventId: 7n,
-    UserQR: BinaryData.fromBase64('UVI='),
-    GoogleMapsServerKey: 'maps',
-    ...more,
-  } as ServerDataSyncOutputs;
-}
 
 /** Deps with a scripted exchange; `during` runs while the request is "on the wire". */
 function deps(answer: Reply | (() => Reply) = {}, during?: () => Promise<void>): PassDeps {
@@ -81,7 +67,7 @@ function deps(answer: Reply | (() => Reply) = {}, during?: () => Promise<void>):
     serverDataSync: async (inputs) => {
       sent.push(inputs);
       await during?.();
-      return reply(typeof answer === 'function' ? answer() : answer);
+      return syncReply(typeof answer === 'function' ? answer() : answer);
     },
   };
 }

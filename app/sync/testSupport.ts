@@ -1,17 +1,37 @@
-// Shared by the synchronisation tests: a fresh in-memory database with the
-// 19 tables, set as the storage of the entity objects, and the module data
-// (the unit codes) that the event's server serves.
+// Shared by the synchronisation tests and benchmarks: the app's database
+// with the 19 tables, set as the storage of the entity objects, and the
+// module data (the unit codes) that the event's server serves.
 import { openAppDatabase } from '../model/database';
+import { tables } from '../model/entities';
 import { serverModuleData } from '../model/moduleData';
+import { serverDataSyncLists } from '../model/server';
 import { loadModuleData } from '../model/staticEntities';
+import { BinaryData } from '../model/values';
 import type { Database } from '../platform/db';
-import { openMemoryDatabase } from '../platform/db/memory';
+import type { ServerDataSyncOutputs } from './serverDataSync';
 
 let n = 0;
 
-export function freshDatabase(): Promise<Database> {
+/** In Node an in-memory database, new under each name; in a page the persistent one of that name. */
+export function freshDatabase(name = `sync-test-${++n}`): Promise<Database> {
   loadModuleData(serverModuleData);
-  return openAppDatabase(`sync-test-${++n}`, { open: (name, options) => openMemoryDatabase(name, options) });
+  return openAppDatabase(name);
+}
+
+/** A reply of the exchange: every list empty unless given, the settings, and event 7 as the current one. */
+export function syncReply(more: Partial<ServerDataSyncOutputs> = {}): ServerDataSyncOutputs {
+  const lists = Object.fromEntries(Object.entries(serverDataSyncLists).map(([k, t]) => [k, (t as { create(): unknown }).create()]));
+  return {
+    ...(lists as object),
+    Success: true,
+    PusherKey: 'key',
+    PusherCluster: 'eu',
+    PusherEnableLogging: false,
+    CurrentEventId: 7n,
+    UserQR: BinaryData.fromBase64('UVI='),
+    GoogleMapsServerKey: 'maps',
+    ...more,
+  } as ServerDataSyncOutputs;
 }
 
 /** The rows of a table, ordered by its key, with only the named columns. */
@@ -22,4 +42,11 @@ export async function rowsOf(db: Database, table: string, columns: string[], ord
 export async function count(db: Database, table: string): Promise<number> {
   const rows = await db.all(`SELECT COUNT(*) AS n FROM ${table}`);
   return Number(rows[0].n);
+}
+
+/** The number of rows of every table, by the table's name. */
+export async function tableCounts(db: Database): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  for (const t of tables) out[t.name] = await count(db, t.info.tableName);
+  return out;
 }

@@ -34,7 +34,8 @@ describe('popup and hold', () => {
   });
 
   test('after closing, the next pass shows its new message alone', () => {
-    const closed = close(completion(closedPopup, 'Program', ['Old'])).state;
+    const closed = close(completion(closedPopup, 'Program', ['Old']).state).state;
+    expect(closed).toMatchObject({ showPopUp: false, NotificationMessage: '', TriggerComplete: false });
     expect(completion(closed, 'Program', ['New']).state.NotificationMessage).toBe('New');
   });
 });

@@ -201,6 +201,14 @@ describe('permission check', () => {
     expect(h.text()).toBe('home');
   });
 
+  test('the check needs no code of the screen: one not built yet is refused all the same', async () => {
+    const flowHandlers = handlers(async () => void (await navigate(Login)));
+    const Unbuilt = testScreen('Main', 'Unbuilt', {}, true);
+    h = await startHarness({ definition: testDefinition([...screens, Unbuilt]), views, userId: () => 0, flowHandlers, href: 'http://localhost/App/' });
+    await go(navigate(Unbuilt));
+    expect([h.text(), h.errors]).toEqual(['login', []]);
+  });
+
   test('a signed-in participant opens the screen', async () => {
     h = await startHarness({ definition: testDefinition(screens), views, userId: () => 9, href: 'http://localhost/App/Secret' });
     expect(h.text()).toBe('secret');

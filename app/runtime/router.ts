@@ -218,6 +218,11 @@ export class Router {
         this.noRestore.add(entry.k);
       }
     }
+    // The permission check needs only the definition: a refused screen's code is not even loaded.
+    if (screen.requiresRegistered && this.opts.userId() === 0) {
+      await this.refuse(entry, screen);
+      return;
+    }
     const load = this.opts.views[screen.screenName];
     if (!load) {
       this.notFound(url.pathname);
@@ -232,10 +237,6 @@ export class Router {
       return;
     }
     if (seq !== this.seq) return;
-    if (screen.requiresRegistered && this.opts.userId() === 0) {
-      await this.refuse(entry, screen);
-      return;
-    }
     const restore = saved && saved.screenName === screen.screenName ? saved : undefined;
     let instance: ScreenInstance;
     try {

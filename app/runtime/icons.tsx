@@ -100,4 +100,33 @@ export const iconShapes: Record<string, ReactNode> = {
   refresh: <path {...stroke} d="M20 12a8 8 0 11-2.3-5.7M20 4v5h-5" />,
   check: <path {...stroke} d="M5 12l5 5 9-10" />,
   wifi: <path {...stroke} d="M2 9a15 15 0 0120 0M5 12.5a10 10 0 0114 0M8.5 16a5 5 0 017 0M12 19.5h.01" />,
+  'calendar-o': (
+    <>
+      <rect {...stroke} x="4" y="5" width="16" height="15" rx="2" />
+      <path {...stroke} d="M4 10h16M9 3v4M15 3v4" />
+    </>
+  ),
+  'th-large': (
+    <>
+      <rect {...stroke} x="4" y="4" width="7" height="7" />
+      <rect {...stroke} x="13" y="4" width="7" height="7" />
+      <rect {...stroke} x="4" y="13" width="7" height="7" />
+      <rect {...stroke} x="13" y="13" width="7" height="7" />
+    </>
+  ),
+  comment: <path {...stroke} d="M4 5h16v11H9l-5 4z" />,
+  'question-circle': (
+    <>
+      <circle {...stroke} cx="12" cy="12" r="9" />
+      <path {...stroke} d="M9.5 9.5a2.5 2.5 0 115 0c0 1.5-2.5 2-2.5 4M12 17h.01" />
+    </>
+  ),
+  'angle-left': <path {...stroke} d="M14 6l-6 6 6 6" />,
+  'sign-in': <path {...stroke} d="M10 4H5v16h5M14 8l4 4-4 4M18 12H8" />,
+  warning: (
+    <>
+      <path {...stroke} d="M12 3l10 18H2z" />
+      <path {...stroke} d="M12 10v5M12 18h.01" />
+    </>
+  ),
 };

@@ -65,3 +65,23 @@ export function attachSwipe(el: HTMLElement, onSwipe: (direction: -1 | 1) => voi
     el.removeEventListener('pointercancel', cancel);
   };
 }
+
+/**
+ * Collapses a header while `content` is scrolled on upward (its "collapsed"
+ * class) and brings it back on a scroll downward; a few pixels of movement are
+ * ignored, and at the top the header always shows.
+ */
+export function attachHideOnScroll(header: HTMLElement, content: HTMLElement, minDelta = 8): () => void {
+  let last = content.scrollTop;
+  const onScroll = () => {
+    const top = content.scrollTop;
+    const delta = top - last;
+    if (top <= 0) header.classList.remove('collapsed');
+    else if (delta >= minDelta) header.classList.add('collapsed');
+    else if (delta <= -minDelta) header.classList.remove('collapsed');
+    else return;
+    last = top;
+  };
+  content.addEventListener('scroll', onScroll, { passive: true });
+  return () => content.removeEventListener('scroll', onScroll);
+}

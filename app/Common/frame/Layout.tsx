@@ -1,0 +1,210 @@
+// Common.Layout, the full frame of every screen with a header and navigation:
+// side menu, header with the menu icon and the screen's title, optional
+// pull-to-refresh, bottom bar and push client, the sync block, and the
+// notification popup. Start and error of a pass reach the screen at once; a
+// completion first puts the messages not yet shown into the popup and, while
+// the popup is open, waits until it is closed. Live messages are stored and
+// shown in the same popup.
+import { useEffect, useRef } from 'react';
+import { LocalEvent, LocalEventRecord, LocalEventRecordList, LocalPushMessage, LocalPushMessageRecord, LocalPushMessageRecordList, LocalUser_Profile, LocalUser_ProfileRecord, LocalUser_ProfileRecordList, executeQuery } from '../../model/entities';
+import { MenuAction } from '../../model/staticEntities';
+import { nullDate } from '../../model/values';
+import { attachHideOnScroll } from '../../platform/page/gestures';
+import { currentUserId } from '../../runtime/app';
+import { defineBlock, event, type BlockModel } from '../../runtime/block';
+import { PullToRefresh } from '../../runtime/kit';
+import { Icon, Popup } from '../../runtime/widgets';
+import { OfflineDataSyncBlock } from '../../sync/syncBlock';
+import { BottomBar } from './BottomBar';
+import { Menu } from './Menu';
+import { MenuIcon } from './MenuIcon';
+import { PusherClient } from './PusherClient';
+import { addMessage, close, closedPopup, complete, type PopupState } from './popupState';
+import { SaveMessageToLocalStorage } from './pushMessages';
+import './frame.css';
+
+// ---------------------------------------------------------------- queries
+
+const columns = (info: { attributes: readonly { name: string }[] }) => info.attributes.map((a, i) => `"${a.name}" o${i}`).join(', ');
+const P = LocalUser_Profile.info;
+const profileSql = `SELECT ${columns(P)} FROM ${P.tableName} WHERE "UserId" = ? AND "UserId" IS NOT NULL LIMIT 1`;
+// Nobody signed in: a condition no row meets.
+const noProfileSql = `SELECT ${columns(P)} FROM ${P.tableName} WHERE "UserId" IS NULL LIMIT 1`;
+const E = LocalEvent.info;
+const eventSql = `SELECT ${columns(E)} FROM ${E.tableName} LIMIT 1`;
+const M = LocalPushMessage.info;
+const unshownSql = `SELECT ${columns(M)} FROM ${M.tableName} WHERE "ShownOnScreen" = 0`;
+
+/** The signed-in participant's profile row, whose group the push client listens to. */
+export function GetLocalUser_Profiles(userId: number) {
+  return userId !== 0
+    ? executeQuery(profileSql, LocalUser_ProfileRecordList, (r) => LocalUser_ProfileRecord.fromLocalStorage(r), [userId])
+    : executeQuery(noProfileSql, LocalUser_ProfileRecordList, (r) => LocalUser_ProfileRecord.fromLocalStorage(r));
+}
+
+/** The first stored event: the current one. */
+export function GetLocalEvent() {
+  return executeQuery(eventSql, LocalEventRecordList, (r) => LocalEventRecord.fromLocalStorage(r));
+}
+
+/** Every message not yet shown, of whatever event or group. */
+export function GetLocalPushMessages() {
+  return executeQuery(unshownSql, LocalPushMessageRecordList, (r) => LocalPushMessageRecord.fromLocalStorage(r));
+}
+
+// ------------------------------------------------------------- controller
+
+/** Runs the popup's steps one after another, so that two runs never both show a message that neither has marked yet. */
+class Serial {
+  private tail: Promise<unknown> = Promise.resolve();
+  run<T>(step: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(step, step);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+}
+
+const inputs = { UsePullToRefresh: false, UseBottomBar: true, MenuType: '', HideHeaderOnScroll: false, Date: nullDate() };
+const events = {
+  OnSyncStart: event<[SyncUnit: string]>(),
+  OnSyncComplete: event<[SyncUnit: string]>(),
+  OnPullToRefresh: event(),
+  OnSyncError: event<[SyncUnit: string, ErrorMessage: string]>(),
+};
+type Placeholder = 'Title' | 'HeaderRight' | 'HeaderContent' | 'Content';
+interface Locals extends PopupState {
+  readonly serial: Serial;
+}
+const queries = {
+  GetLocalUser_Profiles: { run: () => GetLocalUser_Profiles(currentUserId()), initial: () => LocalUser_ProfileRecordList.create() },
+  GetLocalEvent: { run: () => GetLocalEvent(), initial: () => LocalEventRecordList.create() },
+};
+type Model = BlockModel<typeof inputs, typeof events, Placeholder, Locals, typeof queries>;
+
+/** The participant's group; 0 until the profile row is delivered, or without one. */
+const groupOf = (m: Model) => (m.queries.GetLocalUser_Profiles.data.length > 0 ? m.queries.GetLocalUser_Profiles.data.get(0).LocalUser_Profile.User_GroupId : 0);
+/** The current event; 0 until its row is delivered, or without one. */
+const eventOf = (m: Model) => (m.queries.GetLocalEvent.data.length > 0 ? m.queries.GetLocalEvent.data.get(0).LocalEvent.Id : 0n);
+
+function state(m: Model): PopupState {
+  const { showPopUp, NotificationMessage, TriggerComplete, TriggerSyncUnit } = m.locals;
+  return { showPopUp, NotificationMessage, TriggerComplete, TriggerSyncUnit };
+}
+
+function setState(m: Model, s: PopupState): void {
+  Object.assign(m.locals, s);
+  m.redraw();
+}
+
+const isMenuAction = (value: string, action: () => string) => value !== '' && value === action();
+
+// ------------------------------------------------------------------- view
+
+export const Layout = defineBlock({
+  name: 'Common.Layout',
+  inputs,
+  events,
+  placeholders: ['Title', 'HeaderRight', 'HeaderContent', 'Content'] as Placeholder[],
+  locals: (): Locals => ({ ...closedPopup, serial: new Serial() }),
+  queries,
+  actions: {
+    async TriggerOnSyncStart(m: Model, SyncUnit: string) {
+      await m.events.OnSyncStart(SyncUnit);
+    },
+    async TriggerOnSyncError(m: Model, SyncUnit: string, ErrorMessage: string) {
+      await m.events.OnSyncError(SyncUnit, ErrorMessage);
+    },
+    async TriggerOnPullToRefresh(m: Model) {
+      await m.events.OnPullToRefresh();
+    },
+    async TriggerOnSyncComplete(m: Model, SyncUnit: string) {
+      let failure: unknown;
+      const step = await m.locals.serial.run(async () => {
+        try {
+          const messages = await GetLocalPushMessages();
+          for (const row of messages) {
+            const { NotificationMessage } = await SaveMessageToLocalStorage(row.LocalPushMessage.Id, row.LocalPushMessage.Message, eventOf(m), groupOf(m));
+            setState(m, addMessage(state(m), NotificationMessage));
+          }
+        } catch (e) {
+          // The messages handled stay shown; the screen still hears of the completion.
+          failure = e;
+        }
+        const next = complete(state(m), SyncUnit);
+        setState(m, next.state);
+        return next;
+      });
+      if (step.raise !== undefined) await m.events.OnSyncComplete(step.raise);
+      if (failure !== undefined) throw failure;
+    },
+    async ClosePopup(m: Model) {
+      const step = close(state(m));
+      setState(m, step.state);
+      if (step.raise !== undefined) await m.events.OnSyncComplete(step.raise);
+    },
+    async PusherClientOnPush(m: Model, Message: string) {
+      await m.locals.serial.run(async () => {
+        // A message that cannot be stored is not shown.
+        const { NotificationMessage } = await SaveMessageToLocalStorage(0n, Message, eventOf(m), groupOf(m));
+        setState(m, addMessage(state(m), NotificationMessage));
+      });
+    },
+  },
+  view: function LayoutView({ m, a }) {
+    const header = useRef<HTMLDivElement>(null);
+    const content = useRef<HTMLDivElement>(null);
+    const hide = m.inputs.HideHeaderOnScroll;
+    useEffect(() => {
+      if (!hide || !header.current || !content.current) return;
+      return attachHideOnScroll(header.current, content.current);
+    }, [hide]);
+    const hidden = isMenuAction(m.inputs.MenuType, () => MenuAction.Hidden);
+    return (
+      <>
+        <div className="layout">
+          <div className="menu">
+            <Menu />
+          </div>
+          <div className="screen">
+            <div ref={header} className={hide ? 'header hide' : 'header'}>
+              <div className="header-top">
+                <div className="header-left">
+                  {!hidden && (
+                    <div className="menu-icon">
+                      <MenuIcon MenuAction={m.inputs.MenuType} Date={m.inputs.Date} />
+                    </div>
+                  )}
+                </div>
+                <div className="header-title">{m.placeholders.Title}</div>
+                <div className="header-right">{m.placeholders.HeaderRight}</div>
+              </div>
+              <div className="header-content ph">{m.placeholders.HeaderContent}</div>
+            </div>
+            {m.inputs.UsePullToRefresh && <PullToRefresh OnContentPull={a.TriggerOnPullToRefresh} />}
+            <div ref={content} className="content">
+              <div className="main-content">{m.placeholders.Content}</div>
+            </div>
+            {m.inputs.UseBottomBar && (
+              <div className="bottom">
+                <BottomBar />
+                <PusherClient UserGroupId={groupOf(m)} EventId={eventOf(m)} OnPush={a.PusherClientOnPush} />
+              </div>
+            )}
+          </div>
+          <div className="offline-data-sync">
+            <OfflineDataSyncBlock OnSyncStart={a.TriggerOnSyncStart} OnSyncComplete={a.TriggerOnSyncComplete} OnSyncError={a.TriggerOnSyncError} />
+          </div>
+        </div>
+        <Popup show={m.locals.showPopUp} id="wbPopUp" className="notification-popup">
+          <a className="popup-close" role="button" tabIndex={0} aria-label="Close" onClick={() => void a.ClosePopup()}>
+            <Icon name="remove" size={2} />
+          </a>
+          <div className="popup-title">
+            <b>Notification</b>
+          </div>
+          <div className="popup-message">{m.locals.NotificationMessage}</div>
+        </Popup>
+      </>
+    );
+  },
+});

@@ -1,0 +1,61 @@
+// Common.MenuIcon, in the frame header's left corner: the burger that opens
+// and closes the side menu, or, with the Back menu action, a back arrow. On
+// the session screen the arrow opens the programme at the given day; anywhere
+// else it goes one step back in the history.
+import { useRef } from 'react';
+import { useShownScreen } from './BottomBar';
+import { MenuAction } from '../../model/staticEntities';
+import { nullDate } from '../../model/values';
+import { findByClass, toggleClass } from '../../platform/page';
+import { goBack } from '../../runtime/app';
+import { defineBlock } from '../../runtime/block';
+import { Icon, Link } from '../../runtime/widgets';
+import { screens } from '../startup/definition';
+
+/**
+ * Opens the side menu when it is closed and closes it when it is open: the
+ * class "app-menu-open" on the frame's outer container. The frame is the one
+ * around `from` (the page may hold two while a transition plays), else the
+ * first on the page.
+ */
+export function ToggleLayoutClass(from?: Element | null): void {
+  const layout = from?.closest('.layout') ?? findByClass('layout');
+  toggleClass(layout, 'app-menu-open');
+}
+
+export const MenuIcon = defineBlock({
+  name: 'Common.MenuIcon',
+  inputs: { MenuAction: '', Date: nullDate() },
+  actions: {
+    ExpandOrCollapse(_m, from?: Element | null) {
+      ToggleLayoutClass(from);
+    },
+  },
+  view: function MenuIconView({ m, a }) {
+    const box = useRef<HTMLDivElement>(null);
+    const back = m.inputs.MenuAction !== '' && m.inputs.MenuAction === MenuAction.Back;
+    // Decided at every drawing: is the screen on display the session screen?
+    const onSession = useShownScreen()(screens.MainFlow.ProgramDetail);
+    return (
+      <div ref={box} className={back ? 'app-menu-icon back' : 'app-menu-icon'}>
+        <a className="app-menu-burger" role="button" tabIndex={0} aria-label="Menu" onClick={() => void a.ExpandOrCollapse(box.current)}>
+          <span />
+          <span />
+          <span />
+        </a>
+        <div className="app-menu-back">
+          {onSession ? (
+            <Link id="BackProgram" screen={screens.MainFlow.Program} inputs={{ SelectedDate: m.inputs.Date }} transition="slide-from-left">
+              <Icon name="angle-left" size={2} />
+            </Link>
+          ) : (
+            <a id="BackCommon" role="button" tabIndex={0} aria-label="Back" onClick={() => goBack()}>
+              <Icon name="angle-left" size={2} />
+            </a>
+          )}
+        </div>
+        <div className="app-menu-background" onClick={() => void a.ExpandOrCollapse(box.current)} />
+      </div>
+    );
+  },
+});

@@ -5,7 +5,8 @@ import { resizeImage } from './images';
 import { randomToken, sha256, verifyPassword } from './passwords';
 import type { ServerSettings } from './settings';
 import { serverDataSync, userQr } from './sync';
-import { UserRec, UserRecordRow, ValidationError, readRecord, readValue, writeList, type Values } from './wire';
+import { ValidationError, readRecord, readValue, writeList, type Values } from './wire';
+import { User, UserRecord } from '../app/model/server';
 import { endpoints, type Endpoint } from '../app/sync/endpoints';
 
 export interface CallContext {
@@ -85,14 +86,14 @@ export const handlers = new Map<Endpoint, Handler>([
       const id = signedIn(ctx);
       const user = userRecordOf(ctx.db, id);
       const rows = (user ? [{ User: user }] : []).slice(0, ctx.maxRecords > 0 ? ctx.maxRecords : undefined);
-      return { Rows: writeList(UserRecordRow, rows), Count: rows.length };
+      return { Rows: writeList(UserRecord, rows), Count: rows.length };
     },
   ],
   [
     endpoints.checkAndSaveEmail,
     async (ctx) => {
       const id = signedIn(ctx);
-      const rUser = readRecord(UserRec, input(ctx, 'rUser'), 'rUser');
+      const rUser = readRecord(User, input(ctx, 'rUser'), 'rUser');
       if (rUser.Id !== id) throw new SecurityError('You can only change your own e-mail address.');
       const email = (rUser.Email as string).trim();
       if (!emailForm.test(email)) return { Result: false, Message: 'Please enter a valid e-mail address.', QRCode: '' };

@@ -12,31 +12,23 @@ import { currentEventId, getSetting, nowIso, type Db } from './db';
 import { imageFormat, qrPng } from './images';
 import { randomToken } from './passwords';
 import type { ServerSettings } from './settings';
+import { ValidationError, lengthsOf, nullDateTime, readList, readRecord, readValue, writeList, type Values } from './wire';
+import { LocalAppSessionRec, LocalQuestionRec } from '../app/model/entities';
+import { syncUnitCodes } from '../app/model/moduleData';
+import { LocalPhotobookRL, LocalUsers } from '../app/model/queryRows';
 import {
-  EventInfoRow,
-  LocalAppSessionRec,
-  LocalPhotobookUpload,
-  LocalQuestionRec,
-  LocalUserUpload,
+  EventEvent_GeneralInformationEvent_LogoRecord as EventInfoRow,
   LocationRec,
   Location_RoomRec,
   MovieRec,
-  PhotobookRow,
+  Photobook_PicturePhotobookRecord as PhotobookRow,
   PushMessageRec,
   SessionRec,
   Session_SpeakerRec,
-  UserRow,
   User_GroupRec,
+  User_ProfileUser_PictureUser_GroupUserRecord as UserRow,
   User_SessionRec,
-  ValidationError,
-  nullDateTime,
-  readList,
-  readRecord,
-  readValue,
-  writeList,
-  type Values,
-} from './wire';
-import { syncUnitCodes } from '../app/model/moduleData';
+} from '../app/model/server';
 
 export interface SyncContext {
   db: Db;
@@ -70,13 +62,16 @@ interface Parsed {
   state: Values;
 }
 
+// Uploads are held to the device's column lengths, except that a question may be longer.
+const questionLimits = { ...lengthsOf(LocalQuestionRec), Question: 10_000 };
+
 function parse(inputs: Record<string, unknown>): Parsed {
   const unit = readValue({ name: 'SyncUnit', type: 'Text', max: 50 }, input(inputs, 'SyncUnit'), 'SyncUnit') as string;
   return {
     unit,
-    questions: readList(LocalQuestionRec, input(inputs, 'LocalQuestionRL'), 'LocalQuestionRL'),
-    photobooks: readList(LocalPhotobookUpload, input(inputs, 'LocalPhotobookRL'), 'LocalPhotobookRL'),
-    users: readList(LocalUserUpload, input(inputs, 'LocalUsers'), 'LocalUsers'),
+    questions: readList(LocalQuestionRec, input(inputs, 'LocalQuestionRL'), 'LocalQuestionRL', questionLimits),
+    photobooks: readList(LocalPhotobookRL.recordType, input(inputs, 'LocalPhotobookRL'), 'LocalPhotobookRL'),
+    users: readList(LocalUsers.recordType, input(inputs, 'LocalUsers'), 'LocalUsers'),
     state: readRecord(LocalAppSessionRec, input(inputs, 'LastSuccessfulSync'), 'LastSuccessfulSync'),
   };
 }

@@ -1,21 +1,28 @@
-// The wire form of the server's records and of the device's uploads, as the
-// server contract gives it: one declaration per record type, from which
-// writing (database row to JSON) and strict reading (JSON to plain values)
-// follow.
+// The server's side of the JSON form. The records themselves (attributes,
+// their order, types, defaults and nesting) are the app's own declarations,
+// so device and server cannot drift apart; what is the server's own is the
+// value layer: it writes its database rows (0/1, ISO texts, Buffers) rather
+// than the app's typed values, and it reads requests strictly into plain
+// values for its database, refusing what a careless or hostile client sends.
+import { LocalUserRec, tables } from '../app/model/entities';
+import type { AttributeInfo, RecordType } from '../app/model/records';
+import { basicToJSON } from '../app/model/records';
+import { User } from '../app/model/server';
+import { defaultOf, StorageType, type DataType } from '../app/model/values';
 
 export type WireType = 'Text' | 'Integer' | 'LongInteger' | 'Decimal' | 'Boolean' | 'DateTime' | 'BinaryData';
 
+/** One value as the server reads it: its type, its default's JSON form and, for texts, the longest accepted. */
 export interface Attr {
-  name: string;
+  name?: string;
   type: WireType;
   default?: unknown;
   /** Longest accepted text, in characters (reading only). */
   max?: number;
 }
-export interface RecordDecl {
-  name: string;
-  attrs: (Attr | { name: string; record: RecordDecl })[];
-}
+
+/** Longest accepted texts by attribute name, where they differ from the device's columns. */
+export type Limits = Readonly<Record<string, number>>;
 
 /** A request that does not have the contract's form; answered as a ValidationException. */
 export class ValidationError extends Error {
@@ -24,86 +31,52 @@ export class ValidationError extends Error {
 
 export const nullDateTime = '1900-01-01T00:00:00.000Z';
 
-const t = (name: string, max?: number): Attr => ({ name, type: 'Text', max });
-const i = (name: string): Attr => ({ name, type: 'Integer' });
-const l = (name: string): Attr => ({ name, type: 'LongInteger' });
-const d = (name: string): Attr => ({ name, type: 'Decimal' });
-const b = (name: string, def = false): Attr => ({ name, type: 'Boolean', default: def });
-const dt = (name: string): Attr => ({ name, type: 'DateTime' });
-const bin = (name: string): Attr => ({ name, type: 'BinaryData' });
-const rec = (name: string, record: RecordDecl) => ({ name, record });
-const decl = (name: string, attrs: RecordDecl['attrs']): RecordDecl => ({ name, attrs });
+function wireType(type: DataType, where: string): WireType {
+  switch (type) {
+    case 'Text':
+    case 'Email':
+    case 'PhoneNumber':
+      return 'Text';
+    case 'Integer':
+    case 'LongInteger':
+    case 'Decimal':
+    case 'Boolean':
+    case 'DateTime':
+    case 'BinaryData':
+      return type;
+    default:
+      throw new Error(`${where}: a ${type} value has no wire form on this server`);
+  }
+}
 
-const audit = [b('IsActive', true), i('CreatedBy'), dt('CreatedOn'), i('UpdatedBy'), dt('UpdatedOn')];
+// Text limits on uploads are the device's column lengths: each local row
+// record is known here with the lengths of its table, and an account that
+// the device sends back is held to the columns it came from.
+const columnLengths = new Map<RecordType<any>, Limits>(
+  tables.map((t) => [t.Rec as RecordType<any>, Object.fromEntries(t.info.attributes.filter((a) => a.type === StorageType.TEXT).map((a) => [a.name, a.length!]))]),
+);
+columnLengths.set(User, columnLengths.get(LocalUserRec)!);
 
-// ---------------------------------------------------------- server types
+/** The column lengths of a local table's row record, to check a record that fills it. */
+export function lengthsOf(localRow: RecordType<any>): Limits {
+  return columnLengths.get(localRow) ?? {};
+}
 
-export const EventRec = decl('EventRec', [l('Id'), t('Name'), b('TurnOffPictures'), ...audit]);
-export const Event_GeneralInformationRec = decl('Event_GeneralInformationRec', [
-  l('Id'), l('EventId'), t('Title'), t('Description'), t('Link'), d('Lat'), d('Long'), i('Order'), ...audit,
-]);
-export const Event_LogoRec = decl('Event_LogoRec', [l('EventId'), bin('Logo'), ...audit]);
-export const LocationRec = decl('LocationRec', [l('Id'), t('Name'), t('Description'), d('Lat'), d('Long'), t('Link'), t('Address'), ...audit]);
-export const Location_RoomRec = decl('Location_RoomRec', [l('Id'), l('LocationId'), t('RoomName'), ...audit]);
-export const SessionRec = decl('SessionRec', [
-  l('Id'), l('EventId'), dt('StartDateTime'), dt('EndDateTime'), t('Title'), t('Description'), l('LocationRoomId'), l('MovieId'), ...audit,
-]);
-export const Session_SpeakerRec = decl('Session_SpeakerRec', [l('Id'), l('SessionId'), i('UserId'), ...audit]);
-export const User_SessionRec = decl('User_SessionRec', [i('Tenant_Id'), l('Id'), i('UserId'), l('SessionId'), b('CheckedIn'), ...audit]);
-export const MovieRec = decl('MovieRec', [l('Id'), l('EventId'), t('Name'), t('URL'), t('AccessCode'), ...audit]);
-export const PushMessageRec = decl('PushMessageRec', [i('Tenant_Id'), l('Id'), l('EventId'), i('UserGroupId'), t('Message'), ...audit]);
-export const User_ProfileRec = decl('User_ProfileRec', [
-  i('Tenant_Id'), i('UserId'), t('FirstName'), t('LastName'), t('JobTitle'), i('TitleId'), t('Company'), b('IsEmergencyContact'),
-  i('User_GroupId'), i('PartnerId'), t('ChangePswHash'), dt('ChangePswTimestamp'), ...audit,
-]);
-export const User_PictureRec = decl('User_PictureRec', [i('Tenant_Id'), i('UserId'), bin('Picture'), ...audit]);
-export const User_GroupRec = decl('User_GroupRec', [i('Id'), t('Code'), t('Label'), i('Order'), b('Is_Active')]);
-export const UserRec = decl('User', [
-  i('Tenant_Id'), i('Id'), t('Name', 256), t('Username', 250), t('Password', 256), t('Email', 250), t('MobilePhone', 20),
-  t('External_Id', 36), dt('Creation_Date'), dt('Last_Login'), b('Is_Active', true),
-]);
-const photobookAudit = audit;
-export const PhotobookRec = decl('PhotobookRec', [i('Tenant_Id'), l('Id'), l('EventId'), ...photobookAudit, i('LocalPhotobookId')]);
-export const Photobook_PictureRec = decl('Photobook_PictureRec', [i('Tenant_Id'), l('PhotobookId'), bin('Picture'), i('LocalPhotobook_PictureId')]);
+const attrCache = new WeakMap<AttributeInfo, Attr>();
 
-export const EventInfoRow = decl('EventEvent_GeneralInformationEvent_LogoRecord', [
-  rec('Event', EventRec), rec('Event_GeneralInformation', Event_GeneralInformationRec), rec('Event_Logo', Event_LogoRec),
-]);
-export const UserRow = decl('User_ProfileUser_PictureUser_GroupUserRecord', [
-  rec('User_Profile', User_ProfileRec), rec('User_Picture', User_PictureRec), rec('User_Group', User_GroupRec), rec('User', UserRec),
-]);
-export const PhotobookRow = decl('Photobook_PicturePhotobookRecord', [rec('Photobook_Picture', Photobook_PictureRec), rec('Photobook', PhotobookRec)]);
-export const UserRecordRow = decl('UserRecord', [rec('User', UserRec)]);
-
-// ---------------------------------------------------------- device types
-
-export const LocalQuestionRec = decl('LocalQuestionRec', [l('Id'), t('Question', 10_000), dt('CreatedOn')]);
-export const LocalPhotobookRec = decl('LocalPhotobookRec', [
-  l('Id'), l('EventId'), b('IsActive', true), i('CreatedBy'), dt('CreatedOn'), i('UpdatedBy'), dt('UpdatedOn'), i('ServerPhotobookId'), b('NeedSync'),
-]);
-export const LocalPhotobook_PictureRec = decl('LocalPhotobook_PictureRec', [l('Id'), bin('Picture'), i('ServerPhotobook_PictureId')]);
-export const LocalPhotobookUpload = decl('LocalPhotobook_PictureLocalPhotobookRecord', [
-  rec('LocalPhotobook_Picture', LocalPhotobook_PictureRec), rec('LocalPhotobook', LocalPhotobookRec),
-]);
-export const LocalUserRec = decl('LocalUserRec', [
-  i('Id'), t('Name', 256), t('Username', 250), t('Password', 256), t('Email', 250), t('MobilePhone', 20), t('External_Id', 36),
-  dt('Creation_Date'), dt('Last_Login'), b('Is_Active', true), t('PasswordUpdate', 50), b('NeedSync'),
-]);
-export const LocalUser_PictureRec = decl('LocalUser_PictureRec', [i('UserId'), bin('Picture')]);
-export const LocalUser_ProfileRec = decl('LocalUser_ProfileRec', [
-  i('UserId'), t('FirstName', 50), t('LastName', 50), t('JobTitle', 100), i('TitleId'), t('Company', 150), b('IsEmergencyContact'), i('User_GroupId'),
-]);
-export const LocalUserUpload = decl('LocalUserLocalUser_PictureLocalUser_ProfileRecord', [
-  rec('LocalUser', LocalUserRec), rec('LocalUser_Picture', LocalUser_PictureRec), rec('LocalUser_Profile', LocalUser_ProfileRec),
-]);
-export const LocalAppSessionRec = decl('LocalAppSessionRec', [
-  l('Id'), dt('LastGeneralInformationSync'), dt('LastProgramSync'), dt('LastWhoIsWhoSync'), dt('LastPicturesSync'), dt('LastAskQuestionSync'),
-  t('PusherKey', 50), t('PusherCluster', 50), b('PusherEnableLogging'), b('ShowDisclaimer', true), t('GoogleMapsServerKey', 50),
-]);
+function attrOf(record: RecordType<any>, a: AttributeInfo, limits: Limits): Attr {
+  const max = limits[a.name];
+  let base = attrCache.get(a);
+  if (!base) {
+    base = { type: wireType(a.type, `${record.name}.${a.name}`), default: basicToJSON(a.type, a.default !== undefined ? a.default : defaultOf(a.type)) };
+    attrCache.set(a, base);
+  }
+  return max === undefined ? base : { ...base, max };
+}
 
 // ---------------------------------------------------------------- write
 
-function defaultOf(a: Attr): unknown {
+function defaultValue(a: Attr): unknown {
   if (a.default !== undefined) return a.default;
   switch (a.type) {
     case 'Text':
@@ -121,7 +94,7 @@ function defaultOf(a: Attr): unknown {
 }
 
 function writeValue(a: Attr, v: unknown): unknown {
-  if (v === undefined || v === null) return defaultOf(a);
+  if (v === undefined || v === null) return defaultValue(a);
   switch (a.type) {
     case 'Boolean':
       return v === true || v === 1;
@@ -140,19 +113,19 @@ function writeValue(a: Attr, v: unknown): unknown {
 export type Values = Record<string, unknown>;
 
 /** The JSON object of a record; members it is not given take their defaults. */
-export function writeRecord(s: RecordDecl, values: Values = {}): Record<string, unknown> {
+export function writeRecord(type: RecordType<any>, values: Values = {}): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const a of s.attrs) {
-    if ('record' in a) out[a.name] = writeRecord(a.record, (values[a.name] as Values | undefined) ?? {});
-    else out[a.name] = writeValue(a, values[a.name]);
+  for (const a of type.attributes) {
+    if (a.recordType) out[a.name] = writeRecord(a.recordType, (values[a.name] as Values | undefined) ?? {});
+    else out[a.name] = writeValue(attrOf(type, a, {}), values[a.name]);
   }
   return out;
 }
 
 /** The list form: "List", and "EmptyListItem" only when empty. */
-export function writeList(s: RecordDecl, rows: Values[]): Record<string, unknown> {
-  const list: Record<string, unknown> = { List: rows.map((r) => writeRecord(s, r)) };
-  if (rows.length === 0) list.EmptyListItem = writeRecord(s);
+export function writeList(type: RecordType<any>, rows: Values[]): Record<string, unknown> {
+  const list: Record<string, unknown> = { List: rows.map((r) => writeRecord(type, r)) };
+  if (rows.length === 0) list.EmptyListItem = writeRecord(type);
   return list;
 }
 
@@ -167,7 +140,7 @@ function isObject(v: unknown): v is Record<string, unknown> {
 }
 
 export function readValue(a: Attr, v: unknown, where: string): unknown {
-  if (v === undefined || v === null) return defaultOf(a);
+  if (v === undefined || v === null) return defaultValue(a);
   const bad = (why = `is not a valid ${a.type} value`): never => {
     throw new ValidationError(`${where} ${why}.`);
   };
@@ -199,19 +172,23 @@ export function readValue(a: Attr, v: unknown, where: string): unknown {
   }
 }
 
-/** Reads a record strictly: a member of the wrong type or too long fails, a missing one takes its default. */
-export function readRecord(s: RecordDecl, json: unknown, where: string = s.name): Values {
+/**
+ * Reads a record strictly: a member of the wrong type or too long fails, a
+ * missing one takes its default. Texts are limited to the device's column
+ * lengths, or to `limits` where given.
+ */
+export function readRecord(type: RecordType<any>, json: unknown, where: string = type.name, limits: Limits = lengthsOf(type)): Values {
   if (!isObject(json)) throw new ValidationError(`${where} is not a JSON object.`);
   const out: Values = {};
-  for (const a of s.attrs) {
+  for (const a of type.attributes) {
     const v = json[a.name];
-    if ('record' in a) out[a.name] = readRecord(a.record, v === undefined || v === null ? {} : v, `${where}.${a.name}`);
-    else out[a.name] = readValue(a, v, `${where}.${a.name}`);
+    if (a.recordType) out[a.name] = readRecord(a.recordType, v === undefined || v === null ? {} : v, `${where}.${a.name}`);
+    else out[a.name] = readValue(attrOf(type, a, limits), v, `${where}.${a.name}`);
   }
   return out;
 }
 
-export function readList(s: RecordDecl, json: unknown, where: string): Values[] {
+export function readList(type: RecordType<any>, json: unknown, where: string, limits?: Limits): Values[] {
   if (!isObject(json) || !Array.isArray(json.List)) throw new ValidationError(`${where} is not a list (an object whose "List" is an array).`);
-  return json.List.map((item, n) => readRecord(s, item, `${where}.List[${n}]`));
+  return json.List.map((item, n) => readRecord(type, item, `${where}.List[${n}]`, limits));
 }

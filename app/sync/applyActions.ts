@@ -72,7 +72,7 @@ interface Part<Row> {
  * cannot be stored as it is (an id beyond the column's range): that row is
  * left out with a trace line, and the rest of the list is still applied.
  */
-function localRow(plan: ApplyPlan, table: ApplyTable, copy: () => object): object | undefined {
+function localRow<R extends object>(plan: ApplyPlan, table: ApplyTable, copy: () => R): R | undefined {
   try {
     return copy();
   } catch (err) {
@@ -415,7 +415,7 @@ export async function SyncLocalPhotobook(PhotobookRL: Rows<Photobook_PicturePhot
       if (plan.stopped) break;
       continue;
     }
-    const received = localRow(plan, LocalPhotobook, () => localPhotobookFrom(pb)) as LocalPhotobookRec | undefined;
+    const received = localRow(plan, LocalPhotobook, () => localPhotobookFrom(pb));
     if (!received) continue;
     const sid = received.ServerPhotobookId;
     const given = received.Id;

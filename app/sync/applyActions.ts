@@ -21,7 +21,6 @@ import {
   LocalUser_QR,
   LocalUser_Session,
   localStorage,
-  type LocalPhotobookRec,
   type LocalUser_ProfileRec,
   type LocalUserRec,
 } from '../model/entities';

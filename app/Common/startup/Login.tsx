@@ -121,6 +121,11 @@ const actions = {
 export default defineScreen(screens.Common.Login, {
   locals: (): Locals => ({ UsernameVal: '', PasswordVal: '', IsExecuting: false, HasSignedIn: false }),
   actions,
+  // Reached again through the history, the screen starts over: no sign-in of its own stands in the way.
+  onReady(m) {
+    m.locals.IsExecuting = false;
+    m.locals.HasSignedIn = false;
+  },
   view: ({ m, a }) => (
     <LayoutBlank
       OnSyncComplete={() => a.OnSyncComplete()}

@@ -5,4 +5,8 @@ import type { ViewTable } from '../../runtime/router';
 export const views: ViewTable = {
   'Common.Splash': () => import('./Splash'),
   'Common.Login': () => import('./Login'),
+  'Common.Exception': () => import('./Exception'),
+  'Common.EmailReset': () => import('./EmailReset'),
+  'Common.InvalidPermissions': () => import('./InvalidPermissions'),
+  'Common.PasswordReset': () => import('./PasswordReset'),
 };

@@ -1,0 +1,104 @@
+// The e-mail setting screen, opened after a sign-in whose account has no
+// e-mail address: the participant gives one, the server checks and saves it
+// and returns the check-in QR image, which is stored with the account's row
+// before the application root opens. "Cancel" signs out.
+import { LocalUser, LocalUserRec, LocalUser_QR, LocalUser_QRRec } from '../../model/entities';
+import { User } from '../../model/server';
+import { openRoot } from '../../runtime/app';
+import { showMessage } from '../../runtime/feedback';
+import { AnimatedLabel } from '../../runtime/kit';
+import { defineScreen, type ScreenModel } from '../../runtime/screen';
+import { Button, Form, Icon, Input, Link } from '../../runtime/widgets';
+import { checkAndSaveEmail, getUserById } from '../../sync/serverActions';
+import { LogoutAndOpenLogin } from './signOut';
+import { LayoutBlank } from '../frame/LayoutBlank';
+import { screens } from './definition';
+import './login.css';
+
+interface Locals {
+  /** The account record as the server returned it (every attribute at its default until then). */
+  Account: User;
+  /** The address in the input, written into the account record when it is saved. */
+  Email: string;
+}
+type Model = ScreenModel<typeof screens.Common.EmailReset.inputs, Locals, Record<never, never>>;
+
+const logo = `${import.meta.env.BASE_URL}img/Tesk.Logo_Dravik_FC.png`;
+
+/** The signed-in participant's account record; the screen uses the first. */
+async function fetchAccount(locals: Locals) {
+  const { Rows } = await getUserById(1);
+  const account = Rows.length > 0 ? User.copy(Rows.get(0).User) : User.create();
+  locals.Account = account;
+  locals.Email = account.Email;
+  return Rows;
+}
+
+const actions = {
+  async SetEmail(m: Model) {
+    const Email = m.locals.Email;
+    if (Email === '') return;
+    const account = User.copy(m.locals.Account);
+    account.Email = Email;
+    // The server needs to know whose address it is and the address itself; nothing else of the record leaves the device.
+    const { Result, Message, QRCode } = await checkAndSaveEmail(User.create({ Id: account.Id, Email }));
+    if (!Result) {
+      showMessage(Message, 'info');
+      return;
+    }
+    const row = LocalUserRec.create({
+      Id: account.Id,
+      Name: account.Name,
+      Username: account.Username,
+      Password: '',
+      Email,
+      MobilePhone: account.MobilePhone,
+      External_Id: account.External_Id,
+      Creation_Date: account.Creation_Date,
+      Last_Login: account.Last_Login,
+      Is_Active: account.Is_Active,
+      PasswordUpdate: '',
+      NeedSync: false,
+    });
+    await LocalUser.entity.update(LocalUser.Record.fromStructure(row));
+    await LocalUser_QR.entity.createOrUpdate(LocalUser_QR.Record.fromStructure(LocalUser_QRRec.create({ UserId: account.Id, QR: QRCode })));
+    await openRoot('fade');
+  },
+  async GoToLoginOnClick() {
+    await LogoutAndOpenLogin('Common/EmailReset');
+  },
+};
+
+export default defineScreen(screens.Common.EmailReset, {
+  locals: (): Locals => ({ Account: User.create(), Email: '' }),
+  queries: {
+    GetUserById: ({ locals }) => fetchAccount(locals),
+  },
+  actions,
+  view: ({ m, a }) => (
+    <LayoutBlank
+      Content={
+        <div className="login-screen">
+          <img className="login-logo" src={logo} alt="" />
+          <div className="login-title">
+            <b>Tesk 2016</b>
+          </div>
+          <Form className="login-form">
+            <div className="login-field">
+              <Icon name="user" className="login-field-icon" />
+              <AnimatedLabel label="Email" hasValue={m.locals.Email !== ''} htmlFor="Input_Email">
+                <Input id="Input_Email" type="email" bind={[m.locals, 'Email']} maxLength={250} autoComplete="email" />
+              </AnimatedLabel>
+            </div>
+            <Button className="Tesk_button" onClick={a.SetEmail}>
+              Set Email
+            </Button>
+            <a className="text-light-grey" role="button" tabIndex={0} onClick={() => void a.GoToLoginOnClick()}>
+              Cancel
+            </a>
+          </Form>
+        </div>
+      }
+    />
+  ),
+});

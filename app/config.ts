@@ -35,6 +35,6 @@ export const config = {
   callTimeoutOverrideMs: Number(env.VITE_TEST_CALL_TIMEOUT_MS ?? 0) || 0,
   /** Tests only: replaces the sync block's retry interval of 30 seconds (0: off). */
   syncRetryOverrideSeconds: Number(env.VITE_TEST_SYNC_RETRY_SECONDS ?? 0) || 0,
-  /** The outside page of the team that built the app (the sign-in screen's footer). */
-  teamSiteUrl: env.VITE_TEAM_SITE_URL || 'https://www.quillon.com/',
+  /** The outside page of the team that built the app (the sign-in screen's footer); unset, the name is not a link. */
+  teamSiteUrl: env.VITE_TEAM_SITE_URL || '',
 };

@@ -344,13 +344,24 @@ describe('coordinator edge cases', () => {
     expect(h.c.state).toBe('Idle');
   });
 
-  test('a block registering while nothing changed keeps a waiting retry; its token is the time in milliseconds', async () => {
+  test('a block registering while nothing changed keeps a waiting retry', async () => {
     const h = harness();
     h.request('F');
     await h.fail(true);
-    const t = h.c.registerAPI({ syncWrapper: () => {}, onLogin: () => {}, triggerSyncStart: () => {}, triggerSyncComplete: () => {}, triggerSyncError: () => {} });
-    expect(t).toBe(String(h.clock.now()));
+    h.c.registerAPI({ syncWrapper: () => {}, onLogin: () => {}, triggerSyncStart: () => {}, triggerSyncComplete: () => {}, triggerSyncError: () => {} });
     expect(h.c.state).toBe('RetryWaiting');
+  });
+
+  test('two blocks registering in the same millisecond: the older one leaving keeps the newer registered', () => {
+    const h = harness();
+    const api = { syncWrapper: () => {}, onLogin: () => {}, triggerSyncStart: () => {}, triggerSyncComplete: () => {}, triggerSyncError: () => {} };
+    const older = h.c.registerAPI(api);
+    const newer = h.c.registerAPI(api);
+    expect(newer).not.toBe(older);
+    h.c.unregisterAPI(older);
+    expect(h.c.syncAction).not.toBeNull();
+    h.c.unregisterAPI(newer);
+    expect(h.c.syncAction).toBeNull();
   });
 });
 

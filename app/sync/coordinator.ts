@@ -60,6 +60,7 @@ export class SyncCoordinator {
   syncQueueChanged = false;
   retryId: Timer | null = null;
   token = '';
+  private registrations = 0;
   syncAction: Fn<[syncUnit: string, discardPendingEvents: boolean]> = null;
   onLogin: Fn<[]> = null;
   triggerSyncStart: Fn<[syncUnit: string]> = null;
@@ -97,7 +98,9 @@ export class SyncCoordinator {
 
   /** A sync block became ready. Returns its token for `unregisterAPI`. */
   registerAPI(api: SyncBlockApi): string {
-    this.token = String(this.clock.now());
+    // The time alone can repeat within one millisecond, and then a leaving
+    // block would unregister the block that just replaced it.
+    this.token = `${this.clock.now()}.${++this.registrations}`;
     this.syncAction = (unit, discard) => this.request(api, unit, discard);
     this.onLogin = () => this.detached(() => api.onLogin());
     this.triggerSyncStart = (unit) => this.raise(() => api.triggerSyncStart(unit));

@@ -158,9 +158,13 @@ export default defineScreen(screens.Common.Login, {
           </Form>
           <div className="login-footer">
             Built by{' '}
-            <Link to={`external:${config.teamSiteUrl}`} transition="slide-from-right">
-              Quillon
-            </Link>{' '}
+            {config.teamSiteUrl ? (
+              <Link to={`external:${config.teamSiteUrl}`} transition="slide-from-right">
+                Quillon
+              </Link>
+            ) : (
+              'Quillon'
+            )}{' '}
             Team
           </div>
         </div>

@@ -1,0 +1,62 @@
+// Organisers' messages in Chromium against the stand-in server and its push
+// peer: a message published with the server's command appears live in the
+// popup and is stored as shown, so the next pass does not show it again; a
+// message stored on the server while no device listened arrives with the next
+// pass and appears once. The exception screen serves as the framed screen
+// while the main-flow screens are not built yet.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { framedWithData, passOnReturningOnline, poll, popupText } from './frameSupport';
+import { launchChromium } from './support/chromium';
+import { startServer, type TestServer } from './support/server';
+
+let server: TestServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => {});
+  await browser?.close();
+  await server?.stop();
+});
+
+async function closePopup(page: Page): Promise<void> {
+  await page.click('#wbPopUp .popup-close');
+  await poll(() => popupText(page)).toBeNull();
+}
+
+test('a live message pops up and is stored as shown; a message stored on the server comes with the next pass, once', async () => {
+  // Stored on the server before the device listens: only a pass brings it.
+  const stored = await server.push(4, 'Stored: buses leave at six');
+  expect(stored.code).toBe(0);
+
+  const at = await framedWithData(browser, server, contexts, 'anna');
+  const { page } = at;
+  // Messages that the blank frame's passes brought wait for a completed pass in the full frame.
+  expect(await popupText(page)).toBeNull();
+
+  // Live: the push client listens on Anna's group (Tesk members, 4) for the current event.
+  await poll(() => at.subscriptions).toEqual(['CHANNEL4']);
+  const live = await server.push(4, 'Live: doors open at <b>nine</b>');
+  expect(live.stdout).toMatch(/to 1 connected device/);
+  await poll(() => popupText(page)).toBe('Live: doors open at <b>nine</b>');
+  expect(await page.locator('#wbPopUp .popup-message b').count()).toBe(0);
+  await closePopup(page);
+
+  // The next pass shows what the server stored, the live message not again.
+  await passOnReturningOnline(at);
+  await poll(() => popupText(page)).toContain('Stored: buses leave at six');
+  const text = (await popupText(page))!;
+  expect(text).not.toContain('Live: doors open');
+  expect(text.split('\r\n').filter((l) => l === 'Stored: buses leave at six')).toHaveLength(1);
+  await closePopup(page);
+
+  // Shown once: a further pass opens no popup.
+  await passOnReturningOnline(at);
+  await page.waitForTimeout(500);
+  expect(await popupText(page)).toBeNull();
+});

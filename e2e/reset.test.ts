@@ -1,0 +1,77 @@
+// The e-mail setting and password reset screens in Chromium against the
+// stand-in server: an account without an e-mail address is asked for one
+// after sign-in and, once a valid address is saved, goes on to the
+// application root; the password reset shows the server's answer.
+import type { APIRequestContext, Browser, BrowserContext } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { atSignIn, poll, signInOnScreen } from './frameSupport';
+import { launchChromium } from './support/chromium';
+import { startServer, type TestServer } from './support/server';
+
+let server: TestServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => {});
+  await browser?.close();
+  await server?.stop();
+});
+
+/** The signed-in account as the server returns it to this profile. */
+async function account(request: APIRequestContext): Promise<{ Email: string }> {
+  const cookie = (await request.storageState()).cookies.find((c) => c.name === 'tesk_user')!;
+  const token = /crf=([^;]+)/.exec(decodeURIComponent(cookie.value))![1];
+  const res = await request.post(`${server.url}screenservices/Tesk/Common/EmailReset/ScreenDataSetGetUserById`, {
+    headers: { 'X-CSRFToken': token, 'Content-Type': 'application/json; charset=UTF-8' },
+    data: { versionInfo: { moduleVersion: '', apiVersion: '' }, viewName: 'Test', clientInfo: { deviceId: 'other-tab' }, inputParameters: {}, maxRecords: 1 },
+  });
+  return ((await res.json()) as { data: { Rows: { List: Array<{ User: { Email: string } }> } } }).data.Rows.List[0].User;
+}
+
+test('an account without an e-mail address is taken to the e-mail setting; a refused address shows the server\'s message; a valid one is saved and the root opens with the check-in image', async () => {
+  const { page, app, context } = await atSignIn(browser, server, contexts);
+  await signInOnScreen(page, 'chloe');
+  await poll(() => app.screen()).toBe('Common.EmailReset');
+  await poll(() => page.inputValue('#Input_Email')).toBe('');
+
+  await page.fill('#Input_Email', 'chloe at example');
+  await page.click('.Tesk_button');
+  await poll(() => app.messages()).toEqual(['Please enter a valid e-mail address.']);
+  expect(await app.screen()).toBe('Common.EmailReset');
+
+  const saved = page.waitForResponse((r) => r.url().endsWith('/Common/EmailReset/ActionCheckAndSaveEmail') && r.status() === 200);
+  const before = app.paths.length;
+  await page.fill('#Input_Email', 'chloe.martin@example.com');
+  await page.click('.Tesk_button');
+  const reply = (await (await saved).json()) as { data: { Result: boolean; QRCode: string } };
+  expect(reply.data.Result).toBe(true);
+  expect(Buffer.from(reply.data.QRCode, 'base64').subarray(1, 4).toString()).toBe('PNG');
+  // The root: the home screen, or "Screen not found" while it is not built.
+  await poll(() => app.paths.slice(before)[0]).toBe('/Tesk/');
+  expect((await account(context.request)).Email).toBe('chloe.martin@example.com');
+});
+
+test('the password reset shows the server\'s answer: a refusal as a message, an accepted address as the confirmation, then back to sign-in', async () => {
+  const { page, app } = await atSignIn(browser, server, contexts);
+  await page.click('text=Forgot password?');
+  await poll(() => app.screen()).toBe('Common.PasswordReset');
+  // The sign-in screen, with an input of the same name, has gone once its transition has played.
+  await poll(() => page.locator('.screen-root').count()).toBe(1);
+
+  await page.fill('#Input_UsernameVal', 'not-an-address');
+  await page.click('.Tesk_button');
+  await poll(() => app.messages()).toEqual(['Please enter a valid e-mail address.']);
+  expect(await page.inputValue('#Input_UsernameVal')).toBe('not-an-address');
+
+  await page.fill('#Input_UsernameVal', 'anna.devries@example.com');
+  await page.click('.Tesk_button');
+  await page.locator('.password-reset-done').waitFor();
+  await expect(page.locator('.password-reset-done p').textContent()).resolves.toBe('Your password has been successfully reset, please verify your email account.');
+  await page.click('text=Go back');
+  await poll(() => app.screen()).toBe('Common.Login');
+});

@@ -32,7 +32,7 @@ let net: FakeNetwork;
 const undo: Array<() => unknown> = [];
 
 // A main-flow screen in the frame that records what the frame tells it.
-const framed = (settings: Partial<{ MenuType: string; UseBottomBar: boolean; Date: Date }> = {}, entry: ScreenEntry<any> = screens.MainFlow.Program) =>
+const framed = (settings: Partial<{ MenuType: string; UseBottomBar: boolean; Date: Date; HideHeaderOnScroll: boolean }> = {}, entry: ScreenEntry<any> = screens.MainFlow.Program) =>
   defineScreen(entry, {
     view: () => (
       <Layout
@@ -217,6 +217,23 @@ describe('menu icon', () => {
     expect($('#BackProgram')).toBeNull();
     await click('#BackCommon');
     await until(() => h.router.current?.screenName === 'MainFlow.Program');
+  });
+
+  test('a header marked to hide collapses while the content is scrolled on and comes back on the way up', async () => {
+    await open({ 'MainFlow.Program': async () => framed({ HideHeaderOnScroll: true }) });
+    const header = $('.header.hide')!;
+    const content = $('.content')!;
+    const scrollTo = (top: number) =>
+      act(async () => {
+        content.scrollTop = top;
+        content.dispatchEvent(new Event('scroll'));
+      });
+    await scrollTo(40);
+    expect(header.classList.contains('collapsed')).toBe(true);
+    await scrollTo(20);
+    expect(header.classList.contains('collapsed')).toBe(false);
+    await scrollTo(0);
+    expect(header.classList.contains('collapsed')).toBe(false);
   });
 
   test('the bottom area with the bar and the push client goes with UseBottomBar false', async () => {

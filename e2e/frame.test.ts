@@ -3,29 +3,14 @@
 // burger opens and closes the drawer, and "LOGOUT" ends the session and opens
 // the sign-in screen. The exception screen serves as the framed screen while
 // the main-flow screens are not built yet.
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { framedWithData, poll } from './frameSupport';
+import { expect, test } from 'vitest';
+import { framedWithData, poll, useServerAndBrowser } from './frameSupport';
 import { watchApp } from './support/appWatch';
-import { launchChromium } from './support/chromium';
-import { startServer, type TestServer } from './support/server';
 
-let server: TestServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {});
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useServerAndBrowser();
 
 test('the side menu shows the signed-in participant in the group colour and the links; LOGOUT ends the session and opens the sign-in screen', async () => {
-  const at = await framedWithData(browser, server, contexts, 'anna');
+  const at = await framedWithData(suite, 'anna');
   const { page, app, context } = at;
 
   // A phone: the drawer is closed until the burger opens it.
@@ -62,12 +47,12 @@ test('the side menu shows the signed-in participant in the group colour and the 
 });
 
 test('nobody signed in: the header offers "Login", which opens the sign-in screen, and there is no LOGOUT', async () => {
-  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 780 } });
-  contexts.push(context);
+  const context = await suite.browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 780 } });
+  suite.contexts.push(context);
   const page = await context.newPage();
   const app = watchApp(page);
-  await server.faults([{ call: 'ServerDataSync', times: 1, fault: { kind: 'status', status: 500 } }]);
-  await page.goto(server.url);
+  await suite.server.faults([{ call: 'ServerDataSync', times: 1, fault: { kind: 'status', status: 500 } }]);
+  await page.goto(suite.server.url);
   await poll(() => app.screen()).toBe('Common.Exception');
   await page.click('.app-menu-burger');
   expect(await page.locator('.app-menu-logout .Tesk_button').count()).toBe(0);

@@ -1,37 +1,22 @@
 // The exception screen in Chromium against the stand-in server: a failing
 // start-up pass opens it in the full frame, and "Reload application" reports
 // to the server before it returns to the splash, which synchronises again.
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { poll } from './frameSupport';
+import { expect, test } from 'vitest';
+import { poll, useServerAndBrowser } from './frameSupport';
 import { watchApp } from './support/appWatch';
-import { launchChromium } from './support/chromium';
-import { startServer, type TestServer } from './support/server';
 
-let server: TestServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const suite = useServerAndBrowser();
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {});
-  await browser?.close();
-  await server?.stop();
-});
-
-const reports = async () => ((await server.test('state')) as { clientErrors: string[] }).clientErrors;
+const reports = async () => ((await suite.server.test('state')) as { clientErrors: string[] }).clientErrors;
 
 test('a failing start-up pass opens the exception screen; "Reload application" reports to the server and returns to the splash', async () => {
-  const context = await browser.newContext({ serviceWorkers: 'block' });
-  contexts.push(context);
+  const context = await suite.browser.newContext({ serviceWorkers: 'block' });
+  suite.contexts.push(context);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   const app = watchApp(page);
-  await server.faults([{ call: 'ServerDataSync', times: 1, fault: { kind: 'status', status: 500 } }]);
-  await page.goto(server.url);
+  await suite.server.faults([{ call: 'ServerDataSync', times: 1, fault: { kind: 'status', status: 500 } }]);
+  await page.goto(suite.server.url);
   await poll(() => app.screen()).toBe('Common.Exception');
   expect(app.paths.at(-1)).toBe('/Tesk/Exception?ExceptionMessage=&RedirectToSplash=true');
   // In the full frame: header, side menu and bottom bar are there.
@@ -45,7 +30,7 @@ test('a failing start-up pass opens the exception screen; "Reload application" r
 
   const before = (await reports()).length;
   // The next pass is slow, so the splash can be seen.
-  await server.faults([{ call: 'ServerDataSync', times: 1, fault: { kind: 'delay', ms: 1500 } }]);
+  await suite.server.faults([{ call: 'ServerDataSync', times: 1, fault: { kind: 'delay', ms: 1500 } }]);
   const reported = page.waitForResponse((r) => r.url().endsWith('/Common/Exception/ActionLogExceptionServerSide'));
   await page.click('text=Reload application');
   expect((await reported).status()).toBe(200);

@@ -4,9 +4,32 @@
 // data on the device while the main-flow screens are not built yet (a start
 // whose pass fails opens the exception screen, which sits in the full frame).
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { watchApp, type AppWatch } from './support/appWatch';
-import type { TestServer } from './support/server';
+import { launchChromium } from './support/chromium';
+import { startServer, type TestServer } from './support/server';
+
+export interface Suite {
+  readonly server: TestServer;
+  readonly browser: Browser;
+  /** Closed after the file's tests. */
+  readonly contexts: BrowserContext[];
+}
+
+/** A stand-in server and a browser for the tests of one file. */
+export function useServerAndBrowser(): Suite {
+  const suite = { contexts: [] as BrowserContext[] } as { server: TestServer; browser: Browser; contexts: BrowserContext[] };
+  beforeAll(async () => {
+    suite.server = await startServer();
+    suite.browser = await launchChromium();
+  });
+  afterAll(async () => {
+    for (const c of suite.contexts) await c.close().catch(() => {});
+    await suite.browser?.close();
+    await suite.server?.stop();
+  });
+  return suite;
+}
 
 export const poll = (fn: () => unknown, timeout = 20_000) => expect.poll(fn, { timeout, interval: 50 });
 
@@ -19,7 +42,7 @@ export interface AppPage {
 }
 
 /** A fresh profile (phone-sized, so the side menu is a drawer) at the sign-in screen. */
-export async function atSignIn(browser: Browser, server: TestServer, contexts: BrowserContext[]): Promise<AppPage> {
+export async function atSignIn({ browser, server, contexts }: Suite): Promise<AppPage> {
   // Without the service worker, whose requests the test cannot hold.
   const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 780 } });
   contexts.push(context);
@@ -50,19 +73,26 @@ export async function signInOnScreen(page: Page, username: string, password = 't
  * participant's data, then starts again with that pass failing once, which
  * leaves the app on the exception screen in the full frame.
  */
-export async function framedWithData(browser: Browser, server: TestServer, contexts: BrowserContext[], username: string): Promise<AppPage> {
-  const at = await atSignIn(browser, server, contexts);
+export async function framedWithData(suite: Suite, username: string): Promise<AppPage> {
+  const { server } = suite;
+  const at = await atSignIn(suite);
   const { page, app, context } = at;
   await signInOnScreen(page, username);
   await poll(async () => (await context.cookies()).some((c) => c.name === 'tesk_user')).toBe(true);
+  await atRoot(app);
   // The start-up pass of a signed-in participant brings every unit.
   const before = app.exchanges.length;
   await page.goto(server.url);
   await poll(() => app.exchanges.slice(before).some((e) => e.unit === '' && e.status === 200)).toBe(true);
-  // The pass has been applied once the app goes on to the root, which is "Screen not found" until the home screen is built.
-  await poll(() => app.paths.at(-1) === '/Tesk/error.html' || app.screen().then((s) => s === 'MainFlow.HomeScreen')).toBe(true);
+  // The pass has been applied once the app goes on to the root.
+  await atRoot(app);
   await toExceptionScreen(at, server);
   return at;
+}
+
+/** Waits until the app has opened the root: the home screen, or "Screen not found" while it is not built. */
+async function atRoot(app: AppWatch): Promise<void> {
+  await poll(async () => app.paths.at(-1) === '/Tesk/error.html' || (await app.screen()) === 'MainFlow.HomeScreen').toBe(true);
 }
 
 /** Starts the app again with its start-up pass failing once: the exception screen, in the full frame. */

@@ -4,25 +4,11 @@
 // message stored on the server while no device listened arrives with the next
 // pass and appears once. The exception screen serves as the framed screen
 // while the main-flow screens are not built yet.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { framedWithData, passOnReturningOnline, poll, popupText } from './frameSupport';
-import { launchChromium } from './support/chromium';
-import { startServer, type TestServer } from './support/server';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { framedWithData, passOnReturningOnline, poll, popupText, useServerAndBrowser } from './frameSupport';
 
-let server: TestServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {});
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useServerAndBrowser();
 
 async function closePopup(page: Page): Promise<void> {
   await page.click('#wbPopUp .popup-close');
@@ -31,17 +17,17 @@ async function closePopup(page: Page): Promise<void> {
 
 test('a live message pops up and is stored as shown; a message stored on the server comes with the next pass, once', async () => {
   // Stored on the server before the device listens: only a pass brings it.
-  const stored = await server.push(4, 'Stored: buses leave at six');
+  const stored = await suite.server.push(4, 'Stored: buses leave at six');
   expect(stored.code).toBe(0);
 
-  const at = await framedWithData(browser, server, contexts, 'anna');
+  const at = await framedWithData(suite, 'anna');
   const { page } = at;
   // Messages that the blank frame's passes brought wait for a completed pass in the full frame.
   expect(await popupText(page)).toBeNull();
 
   // Live: the push client listens on Anna's group (Tesk members, 4) for the current event.
   await poll(() => at.subscriptions).toEqual(['CHANNEL4']);
-  const live = await server.push(4, 'Live: doors open at <b>nine</b>');
+  const live = await suite.server.push(4, 'Live: doors open at <b>nine</b>');
   expect(live.stdout).toMatch(/to 1 connected device/);
   await poll(() => popupText(page)).toBe('Live: doors open at <b>nine</b>');
   expect(await page.locator('#wbPopUp .popup-message b').count()).toBe(0);

@@ -2,31 +2,17 @@
 // stand-in server: an account without an e-mail address is asked for one
 // after sign-in and, once a valid address is saved, goes on to the
 // application root; the password reset shows the server's answer.
-import type { APIRequestContext, Browser, BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { atSignIn, poll, signInOnScreen } from './frameSupport';
-import { launchChromium } from './support/chromium';
-import { startServer, type TestServer } from './support/server';
+import type { APIRequestContext } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { atSignIn, poll, signInOnScreen, useServerAndBrowser } from './frameSupport';
 
-let server: TestServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {});
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useServerAndBrowser();
 
 /** The signed-in account as the server returns it to this profile. */
 async function account(request: APIRequestContext): Promise<{ Email: string }> {
   const cookie = (await request.storageState()).cookies.find((c) => c.name === 'tesk_user')!;
   const token = /crf=([^;]+)/.exec(decodeURIComponent(cookie.value))![1];
-  const res = await request.post(`${server.url}screenservices/Tesk/Common/EmailReset/ScreenDataSetGetUserById`, {
+  const res = await request.post(`${suite.server.url}screenservices/Tesk/Common/EmailReset/ScreenDataSetGetUserById`, {
     headers: { 'X-CSRFToken': token, 'Content-Type': 'application/json; charset=UTF-8' },
     data: { versionInfo: { moduleVersion: '', apiVersion: '' }, viewName: 'Test', clientInfo: { deviceId: 'other-tab' }, inputParameters: {}, maxRecords: 1 },
   });
@@ -34,7 +20,7 @@ async function account(request: APIRequestContext): Promise<{ Email: string }> {
 }
 
 test('an account without an e-mail address is taken to the e-mail setting; a refused address shows the server\'s message; a valid one is saved and the root opens with the check-in image', async () => {
-  const { page, app, context } = await atSignIn(browser, server, contexts);
+  const { page, app, context } = await atSignIn(suite);
   await signInOnScreen(page, 'chloe');
   await poll(() => app.screen()).toBe('Common.EmailReset');
   await poll(() => page.inputValue('#Input_Email')).toBe('');
@@ -57,7 +43,7 @@ test('an account without an e-mail address is taken to the e-mail setting; a ref
 });
 
 test('the password reset shows the server\'s answer: a refusal as a message, an accepted address as the confirmation, then back to sign-in', async () => {
-  const { page, app } = await atSignIn(browser, server, contexts);
+  const { page, app } = await atSignIn(suite);
   await page.click('text=Forgot password?');
   await poll(() => app.screen()).toBe('Common.PasswordReset');
   // The sign-in screen, with an input of the same name, has gone once its transition has played.

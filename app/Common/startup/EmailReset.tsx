@@ -6,14 +6,12 @@ import { LocalUser, LocalUserRec, LocalUser_QR, LocalUser_QRRec } from '../../mo
 import { User } from '../../model/server';
 import { openRoot } from '../../runtime/app';
 import { showMessage } from '../../runtime/feedback';
-import { AnimatedLabel } from '../../runtime/kit';
 import { defineScreen, type ScreenModel } from '../../runtime/screen';
-import { Button, Form, Icon, Input, Link } from '../../runtime/widgets';
+import { Button, Form } from '../../runtime/widgets';
 import { checkAndSaveEmail, getUserById } from '../../sync/serverActions';
 import { LogoutAndOpenLogin } from './signOut';
-import { LayoutBlank } from '../frame/LayoutBlank';
 import { screens } from './definition';
-import './login.css';
+import { EmailField, LoginPage } from './LoginPage';
 
 interface Locals {
   /** The account record as the server returned it (every attribute at its default until then). */
@@ -22,8 +20,6 @@ interface Locals {
   Email: string;
 }
 type Model = ScreenModel<typeof screens.Common.EmailReset.inputs, Locals, Record<never, never>>;
-
-const logo = `${import.meta.env.BASE_URL}img/Tesk.Logo_Dravik_FC.png`;
 
 /** The signed-in participant's account record; the screen uses the first. */
 async function fetchAccount(locals: Locals) {
@@ -76,29 +72,16 @@ export default defineScreen(screens.Common.EmailReset, {
   },
   actions,
   view: ({ m, a }) => (
-    <LayoutBlank
-      Content={
-        <div className="login-screen">
-          <img className="login-logo" src={logo} alt="" />
-          <div className="login-title">
-            <b>Tesk 2016</b>
-          </div>
-          <Form className="login-form">
-            <div className="login-field">
-              <Icon name="user" className="login-field-icon" />
-              <AnimatedLabel label="Email" hasValue={m.locals.Email !== ''} htmlFor="Input_Email">
-                <Input id="Input_Email" type="email" bind={[m.locals, 'Email']} maxLength={250} autoComplete="email" />
-              </AnimatedLabel>
-            </div>
-            <Button className="Tesk_button" onClick={a.SetEmail}>
-              Set Email
-            </Button>
-            <a className="text-light-grey" role="button" tabIndex={0} onClick={() => void a.GoToLoginOnClick()}>
-              Cancel
-            </a>
-          </Form>
-        </div>
-      }
-    />
+    <LoginPage>
+      <Form className="login-form">
+        <EmailField id="Input_Email" bind={[m.locals, 'Email']} />
+        <Button className="Tesk_button" onClick={a.SetEmail}>
+          Set Email
+        </Button>
+        <a className="text-light-grey" role="button" tabIndex={0} onClick={() => void a.GoToLoginOnClick()}>
+          Cancel
+        </a>
+      </Form>
+    </LoginPage>
   ),
 });

@@ -1,0 +1,39 @@
+// What the e-mail setting and password reset screens share with the sign-in
+// screen's look: the blank frame holding the logo, the title and the form,
+// and the e-mail field.
+import type { ReactNode } from 'react';
+import { AnimatedLabel } from '../../runtime/kit';
+import { Icon, Input, type Binding } from '../../runtime/widgets';
+import { LayoutBlank } from '../frame/LayoutBlank';
+import './login.css';
+
+const logo = `${import.meta.env.BASE_URL}img/Tesk.Logo_Dravik_FC.png`;
+
+export function LoginPage({ children }: { children?: ReactNode }): ReactNode {
+  return (
+    <LayoutBlank
+      Content={
+        <div className="login-screen">
+          <img className="login-logo" src={logo} alt="" />
+          <div className="login-title">
+            <b>Tesk 2016</b>
+          </div>
+          {children}
+        </div>
+      }
+    />
+  );
+}
+
+/** The e-mail input under its animated label "Email", at most 250 characters. */
+export function EmailField({ id, bind, mandatory }: { id: string; bind: Binding<string>; mandatory?: boolean }): ReactNode {
+  const value = (bind[0] as Record<string, unknown>)[bind[1]];
+  return (
+    <div className="login-field">
+      <Icon name="user" className="login-field-icon" />
+      <AnimatedLabel label="Email" hasValue={value !== ''} htmlFor={id}>
+        <Input id={id} type="email" bind={bind} mandatory={mandatory} maxLength={250} autoComplete="email" />
+      </AnimatedLabel>
+    </div>
+  );
+}

@@ -3,35 +3,12 @@
 // in there, and the way to a screen in the full frame with the participant's
 // data on the device while the main-flow screens are not built yet (a start
 // whose pass fails opens the exception screen, which sits in the full frame).
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { watchApp, type AppWatch } from './support/appWatch';
-import { launchChromium } from './support/chromium';
-import { startServer, type TestServer } from './support/server';
+import type { TestServer } from './support/server';
+import { poll, type Suite } from './support/suite';
 
-export interface Suite {
-  readonly server: TestServer;
-  readonly browser: Browser;
-  /** Closed after the file's tests. */
-  readonly contexts: BrowserContext[];
-}
-
-/** A stand-in server and a browser for the tests of one file. */
-export function useServerAndBrowser(): Suite {
-  const suite = { contexts: [] as BrowserContext[] } as { server: TestServer; browser: Browser; contexts: BrowserContext[] };
-  beforeAll(async () => {
-    suite.server = await startServer();
-    suite.browser = await launchChromium();
-  });
-  afterAll(async () => {
-    for (const c of suite.contexts) await c.close().catch(() => {});
-    await suite.browser?.close();
-    await suite.server?.stop();
-  });
-  return suite;
-}
-
-export const poll = (fn: () => unknown, timeout = 20_000) => expect.poll(fn, { timeout, interval: 50 });
+export { poll, useServerAndBrowser, type Suite } from './support/suite';
 
 export interface AppPage {
   page: Page;

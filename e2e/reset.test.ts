@@ -23,6 +23,8 @@ test('an account without an e-mail address is taken to the e-mail setting; a ref
   const { page, app, context } = await atSignIn(suite);
   await signInOnScreen(page, 'chloe');
   await poll(() => app.screen()).toBe('Common.EmailReset');
+  // The sign-in screen, with a button of the same class, has gone once its transition has played.
+  await poll(() => page.locator('.screen-root').count()).toBe(1);
   await poll(() => page.inputValue('#Input_Email')).toBe('');
 
   await page.fill('#Input_Email', 'chloe at example');

@@ -3,24 +3,16 @@
 // password, and the sign-out that a failed synchronisation on the sign-in
 // screen makes. Each case in a fresh profile.
 import type { APIRequestContext, Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { beforeAll, expect, test } from 'vitest';
 import { watchApp, type AppWatch } from './support/appWatch';
-import { launchChromium } from './support/chromium';
-import { startServer, type TestServer } from './support/server';
+import type { TestServer } from './support/server';
+import { useServerAndBrowser } from './support/suite';
 
+const suite = useServerAndBrowser();
+const { contexts } = suite;
 let server: TestServer;
 let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {});
-  await browser?.close();
-  await server?.stop();
-});
+beforeAll(() => ({ server, browser } = suite));
 
 const poll = (fn: () => unknown, timeout = 15_000) => expect.poll(fn, { timeout, interval: 50 });
 

@@ -8,22 +8,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { watchApp } from './support/appWatch';
-import { launchChromium } from './support/chromium';
 import { startServer, type TestServer } from './support/server';
+import { useServerAndBrowser } from './support/suite';
 
+const suite = useServerAndBrowser();
+const { contexts } = suite;
 let server: TestServer;
 let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {});
-  await browser?.close();
-  await server?.stop();
-});
+beforeAll(() => ({ server, browser } = suite));
 
 /** A fresh profile; `keepFiles` lets the app's service worker keep its files for an offline start. */
 async function freshPage(keepFiles = false): Promise<Page> {

@@ -15,9 +15,8 @@ import { defineScreen, type ScreenModel } from '../../runtime/screen';
 import { Button, Form, Icon, Input, Link } from '../../runtime/widgets';
 import { TriggerOfflineDataSync } from '../../sync/coordinator';
 import { logoutUser, userLoginWrapper } from '../../sync/serverActions';
-import { LayoutBlank } from '../frame/LayoutBlank';
+import { LoginPage } from './LoginPage';
 import { screens } from './definition';
-import './login.css';
 
 // ------------------------------------------------------------------ model
 
@@ -127,48 +126,38 @@ export default defineScreen(screens.Common.Login, {
     m.locals.HasSignedIn = false;
   },
   view: ({ m, a }) => (
-    <LayoutBlank
-      OnSyncComplete={() => a.OnSyncComplete()}
-      OnSyncError={(_unit, message) => a.OnSyncError(message)}
-      Content={
-        <div className="login-screen">
-          <img className="login-logo" src={`${import.meta.env.BASE_URL}img/Tesk.Logo_Dravik_FC.png`} alt="" />
-          <div className="login-title">
-            <b>Tesk 2016</b>
-          </div>
-          <Form className="login-form">
-            <div className="login-field">
-              <Icon name="user" className="login-field-icon" />
-              <AnimatedLabel label="Username" hasValue={m.locals.UsernameVal !== ''} htmlFor="Input_UsernameVal">
-                <Input id="Input_UsernameVal" bind={[m.locals, 'UsernameVal']} mandatory maxLength={250} autoComplete="username" />
-              </AnimatedLabel>
-            </div>
-            <div className="login-field">
-              <Icon name="lock" className="login-field-icon" />
-              <AnimatedLabel label="Password" hasValue={m.locals.PasswordVal !== ''} htmlFor="Input_PasswordVal">
-                <Input id="Input_PasswordVal" type="password" bind={[m.locals, 'PasswordVal']} mandatory maxLength={250} autoComplete="current-password" />
-              </AnimatedLabel>
-            </div>
-            <Button className="Tesk_button" onClick={a.Login} disabled={m.locals.IsExecuting}>
-              <b>LOGIN</b>
-            </Button>
-            <Link screen={screens.Common.PasswordReset} className="text-light-grey" transition="slide-from-right">
-              Forgot password?
-            </Link>
-          </Form>
-          <div className="login-footer">
-            Built by{' '}
-            {config.teamSiteUrl ? (
-              <Link to={`external:${config.teamSiteUrl}`} transition="slide-from-right">
-                Quillon
-              </Link>
-            ) : (
-              'Quillon'
-            )}{' '}
-            Team
-          </div>
+    <LoginPage OnSyncComplete={() => a.OnSyncComplete()} OnSyncError={(_unit, message) => a.OnSyncError(message)}>
+      <Form className="login-form">
+        <div className="login-field">
+          <Icon name="user" className="login-field-icon" />
+          <AnimatedLabel label="Username" hasValue={m.locals.UsernameVal !== ''} htmlFor="Input_UsernameVal">
+            <Input id="Input_UsernameVal" bind={[m.locals, 'UsernameVal']} mandatory maxLength={250} autoComplete="username" />
+          </AnimatedLabel>
         </div>
-      }
-    />
+        <div className="login-field">
+          <Icon name="lock" className="login-field-icon" />
+          <AnimatedLabel label="Password" hasValue={m.locals.PasswordVal !== ''} htmlFor="Input_PasswordVal">
+            <Input id="Input_PasswordVal" type="password" bind={[m.locals, 'PasswordVal']} mandatory maxLength={250} autoComplete="current-password" />
+          </AnimatedLabel>
+        </div>
+        <Button className="Tesk_button" onClick={a.Login} disabled={m.locals.IsExecuting}>
+          <b>LOGIN</b>
+        </Button>
+        <Link screen={screens.Common.PasswordReset} className="text-light-grey" transition="slide-from-right">
+          Forgot password?
+        </Link>
+      </Form>
+      <div className="login-footer">
+        Built by{' '}
+        {config.teamSiteUrl ? (
+          <Link to={`external:${config.teamSiteUrl}`} transition="slide-from-right">
+            Quillon
+          </Link>
+        ) : (
+          'Quillon'
+        )}{' '}
+        Team
+      </div>
+    </LoginPage>
   ),
 });

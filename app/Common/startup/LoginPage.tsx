@@ -1,7 +1,7 @@
 // What the e-mail setting and password reset screens share with the sign-in
 // screen's look: the blank frame holding the logo, the title and the form,
 // and the e-mail field.
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { AnimatedLabel } from '../../runtime/kit';
 import { Icon, Input, type Binding } from '../../runtime/widgets';
 import { LayoutBlank } from '../frame/LayoutBlank';
@@ -9,9 +9,12 @@ import './login.css';
 
 const logo = `${import.meta.env.BASE_URL}img/Tesk.Logo_Dravik_FC.png`;
 
-export function LoginPage({ children }: { children?: ReactNode }): ReactNode {
+type SyncEvents = Pick<ComponentProps<typeof LayoutBlank>, 'OnSyncComplete' | 'OnSyncError'>;
+
+export function LoginPage({ children, ...events }: { children?: ReactNode } & SyncEvents): ReactNode {
   return (
     <LayoutBlank
+      {...events}
       Content={
         <div className="login-screen">
           <img className="login-logo" src={logo} alt="" />

@@ -335,6 +335,26 @@ describe('coordinator edge cases', () => {
     expect([h.open, h.clock.pendingTimers]).toEqual([['A:'], 0]);
   });
 
+  test('back online with a named unit waiting (suspended, or failed): it runs first, then the pass of all units', async () => {
+    const h = harness();
+    h.net.setOnline(false);
+    h.request('Q');
+    h.net.setOnline(true);
+    h.c.syncOnOnline();
+    expect(h.open).toEqual(['A:Q']);
+    await h.succeed();
+    expect(h.open).toEqual(['A:']);
+    await h.succeed();
+    expect(h.c.state).toBe('Idle');
+
+    h.request('F');
+    await h.fail(true);
+    h.c.syncOnOnline();
+    expect(h.open).toEqual(['A:F']);
+    await h.succeed();
+    expect(h.open).toEqual(['A:']);
+  });
+
   test('the retry timer of a pass that ended with an empty queue is not started', async () => {
     const h = harness();
     h.c.finishSync(true, 'lost', true, 30);

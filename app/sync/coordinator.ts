@@ -142,7 +142,10 @@ export class SyncCoordinator {
   syncOnOnline(): void {
     // A pass of all units already running or queued behind the running one covers it.
     if (this.isSyncing && this.syncQueue.includes('')) return;
-    this.syncAction?.('', false);
+    if (!this.syncAction) return;
+    this.syncAction('', false);
+    // Starting an older waiting unit cleared the mark; the pass of all units must still follow it.
+    if (this.syncQueue.indexOf('') > 0) this.syncQueueChanged = true;
   }
 
   /** Ends a pass, queued or not. `retryInterval` is in seconds. */

@@ -159,6 +159,10 @@ describe('JSON form', () => {
     ['a malformed date-time', () => ItemRec.fromJSON({ When: '2024-13-01T00:00:00Z' })],
     ['a Decimal that is no number', () => ItemRec.fromJSON({ Price: 'abc' })],
     ['a nested record that is no object', () => ItemTagRecord.fromJSON({ Item: 5 })],
+    ['a Base64 text with other characters', () => ItemRec.fromJSON({ Blob: 'not base64!' })],
+    ['a Base64 text cut short', () => ItemRec.fromJSON({ Blob: 'AP8HA' })],
+    ['a day its month does not have', () => ItemRec.fromJSON({ When: '2024-02-30T00:00:00Z' })],
+    ['a Date its month does not have', () => ItemRec.fromJSON({ Day: '2023-02-29' })],
   ])('%s fails with a clear error', (_, read) => expect(read).toThrow(JsonFormatError));
 });
 

@@ -196,6 +196,13 @@ export function basicToJSON(type: DataType, v: unknown): unknown {
   }
 }
 
+// Stored as received and decoded only when shown, so it is checked here.
+function isBase64(text: string): boolean {
+  return /^[A-Za-z0-9+/]*={0,2}$/.test(text) && text.replace(/=+$/, '').length % 4 !== 1 && (!text.includes('=') || text.length % 4 === 0);
+}
+
+const daysInMonth = (y: number, mo: number) => new Date(Date.UTC(2000, mo, 0)).getUTCDate() - (mo === 2 && !(y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0)) ? 1 : 0);
+
 const isoDateTime = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?(Z|[+-]\d{2}:?\d{2})?$/;
 
 export function basicFromJSON(type: DataType, v: unknown, where: string): unknown {
@@ -235,7 +242,7 @@ export function basicFromJSON(type: DataType, v: unknown, where: string): unknow
       if (!m) return bad();
       const [y, mo, d, h, mi, s] = m.slice(1, 7).map((x) => (x === undefined ? 0 : Number(x)));
       const ms = m[7] ? Number(m[7].slice(0, 3).padEnd(3, '0')) : 0;
-      if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return bad();
+      if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo) || h > 23 || mi > 59 || s > 59) return bad();
       if (type === 'Date') {
         const out = new Date(2000, mo - 1, d);
         out.setFullYear(y);
@@ -260,7 +267,7 @@ export function basicFromJSON(type: DataType, v: unknown, where: string): unknow
       return m ? new Date(1900, 0, 1, Number(m[1]), Number(m[2]), Number(m[3] ?? 0)) : bad();
     }
     case 'BinaryData':
-      return typeof v === 'string' ? BinaryData.fromBase64(v) : bad();
+      return typeof v === 'string' && isBase64(v) ? BinaryData.fromBase64(v) : bad();
     default:
       return bad();
   }

@@ -51,8 +51,8 @@ async function catalogued(tx: Executor, moduleKey: string, condition = ''): Prom
 }
 
 export async function tableExists(tx: Executor, tableName: string): Promise<boolean> {
-  const rows = await tx.all("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = UPPER(?)", [tableName]);
-  return Number(rows[0]?.n ?? 0) > 0;
+  const rows = await tx.all("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name = UPPER(?)", [tableName]);
+  return Number(rows[0]?.['COUNT(*)'] ?? 0) > 0;
 }
 
 export async function tableColumns(tx: Executor, tableName: string): Promise<string[]> {

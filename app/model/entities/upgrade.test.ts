@@ -96,6 +96,16 @@ describe('bringing an older database up to date', () => {
   });
 });
 
+describe('statements of the upgrade', () => {
+  test('whether a table exists is asked in the storage\'s own words', async () => {
+    const trace: string[] = [];
+    db = await openLocalDatabase('upgrade-words', { trace: (m) => trace.push(m) });
+    await upgradeDataModel(db);
+    expect(trace.some((m) => m.includes(": SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name = UPPER(?) with arguments"))).toBe(true);
+    expect(await db.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'APPUSR_%'")).toHaveLength(19);
+  });
+});
+
 describe('opening', () => {
   test('a failed connection test stops the opening with "Could not open database"', async () => {
     let closed = false;

@@ -109,6 +109,15 @@ describe('signing in', () => {
     expect([currentUserId(), getAppSync()!.state]).toEqual([1, 'Idle']);
   });
 
+  test('going back to the sign-in screen after signing in shows empty fields, not the credentials typed', async () => {
+    await openLogin();
+    await signInOnScreen('anna');
+    await until(() => shown() === 'MainFlow.HomeScreen');
+    await act(async () => live.h.router.back());
+    await until(() => shown() === 'Common.Login');
+    expect([field('Input_UsernameVal').value, field('Input_PasswordVal').value]).toEqual(['', '']);
+  });
+
   test('a check-in pass that fails before the next screen is ready leaves the participant signed in', async () => {
     let open!: () => void;
     await live.server.faults([{ call: 'ServerDataSync', times: 1, fault: { kind: 'status', status: 500 } }]);

@@ -120,8 +120,11 @@ const actions = {
 export default defineScreen(screens.Common.Login, {
   locals: (): Locals => ({ UsernameVal: '', PasswordVal: '', IsExecuting: false, HasSignedIn: false }),
   actions,
-  // Reached again through the history, the screen starts over: no sign-in of its own stands in the way.
+  // Reached again through the history, the screen starts over: empty fields (the typed password is
+  // not offered to whoever holds the phone next) and no sign-in of its own in the way.
   onReady(m) {
+    m.locals.UsernameVal = '';
+    m.locals.PasswordVal = '';
     m.locals.IsExecuting = false;
     m.locals.HasSignedIn = false;
   },

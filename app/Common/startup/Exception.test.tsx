@@ -54,6 +54,17 @@ describe('exception screen', () => {
     expect(transition()).toBe('slide-from-right');
   });
 
+  test('reached again through the history after its reload, it reloads again', async () => {
+    await openException('?RedirectToSplash=true');
+    await press('.btn-primary');
+    await until(() => shown() === 'Common.Splash');
+    await act(async () => live.h.router.back());
+    await until(() => shown() === 'Common.Exception');
+    expect($('.icon-refresh').classList.contains('spin')).toBe(false);
+    await press('.btn-primary');
+    await until(() => shown() === 'Common.Splash');
+  });
+
   test('with RedirectToSplash false the report leads to the application root', async () => {
     await userLoginWrapper('anna', 'tesk2016');
     await openException('?ExceptionMessage=x');

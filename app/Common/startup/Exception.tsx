@@ -25,6 +25,10 @@ export default defineScreen(screens.Common.Exception, {
       else await openRoot('slide-from-right');
     },
   },
+  // Reached again through the history after its reload, the screen reloads again.
+  onReady(m) {
+    m.locals.Spinning = false;
+  },
   view: ({ m, a }) => (
     <Layout
       Content={

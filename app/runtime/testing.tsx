@@ -1,5 +1,6 @@
 // Helpers for tests of screens and blocks: a small application definition,
 // a router on a memory page, and a host drawn with React in happy-dom.
+import { expect } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MemoryPage } from '../platform/page';
@@ -46,6 +47,8 @@ export interface Harness {
   errors: Array<{ error: unknown; message?: string }>;
   /** Lets promises and React settle. */
   settle(): Promise<void>;
+  /** Settles until `done` holds, within a time budget; fails the test when it does not. */
+  until(done: () => boolean, timeoutMs?: number): Promise<void>;
   text(): string;
   unmount(): Promise<void>;
 }
@@ -87,6 +90,7 @@ export async function startHarness(
     container,
     errors,
     settle,
+    until: (done, timeoutMs) => settleUntil(settle, done, timeoutMs),
     text: () => container.textContent ?? '',
     unmount: async () => {
       await act(async () => root.unmount());
@@ -95,4 +99,17 @@ export async function startHarness(
       setActiveRouter(undefined);
     },
   };
+}
+
+/**
+ * Runs `step` until `done` holds. A time budget rather than a count of rounds:
+ * on a busy machine a round of real HTTP and SQLite takes longer.
+ */
+export async function settleUntil(step: () => Promise<void>, done: () => boolean, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!done() && Date.now() < deadline) {
+    await step();
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  expect(done()).toBe(true);
 }

@@ -63,13 +63,7 @@ let systemErrors: unknown[] = [];
 const shown = () => h.router.current?.screenName;
 const sync = () => getAppSync()!;
 
-async function settleUntil(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !done(); i++) {
-    await h.settle();
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  expect(done()).toBe(true);
-}
+const settleUntil = (done: () => boolean) => h.until(done);
 
 beforeAll(async () => {
   server = await startServer();

@@ -93,13 +93,7 @@ async function open(views: ViewTable = { 'MainFlow.Program': async () => framed(
   await h.settle();
 }
 
-async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !done(); i++) {
-    await h.settle();
-    await new Promise((r) => setTimeout(r, 2));
-  }
-  expect(done()).toBe(true);
-}
+const until = (done: () => boolean) => h.until(done);
 
 const $ = (sel: string) => h.container.querySelector(sel) as HTMLElement | null;
 const popupText = () => $('#wbPopUp .popup-message')?.textContent ?? null;

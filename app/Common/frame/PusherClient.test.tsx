@@ -11,6 +11,7 @@ import type { Database } from '../../platform/db';
 import { pusherPlatform, setAppPush, type PushPlatform } from '../../platform/push';
 import { freshDatabase } from '../../sync/testSupport';
 import { messageOf, PusherClient } from './PusherClient';
+import { settleUntil } from '../../runtime/testing';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -78,10 +79,7 @@ async function show(node: ReactNode): Promise<void> {
   for (let i = 0; i < 5; i++) await act(async () => void (await new Promise((r) => setTimeout(r, 5))));
 }
 
-async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !done(); i++) await act(async () => void (await new Promise((r) => setTimeout(r, 10))));
-  expect(done()).toBe(true);
-}
+const until = (done: () => boolean) => settleUntil(() => act(async () => void (await new Promise((r) => setTimeout(r, 5)))), done);
 
 /** Publishes until the client's subscription stands and the message is delivered. */
 async function pushUntilReceived(group: number, text: string): Promise<void> {

@@ -112,12 +112,6 @@ export function useLiveServer(): Live {
   live.shown = () => live.h.router.current?.screenName;
   live.transition = () => live.h.router.getView().transition;
   live.messages = () => appFeedback().messages.map((m) => `${m.kind}: ${m.text}`);
-  live.until = async (done) => {
-    for (let i = 0; i < 300 && !done(); i++) {
-      await live.h.settle();
-      await new Promise((r) => setTimeout(r, 5));
-    }
-    expect(done()).toBe(true);
-  };
+  live.until = (done) => live.h.until(done);
   return live;
 }

@@ -6,7 +6,7 @@ import type { APIRequestContext, Browser, BrowserContext, Page } from 'playwrigh
 import { beforeAll, expect, test } from 'vitest';
 import { watchApp, type AppWatch } from './support/appWatch';
 import type { TestServer } from './support/server';
-import { useServerAndBrowser } from './support/suite';
+import { poll, useServerAndBrowser } from './support/suite';
 
 const suite = useServerAndBrowser();
 const { contexts } = suite;
@@ -14,7 +14,6 @@ let server: TestServer;
 let browser: Browser;
 beforeAll(() => ({ server, browser } = suite));
 
-const poll = (fn: () => unknown, timeout = 15_000) => expect.poll(fn, { timeout, interval: 50 });
 
 /** A fresh profile at the sign-in screen, reached as the app leads there: splash, refused root, sign-in. */
 async function atSignIn(): Promise<{ page: Page; app: AppWatch; context: BrowserContext }> {

@@ -4,12 +4,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { watchApp } from './support/appWatch';
 import { startServer, type TestServer } from './support/server';
-import { useServerAndBrowser } from './support/suite';
+import { poll, useServerAndBrowser } from './support/suite';
 
 const suite = useServerAndBrowser();
 const { contexts } = suite;
@@ -27,7 +27,6 @@ async function freshPage(keepFiles = false): Promise<Page> {
   return page;
 }
 
-const poll = (fn: () => unknown, timeout = 15_000) => expect.poll(fn, { timeout, interval: 50 });
 
 test('opening "/Tesk/WhoIsWho": the splash at 50 % during the pass of all units, then the sign-in; back does not show the refused root', async () => {
   // A slow answer keeps the splash at 50 % long enough to see.

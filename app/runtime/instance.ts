@@ -46,12 +46,12 @@ export abstract class Instance<M extends object, A> {
 
   protected constructor(
     locals: Record<string, unknown>,
-    private readonly actionSpecs: ActionMap<M> | undefined,
+    actionDecls: ActionMap<M> | undefined,
     private readonly lifecycle: Lifecycle<M, A>,
   ) {
     this.store = new ModelStore(locals, () => this.bump());
     const bound: Record<string, (...args: unknown[]) => Promise<void>> = {};
-    for (const [name, fn] of Object.entries(actionSpecs ?? {})) {
+    for (const [name, fn] of Object.entries(actionDecls ?? {})) {
       bound[name] = (...args) => this.run(name, () => fn(this.model, ...args));
     }
     this.actions = bound as BoundActions<A>;

@@ -9,7 +9,7 @@ import type { ViewTable } from '../../runtime/router';
 import { startHarness } from '../../runtime/testing';
 import { getAppSync, TriggerOfflineDataSync } from '../../sync/coordinator';
 import { currentUserId } from '../../sync/serverCall';
-import { getUserById, logoutUser, userLoginWrapper } from '../../sync/serverActions';
+import { getUserById, userLoginWrapper } from '../../sync/serverActions';
 import { count } from '../../sync/testSupport';
 import { definition, screens } from './definition';
 import { stub, useLiveServer } from './liveTestSupport';

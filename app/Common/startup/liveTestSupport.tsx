@@ -3,7 +3,7 @@
 // address is the stand-in server's, so fetch and cookies behave as in a
 // browser; real passes into an in-memory database; a fake clock (retry
 // timers) and a network the test switches.
-import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startServer, type TestServer } from '../../../e2e/support/server';
 import { serverModuleData } from '../../model/moduleData';
 import { loadModuleData } from '../../model/staticEntities';

@@ -121,6 +121,7 @@ export const iconShapes: Record<string, ReactNode> = {
       <path {...stroke} d="M9.5 9.5a2.5 2.5 0 115 0c0 1.5-2.5 2-2.5 4M12 17h.01" />
     </>
   ),
+  'location-arrow': <path {...stroke} d="M20 4L4 11l7 2 2 7z" />,
   'angle-left': <path {...stroke} d="M14 6l-6 6 6 6" />,
   'sign-in': <path {...stroke} d="M10 4H5v16h5M14 8l4 4-4 4M18 12H8" />,
   warning: (

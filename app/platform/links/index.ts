@@ -28,6 +28,8 @@ export function parseLink(target: string): ParsedLink | undefined {
     outside = true;
     url = url.slice(externalPrefix.length).trim();
   }
+  // A scheme-relative web address (the maps application's directions) is opened over https.
+  if (url.startsWith('//')) url = `https:${url}`;
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
   switch (scheme) {
     case 'http':

@@ -6,7 +6,7 @@ import { BinaryData } from '../model/values';
 import { FakeClock, setAppClock, systemClock } from '../platform/clock';
 import { FakeNetwork, setAppNetwork } from '../platform/network';
 import { Avatar, NotificationDrawer, PullToRefresh, Tabs, initialsOf, useOnline } from './kit';
-import { Image, Input, RawHtml, imageType } from './widgets';
+import { Image, Input, List, RawHtml, imageType } from './widgets';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 let cleanup: Array<() => void> = [];
@@ -41,6 +41,31 @@ describe('tabs', () => {
     expect(el.querySelector('.tabs-header-tab.active')!.textContent).toBe('8-5');
     expect(el.querySelector('.tabs-content-tab.active')!.textContent).toBe('day two');
     expect(changed).toHaveBeenCalledWith(2);
+  });
+
+  test('bound to a variable: the holder setting it again after a tap brings its tab back', async () => {
+    const bound = { tab: 3 };
+    const tabs = () => <Tabs ActiveTab={bound.tab} OnTabChange={(t) => void (bound.tab = t)} Header1="a" Content1="A" Header2="b" Content2="B" Header3="c" Content3="C" />;
+    const { el, redraw } = await draw(tabs());
+    const active = () => el.querySelector('.tabs-content-tab.active')!.textContent;
+    expect(active()).toBe('C');
+    await act(async () => (el.querySelectorAll('.tabs-header-tab')[0] as HTMLElement).click());
+    await redraw(tabs());
+    expect([active(), bound.tab]).toEqual(['A', 1]);
+    bound.tab = 3;
+    await redraw(tabs());
+    await redraw(tabs());
+    expect(active()).toBe('C');
+  });
+});
+
+describe('list', () => {
+  test('rows keyed by their id keep their elements when a row before them goes', async () => {
+    const row = (id: number) => <input aria-label={`r${id}`} defaultValue={`typed ${id}`} />;
+    const { el, redraw } = await draw(<List items={[1, 2, 3]} itemKey={(id) => id}>{row}</List>);
+    (el.querySelector('[aria-label="r3"]') as HTMLInputElement).value = 'changed';
+    await redraw(<List items={[2, 3]} itemKey={(id) => id}>{row}</List>);
+    expect((el.querySelector('[aria-label="r3"]') as HTMLInputElement).value).toBe('changed');
   });
 });
 

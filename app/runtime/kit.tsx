@@ -98,20 +98,26 @@ type TabPlaceholder = `Header${1 | 2 | 3 | 4 | 5}` | `Content${1 | 2 | 3 | 4 | 5
  * Five header slots and five content slots; an empty header is hidden. A tap
  * on a header (element "tabs-header-tab", the active one also "active") or a
  * swipe makes its tab active, slides its content into view and moves the
- * underline.
+ * underline. Bound to a holder's variable: `ActiveTab` (1 to 5; 0 leaves the
+ * choice to the block) activates its tab whenever the holder changes it, and
+ * the holder hears of every change through OnTabChange, where it keeps the
+ * variable in step.
  */
 export const Tabs = defineBlock({
   name: 'UIKit.Tabs',
-  inputs: { StartingTab: 1 },
+  inputs: { StartingTab: 1, ActiveTab: 0 },
   events: { OnTabChange: event<[ActiveTab: number]>() },
   placeholders: ['Header1', 'Header2', 'Header3', 'Header4', 'Header5', 'Content1', 'Content2', 'Content3', 'Content4', 'Content5'] as TabPlaceholder[],
-  locals: (inputs) => ({ Active: inputs.StartingTab }),
+  locals: (inputs) => ({ Active: inputs.ActiveTab > 0 ? inputs.ActiveTab : inputs.StartingTab }),
   actions: {
     async Choose(m, tab: number) {
       if (tab === m.locals.Active) return;
       m.locals.Active = tab;
       await m.events.OnTabChange(tab);
     },
+  },
+  onParametersChanged(m, _a, changed) {
+    if (changed.includes('ActiveTab') && m.inputs.ActiveTab > 0) m.locals.Active = m.inputs.ActiveTab;
   },
   view: function TabsView({ m, a }) {
     const filled = tabSlots.filter((n) => hasContent(m.placeholders[`Header${n}`]));

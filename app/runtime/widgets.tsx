@@ -298,13 +298,32 @@ function dataUrl(b: BinaryData | null | undefined): string | undefined {
 
 // ---------------------------------------------------------- list, popup
 
-export function List<T>({ items, children, className, animate, empty }: { items: Iterable<T>; children: (item: T, index: number) => ReactNode; className?: string; animate?: boolean; empty?: ReactNode }): ReactNode {
+/**
+ * The rows of a list, each in a "list-item". With `itemKey` (the row's id) a
+ * row keeps its elements when rows before it come or go; with `animate` each
+ * new row fades in.
+ */
+export function List<T>({
+  items,
+  children,
+  className,
+  animate,
+  empty,
+  itemKey,
+}: {
+  items: Iterable<T>;
+  children: (item: T, index: number) => ReactNode;
+  className?: string;
+  animate?: boolean;
+  empty?: ReactNode;
+  itemKey?: (item: T, index: number) => string | number;
+}): ReactNode {
   const rows = [...items];
   if (rows.length === 0 && empty !== undefined) return <>{empty}</>;
   return (
     <div className={['list', animate ? 'list-animated' : '', className].filter(Boolean).join(' ')}>
       {rows.map((item, i) => (
-        <div className="list-item" key={i}>
+        <div className="list-item" key={itemKey ? itemKey(item, i) : i}>
           {children(item, i)}
         </div>
       ))}
@@ -313,7 +332,7 @@ export function List<T>({ items, children, className, animate, empty }: { items:
 }
 
 /** A modal popup over a backdrop; a tap on the backdrop does not close it. The first control inside takes the focus. */
-export function Popup({ show, children, className, id }: { show: boolean; children?: ReactNode; className?: string; id?: string }): ReactNode {
+export function Popup({ show, children, className, id, labelledBy }: { show: boolean; children?: ReactNode; className?: string; id?: string; labelledBy?: string }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!show) return;
@@ -323,7 +342,7 @@ export function Popup({ show, children, className, id }: { show: boolean; childr
   if (!show) return null;
   return (
     <div className="popup-backdrop">
-      <div id={id} ref={box} className={className ? `popup-dialog ${className}` : 'popup-dialog'} role="dialog" aria-modal="true">
+      <div id={id} ref={box} className={className ? `popup-dialog ${className}` : 'popup-dialog'} role="dialog" aria-modal="true" aria-labelledby={labelledBy}>
         {children}
       </div>
     </div>

@@ -67,9 +67,9 @@ export async function framedWithData(suite: Suite, username: string): Promise<Ap
   return at;
 }
 
-/** Waits until the app has opened the root: the home screen, or "Screen not found" while it is not built. */
+/** Waits until the app has opened the root: the home screen, or the session screen it forwards to while a session runs. */
 async function atRoot(app: AppWatch): Promise<void> {
-  await poll(async () => app.paths.at(-1) === '/Tesk/error.html' || (await app.screen()) === 'MainFlow.HomeScreen').toBe(true);
+  await poll(async () => ['MainFlow.HomeScreen', 'MainFlow.ProgramDetail'].includes(await app.screen())).toBe(true);
 }
 
 /** Starts the app again with its start-up pass failing once: the exception screen, in the full frame. */

@@ -203,6 +203,8 @@ export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean
       for (const sid of new Set(mine)) ins('User_Session', { Id: ++linkId, UserId: p.Id, SessionId: sid, CheckedIn: rnd() < 0.2 ? 1 : 0, ...stamp });
     }
 
+    seedProgrammeCases(db, ins, { today, stamp, people, demoIds: people.filter((p) => p.password).map((p) => p.Id) });
+
     // ---- general information
     const info: [string, string, string, string, string][] = [
       ['Welcome', 'Welcome to Tesk 2016! This app holds the programme, the participants and everything you need to know.', 'https://www.example.com/tesk2016', '0', '0'],
@@ -240,4 +242,64 @@ export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean
   write();
   setCurrentEvent(db, seedFigures.currentEventId);
   return true;
+}
+
+// ---- the programme's cases: every way a session can look on the phone ----
+//
+// Sessions around the clock on the three days (so one runs at most times of
+// day, 07:00-08:00 UTC left free), sessions without a room, with a room
+// whose venue is missing, at a venue whose address holds "&" and "#", with a
+// speaker who has no picture, and with a movie behind an access code or
+// open. The demo accounts attend them, so their programme spans all three days.
+interface ProgrammeSeed {
+  today: number;
+  stamp: Record<string, unknown>;
+  people: { Id: number; picture: boolean }[];
+  demoIds: number[];
+}
+
+function seedProgrammeCases(db: Db, ins: (table: string, row: Record<string, unknown>) => void, { today, stamp, people, demoIds }: ProgrammeSeed): void {
+  const next = (table: string) => (db.prepare(`SELECT COALESCE(MAX(Id), 0) + 1 AS n FROM "${table}"`).get() as { n: number }).n;
+  const hour = 3_600_000;
+  const venue = next('Location');
+  ins('Location', { Id: venue, Name: 'Harbour & Sons Boathouse', Description: 'The boathouse on the pier.', Lat: '52.38011', Long: '4.90455', Link: '', Address: 'Pier 4 #12 & Dock Road, Amsterdam', ...stamp });
+  const boathouse = next('Location_Room');
+  ins('Location_Room', { Id: boathouse, LocationId: venue, RoomName: 'Boat deck', ...stamp });
+  // A room whose venue row is not there.
+  const orphanRoom = boathouse + 1;
+  ins('Location_Room', { Id: orphanRoom, LocationId: venue + 100, RoomName: 'Tent 7', ...stamp });
+  const openMovie = next('Movie');
+  ins('Movie', { Id: openMovie, EventId: 1, Name: 'Night walk', URL: 'https://video.example.com/tesk2016/night-walk.mp4', AccessCode: '', ...stamp });
+  ins('Movie', { Id: openMovie + 1, EventId: 1, Name: 'Harbour by night', URL: 'https://video.example.com/tesk2016/harbour.mp4', AccessCode: 'NIGHT42', ...stamp });
+
+  let session = next('Session');
+  let link = next('User_Session');
+  let speaker = next('Session_Speaker');
+  const withPicture = people.find((p) => p.picture && !demoIds.includes(p.Id))!.Id;
+  const withoutPicture = people.find((p) => !p.picture)!.Id;
+  // Night blocks, UTC: 18-20, 20-22, 22-24, 00-02, 02-04, 04-06, 06-07.
+  const blocks: [number, number, string, { room: number; movie?: number; speakers?: number[] }][] = [
+    [18, 20, 'Harbour walk', { room: boathouse, speakers: [withPicture, withoutPicture] }],
+    [20, 22, 'Evening talks', { room: 0, movie: openMovie }],
+    [22, 24, 'Late lab', { room: orphanRoom }],
+    [0, 2, 'Midnight hackathon', { room: boathouse, movie: openMovie + 1 }],
+    [2, 4, 'Night owls meet-up', { room: 0 }],
+    [4, 6, 'Early bird run', { room: boathouse }],
+    [6, 7, 'Sunrise coffee', { room: orphanRoom }],
+  ];
+  for (let day = 0; day < 3; day++) {
+    for (const [from, to, title, { room, movie = 0, speakers = [] }] of blocks) {
+      const start = today + day * 86_400_000 + from * hour;
+      const id = session++;
+      ins('Session', {
+        Id: id, EventId: 1, StartDateTime: new Date(start).toISOString(), EndDateTime: new Date(today + day * 86_400_000 + to * hour).toISOString(),
+        Title: `${title} (day ${day + 1})`, Description: `${title}, day ${day + 1}.\nBring a jacket: the pier is windy at night.`, LocationRoomId: room, MovieId: movie, ...stamp,
+      });
+      for (const uid of speakers) ins('Session_Speaker', { Id: speaker++, SessionId: id, UserId: uid, ...stamp });
+      for (const uid of demoIds) ins('User_Session', { Id: link++, UserId: uid, SessionId: id, CheckedIn: 0, ...stamp });
+    }
+  }
+  // The demo accounts also attend a few of the day sessions of days two and three.
+  const daySessions = db.prepare("SELECT Id FROM Session WHERE EventId = 1 AND Id BETWEEN 15 AND 40 AND (Id % 4) = 0").all() as { Id: number }[];
+  for (const { Id } of daySessions) for (const uid of demoIds) ins('User_Session', { Id: link++, UserId: uid, SessionId: Id, CheckedIn: 0, ...stamp });
 }

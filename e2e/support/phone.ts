@@ -18,10 +18,19 @@ export interface PhonePage {
 export const phoneViewport = { width: 390, height: 780 };
 
 /** A fresh phone profile (touch, phone-sized) at the sign-in screen. */
-export async function phonePage({ browser, server, contexts }: Suite, options: { timezoneId?: string } = {}): Promise<PhonePage> {
+export interface PhoneOptions {
+  timezoneId?: string;
+  /** The phone's user agent (an iPhone's makes the app see iOS). */
+  userAgent?: string;
+  /** The phone's clock, set before the app starts (timers keep running). */
+  systemTime?: Date;
+}
+
+export async function phonePage({ browser, server, contexts }: Suite, options: PhoneOptions = {}): Promise<PhonePage> {
   // Without the service worker, whose requests the test cannot hold.
-  const context = await browser.newContext({ serviceWorkers: 'block', viewport: phoneViewport, hasTouch: true, isMobile: true, timezoneId: options.timezoneId });
+  const context = await browser.newContext({ serviceWorkers: 'block', viewport: phoneViewport, hasTouch: true, isMobile: true, timezoneId: options.timezoneId, userAgent: options.userAgent });
   contexts.push(context);
+  if (options.systemTime) await context.clock.setSystemTime(options.systemTime);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   const app = watchApp(page);
@@ -30,9 +39,12 @@ export async function phonePage({ browser, server, contexts }: Suite, options: {
   return { page, app, context };
 }
 
-/** Waits until the app has opened its root: the home screen, or the error page while it is not built. */
-export async function atRoot({ page, app }: PhonePage): Promise<void> {
-  await poll(async () => new URL(page.url()).pathname === '/Tesk/error.html' || (await app.screen()) === 'MainFlow.HomeScreen').toBe(true);
+/**
+ * Waits until the app has opened its root: the home screen, or the session
+ * screen it forwards to while a session of the programme is running.
+ */
+export async function atRoot({ app }: PhonePage): Promise<void> {
+  await poll(async () => ['MainFlow.HomeScreen', 'MainFlow.ProgramDetail'].includes(await app.screen())).toBe(true);
 }
 
 /**
@@ -40,7 +52,7 @@ export async function atRoot({ page, app }: PhonePage): Promise<void> {
  * pass of all units brings the participant's data; ends at the root. The
  * confidentiality disclaimer is accepted unless told otherwise.
  */
-export async function signedInWithData(suite: Suite, username: string, options: { password?: string; keepDisclaimer?: boolean; timezoneId?: string } = {}): Promise<PhonePage> {
+export async function signedInWithData(suite: Suite, username: string, options: PhoneOptions & { password?: string; keepDisclaimer?: boolean } = {}): Promise<PhonePage> {
   const phone = await phonePage(suite, options);
   const { page, app, context } = phone;
   await page.fill('#Input_UsernameVal', username);

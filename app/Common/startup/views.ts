@@ -9,4 +9,8 @@ export const views: ViewTable = {
   'Common.EmailReset': () => import('./EmailReset'),
   'Common.InvalidPermissions': () => import('./InvalidPermissions'),
   'Common.PasswordReset': () => import('./PasswordReset'),
+  'MainFlow.HomeScreen': () => import('../../MainFlow/programme/HomeScreen'),
+  'MainFlow.Program': () => import('../../MainFlow/programme/Program'),
+  'MainFlow.ProgramDetail': () => import('../../MainFlow/programme/ProgramDetail'),
+  'MainFlow.CheckIn': () => import('../../MainFlow/programme/CheckIn'),
 };

@@ -15,32 +15,45 @@ export function attachPull(area: HTMLElement, opts: PullOptions): () => void {
   const threshold = opts.threshold ?? 70;
   let startY: number | undefined;
   let distance = 0;
-  const down = (e: PointerEvent) => {
+  const start = (y: number) => {
     const s = opts.scroller();
-    startY = s && s.scrollTop <= 0 ? e.clientY : undefined;
+    startY = s && s.scrollTop <= 0 ? y : undefined;
     distance = 0;
   };
-  const move = (e: PointerEvent) => {
+  const drag = (y: number) => {
     if (startY === undefined) return;
-    distance = Math.max(0, e.clientY - startY);
+    distance = Math.max(0, y - startY);
     opts.onDrag?.(Math.min(distance, threshold * 1.5));
   };
-  const up = () => {
+  const end = () => {
     if (startY === undefined) return;
     startY = undefined;
     opts.onDrag?.(0);
     if (distance >= threshold) opts.onPull();
     distance = 0;
   };
-  area.addEventListener('pointerdown', down);
-  area.addEventListener('pointermove', move);
-  area.addEventListener('pointerup', up);
-  area.addEventListener('pointercancel', up);
+  // A finger is followed through touch events: once the browser takes a
+  // vertical drag as its own pan it cancels the pointer, but the touch goes on.
+  const byPointer = (f: (e: PointerEvent) => void) => (e: PointerEvent) => void (e.pointerType !== 'touch' && f(e));
+  const down = byPointer((e) => start(e.clientY));
+  const move = byPointer((e) => drag(e.clientY));
+  const up = byPointer(() => end());
+  const touchStart = (e: TouchEvent) => (e.touches.length === 1 ? start(e.touches[0].clientY) : void (startY = undefined));
+  const touchMove = (e: TouchEvent) => void (e.touches.length > 0 && drag(e.touches[0].clientY));
+  const touchEnd = () => end();
+  const listeners: Array<[string, EventListener]> = [
+    ['pointerdown', down as EventListener],
+    ['pointermove', move as EventListener],
+    ['pointerup', up as EventListener],
+    ['pointercancel', up as EventListener],
+    ['touchstart', touchStart as EventListener],
+    ['touchmove', touchMove as EventListener],
+    ['touchend', touchEnd],
+    ['touchcancel', touchEnd],
+  ];
+  for (const [type, fn] of listeners) area.addEventListener(type, fn, { passive: true });
   return () => {
-    area.removeEventListener('pointerdown', down);
-    area.removeEventListener('pointermove', move);
-    area.removeEventListener('pointerup', up);
-    area.removeEventListener('pointercancel', up);
+    for (const [type, fn] of listeners) area.removeEventListener(type, fn);
   };
 }
 

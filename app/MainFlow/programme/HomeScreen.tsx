@@ -1,0 +1,96 @@
+// MainFlow.HomeScreen, the application root: the event's name and logo, the
+// forward to a session running now (once per opening), and the
+// confidentiality disclaimer until it is accepted on this device; "Decline"
+// signs the participant out.
+import { LocalAppSessionRecordList } from '../../model/entities';
+import { EventLogoRow } from '../../model/queryRows';
+import { SyncUnit } from '../../model/staticEntities';
+import { navigate, navigationMark } from '../../runtime/app';
+import { Card } from '../../runtime/kit';
+import { defineScreen } from '../../runtime/screen';
+import { Image, Link, Popup } from '../../runtime/widgets';
+import { Layout } from '../../Common/frame/Layout';
+import { screens } from '../../Common/startup/definition';
+import { LogoutAndOpenLogin } from '../../Common/startup/signOut';
+import { refreshing, refreshLayout } from '../refresh';
+import { AcceptDisclaimer, GetLocalAppSessions, GetLocalEventsWithLocalEvent_Logoes, GetOccurringEvent, localDayOf } from './queries';
+import './programme.css';
+
+export const disclaimerText =
+  'Please note that all information provided during this Tesk is confidential and for internal use only. By checking this message you confirm that you accept the conditions mentioned in Dravik’s Non Disclosure Agreement (NDA).';
+
+const queries = {
+  GetLocalEventsWithLocalEvent_Logoes: { run: () => GetLocalEventsWithLocalEvent_Logoes(), initial: () => EventLogoRow.RecordList.create() },
+  GetLocalAppSessions: { run: () => GetLocalAppSessions(), initial: () => LocalAppSessionRecordList.create() },
+};
+
+const linkKeys = (run: () => unknown) => (e: React.KeyboardEvent) => {
+  if (e.key === 'Enter' || e.key === ' ') {
+    e.preventDefault();
+    void run();
+  }
+};
+
+export default defineScreen(screens.MainFlow.HomeScreen, {
+  queries,
+  actions: {
+    ...refreshing(SyncUnit.GeneralInformation),
+    async RedirectToOccurringEvent() {
+      const mark = navigationMark();
+      const now = new Date();
+      const found = await GetOccurringEvent(now);
+      // The participant may have gone elsewhere while the query ran.
+      if (found.length === 0 || navigationMark() !== mark) return;
+      await navigate(screens.MainFlow.ProgramDetail, { SessionId: found.get(0).LocalSession.Id, SelectedDate: localDayOf(now) }, 'slide-from-right');
+    },
+    async AcceptOnClick(m) {
+      await AcceptDisclaimer();
+      await m.queries.GetLocalAppSessions.refresh();
+    },
+    async DeclineOnClick() {
+      await LogoutAndOpenLogin('MainFlow/HomeScreen');
+    },
+  },
+  onInitialize(_m, a) {
+    void a.RedirectToOccurringEvent();
+  },
+  view: ({ m, a }) => {
+    const event = m.queries.GetLocalEventsWithLocalEvent_Logoes.data.current;
+    const state = m.queries.GetLocalAppSessions;
+    // Shown once the state row has been read: while the table is empty, too.
+    const showDisclaimer = state.status === 'fetched' && state.data.current.LocalAppSession.ShowDisclaimer;
+    return (
+      <>
+        <Layout
+          {...refreshLayout(a)}
+          Content={
+            <div className="home">
+              <h1 className="home-title">{event.LocalEvent.Name}</h1>
+              <Card className="home-logo">
+                <Image source={event.LocalEvent_Logo.Logo} alt={event.LocalEvent.Name ? `${event.LocalEvent.Name} logo` : 'Event logo'} className="home-logo-image" />
+              </Card>
+            </div>
+          }
+        />
+        <Popup show={showDisclaimer} className="disclaimer" labelledBy="disclaimer-title">
+          <div className="disclaimer-title" id="disclaimer-title">
+            <b>Disclaimer</b>
+          </div>
+          <div className="disclaimer-text">{disclaimerText}</div>
+          <hr />
+          <div className="disclaimer-choices">
+            <a role="button" tabIndex={0} className="disclaimer-decline" onClick={() => void a.DeclineOnClick()} onKeyDown={linkKeys(a.DeclineOnClick)}>
+              Decline
+            </a>
+            <a role="button" tabIndex={0} className="disclaimer-accept" onClick={() => void a.AcceptOnClick()} onKeyDown={linkKeys(a.AcceptOnClick)}>
+              Accept
+            </a>
+          </div>
+        </Popup>
+        <Link screen={screens.MainFlow.HomeScreen} transition="slide-from-right" className="home-link">
+          HomeScreen
+        </Link>
+      </>
+    );
+  },
+});

@@ -5,14 +5,25 @@
 // another time zone. The phone's clock is set after the event where the
 // home screen must stay (a running session forwards).
 import { describe, expect, test } from 'vitest';
-import { expectAccessible, openMenu, phonePage, signedInWithData, touchDrag, type PhonePage } from './support/phone';
+import { expectAccessible as scanPage, openMenu, phonePage, signedInWithData, touchDrag, type PhonePage } from './support/phone';
 import { poll, useServerAndBrowser } from './support/suite';
 
 const suite = useServerAndBrowser();
 const dayMs = 86_400_000;
 const afterEvent = () => new Date(Date.now() + 20 * dayMs);
 const iPhone = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
+const android = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36';
 const layer = '.screen-layer:not([aria-hidden])';
+
+/** The accessibility scan once transitions and entrance animations have ended. */
+async function expectAccessible(page: PhonePage['page']): Promise<void> {
+  await poll(() =>
+    page.evaluate(
+      () => document.querySelectorAll('.screen-layer').length === 1 && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    ),
+  ).toBe(true);
+  await scanPage(page);
+}
 
 const disclaimer = (p: PhonePage) => p.page.locator('.disclaimer');
 const shown = (p: PhonePage, screen: string) => poll(() => p.app.screen()).toBe(screen);
@@ -94,5 +105,203 @@ describe('home screen', () => {
     await poll(() => other.page.locator(`${layer} .session-title`).textContent()).toBe('Harbour walk (day 1)');
     // Today's date of the phone, not the session's.
     expect(other.app.paths.at(-1)).toMatch(new RegExp(`^/Tesk/ProgramDetail\\?(SelectedDate=${at.toISOString().slice(0, 10)}&SessionId=\\d+|SessionId=\\d+&SelectedDate=${at.toISOString().slice(0, 10)})$`));
+  });
+});
+
+interface Tab {
+  header: string;
+  active: boolean;
+  rows: Array<{ title: string; start: string; end: string; location: string }>;
+}
+
+/** The programme's tabs as drawn: each header with the rows of its list. */
+function programmeTabs(p: PhonePage): Promise<Tab[]> {
+  return p.page.evaluate((sel) => {
+    const root = document.querySelector(sel)!;
+    const headers = [...root.querySelectorAll('.tabs-header-tab')];
+    const contents = [...root.querySelectorAll('.tabs-content-tab')];
+    return headers.map((h, n) => ({
+      header: h.textContent ?? '',
+      active: h.classList.contains('active'),
+      rows: [...contents[n].querySelectorAll('.day-session')].map((r) => ({
+        title: r.querySelector('.day-session-title')!.textContent ?? '',
+        start: r.querySelector('.day-session-times > :first-child')!.textContent ?? '',
+        end: r.querySelector('.day-session-times > :last-child')!.textContent ?? '',
+        location: r.querySelector('.day-session-location')!.textContent ?? '',
+      })),
+    }));
+  }, layer);
+}
+
+const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+/** The UTC midnight of the day the server seeded its event (the first day). */
+const firstDay = () => {
+  const now = new Date();
+  return Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+};
+/** A day tab's header and a row's "HH:mm" of an instant in a time zone. */
+function inZone(ms: number, timeZone: string): { header: string; time: string } {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23', weekday: 'short' })
+      .formatToParts(new Date(ms))
+      .map((x) => [x.type, x.value]),
+  );
+  return { header: `${Number(parts.day)}-${Number(parts.month)}\r\n${parts.weekday.slice(0, 3)}`, time: `${parts.hour}:${parts.minute}` };
+}
+
+async function openProgramme(p: PhonePage): Promise<void> {
+  await openMenu(p.page, 'Program');
+  await shown(p, 'MainFlow.Program');
+  await poll(() => p.page.locator(`${layer} .tabs-header-tab`).count()).toBeGreaterThan(0);
+  await poll(async () => (await programmeTabs(p))[0].rows.length).toBeGreaterThan(0);
+}
+
+describe('programme and session', () => {
+  test('day tabs with the participant’s sessions; a session with venue, speakers and description; the back icon returns to its day', async () => {
+    const p = await signedInWithData(suite, 'anna', { systemTime: afterEvent(), timezoneId: 'UTC' });
+    const { page } = p;
+    await openProgramme(p);
+    const tabs = await programmeTabs(p);
+    const day0 = firstDay();
+    expect(tabs.map((t) => t.header)).toEqual([0, 1, 2].map((n) => inZone(day0 + n * dayMs + 12 * 3_600_000, 'UTC').header));
+    expect(tabs.map((t) => t.active)).toEqual([true, false, false]);
+    expect(tabs[0].rows.slice(0, 3)).toEqual([
+      { title: 'Midnight hackathon (day 1)', start: '00:00', end: '02:00', location: 'Harbour & Sons Boathouse' },
+      { title: 'Night owls meet-up (day 1)', start: '02:00', end: '04:00', location: '' },
+      { title: 'Early bird run (day 1)', start: '04:00', end: '06:00', location: 'Harbour & Sons Boathouse' },
+    ]);
+    expect(tabs[0].rows.find((r) => r.title === 'Late lab (day 1)')!.location).toBe('');
+    expect(tabs[0].rows.map((r) => r.start)).toEqual([...tabs[0].rows.map((r) => r.start)].sort());
+    expect(tabs[1].rows.map((r) => r.title)).toContain('Harbour walk (day 2)');
+    await expectAccessible(page);
+
+    await page.locator(`${layer} .tabs-header-tab`).nth(1).tap();
+    await poll(async () => (await programmeTabs(p)).map((t) => t.active)).toEqual([false, true, false]);
+    await page.locator(`${layer} .tabs-content-tab.active .day-session-title`, { hasText: 'Harbour walk (day 2)' }).tap();
+    await shown(p, 'MainFlow.ProgramDetail');
+    const detail = page.locator(layer);
+    await poll(() => detail.locator('.session-title').textContent()).toBe('Harbour walk (day 2)');
+    await expect(detail.locator('.session-times').textContent()).resolves.toBe('18:00 - 20:00');
+    await expect(detail.locator('.session-venue-name').textContent()).resolves.toBe('Harbour & Sons Boathouse');
+    await expect(detail.locator('.session-venue-address').textContent()).resolves.toBe('Pier 4 #12 & Dock Road, Amsterdam');
+    await expect(detail.locator('.session-venue-room').textContent()).resolves.toBe('Boat deck');
+    await expect(detail.locator('.session-description-text').textContent()).resolves.toBe('Harbour walk, day 2.\nBring a jacket: the pier is windy at night.');
+    // Two speakers: one with a picture, one with initials on the group's colour.
+    await poll(() => detail.locator('.session-speaker').count()).toBe(2);
+    await poll(() => detail.locator('.session-speaker .avatar-initials').count()).toBe(1);
+    await poll(() => detail.locator('.session-speaker img.avatar-picture').count()).toBe(1);
+    await expect(detail.locator('.session-speaker').first().getAttribute('href')).resolves.toMatch(/^\/Tesk\/UserInfo\?UserId=\d+$/);
+    expect(await detail.locator('.session-movie').count()).toBe(0);
+    await expectAccessible(page);
+
+    await detail.locator('#BackProgram').tap();
+    await shown(p, 'MainFlow.Program');
+    const day2 = new Date(day0 + dayMs).toISOString().slice(0, 10);
+    expect(p.app.paths.at(-1)).toBe(`/Tesk/Program?SelectedDate=${day2}`);
+    await poll(async () => (await programmeTabs(p)).map((t) => t.active)).toEqual([false, true, false]);
+
+    // A pull asks for the programme; after the pass the day of the session is still the active tab.
+    await page.locator(`${layer} .tabs-header-tab`).nth(2).tap();
+    const before = p.app.exchanges.length;
+    await pull(p);
+    await poll(() => p.app.exchanges.slice(before).map((e) => e.unit)).toContain('Program');
+    // The frame holds the completion back while the organisers' messages are shown.
+    await poll(async () => {
+      const popup = page.locator('#wbPopUp .popup-close');
+      if (await popup.isVisible()) await popup.tap();
+      return (await programmeTabs(p)).map((t) => t.active);
+    }).toEqual([false, true, false]);
+  });
+
+  test('on an iPhone: the movie behind its access code opens only with the right code, an open movie at once, both outside; DIRECTIONS to the encoded address', async () => {
+    const p = await signedInWithData(suite, 'anna', { systemTime: afterEvent(), timezoneId: 'UTC', userAgent: iPhone });
+    const { page, context } = p;
+    const videos: string[] = [];
+    await context.route('https://video.example.com/**', (route) => {
+      videos.push(route.request().url());
+      return route.fulfill({ status: 200, contentType: 'text/plain', body: 'video' });
+    });
+    await openProgramme(p);
+    await page.locator(`${layer} .tabs-content-tab.active .day-session-title`, { hasText: 'Midnight hackathon (day 1)' }).tap();
+    await shown(p, 'MainFlow.ProgramDetail');
+    const detail = page.locator(layer);
+    await poll(() => detail.locator('.session-movie b').textContent()).toBe('Harbour by night');
+    await detail.locator('.session-movie-row').tap();
+    const code = page.locator('#Input_MovieAccessCode');
+    await code.waitFor();
+    await expectAccessible(page);
+    await code.fill('night42');
+    await page.waitForTimeout(500);
+    expect(videos).toEqual([]);
+    const opened = context.waitForEvent('page');
+    await code.fill('NIGHT42');
+    const video = await opened;
+    await poll(() => videos).toEqual(['https://video.example.com/tesk2016/harbour.mp4']);
+    await video.close();
+    await page.locator('.drawer-close').tap();
+    await page.locator('.notification-drawer').waitFor({ state: 'detached' });
+
+    const maps = new Promise<string>((resolve) =>
+      void context.route('https://maps.apple.com/**', (route) => {
+        resolve(route.request().url());
+        return route.fulfill({ status: 200, contentType: 'text/plain', body: 'maps' });
+      }),
+    );
+    await detail.locator('.session-venue-directions button').tap();
+    expect(await maps).toBe('https://maps.apple.com/?daddr=Pier+4+%2312+%26+Dock+Road%2C+Amsterdam');
+  });
+
+  test('on an Android phone an open movie opens outside the app at once', async () => {
+    const p = await signedInWithData(suite, 'bram', { systemTime: afterEvent(), timezoneId: 'UTC', userAgent: android });
+    const { page, context } = p;
+    await context.route('https://video.example.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'video' }));
+    await openProgramme(p);
+    await page.locator(`${layer} .tabs-content-tab.active .day-session-title`, { hasText: 'Evening talks (day 1)' }).tap();
+    await shown(p, 'MainFlow.ProgramDetail');
+    const detail = page.locator(layer);
+    await poll(() => detail.locator('.session-movie b').textContent()).toBe('Night walk');
+    // Without a room the session still shows its title, times and description.
+    await expect(detail.locator('.session-venue-name').textContent()).resolves.toBe('');
+    await expect(detail.locator('.session-times').textContent()).resolves.toBe('20:00 - 22:00');
+    const opened = context.waitForEvent('page');
+    await detail.locator('.session-movie-row').tap();
+    expect((await opened).url()).toBe('https://video.example.com/tesk2016/night-walk.mp4');
+  });
+
+  test('in Pacific/Auckland each session sits under its local day, at its local time', async () => {
+    const zone = 'Pacific/Auckland';
+    const p = await signedInWithData(suite, 'eva', { systemTime: afterEvent(), timezoneId: zone });
+    await openProgramme(p);
+    const day0 = firstDay();
+    const hour = 3_600_000;
+    const cases = [
+      ['Midnight hackathon (day 1)', day0],
+      ['Harbour walk (day 1)', day0 + 18 * hour],
+      ['Sunrise coffee (day 2)', day0 + dayMs + 6 * hour],
+      ['Late lab (day 3)', day0 + 2 * dayMs + 22 * hour],
+    ] as const;
+    const placed = async () => {
+      const tabs = await programmeTabs(p);
+      return cases.map(([title]) => {
+        const tab = tabs.find((t) => t.rows.some((r) => r.title === title));
+        return [title, tab?.header, tab?.rows.find((r) => r.title === title)?.start];
+      });
+    };
+    await poll(placed).toEqual(cases.map(([title, at]) => [title, inZone(at, zone).header, inZone(at, zone).time]));
+    const tabs = await programmeTabs(p);
+    // Four local days: the evening sessions of the last day fall on the next morning.
+    expect(tabs.length).toBe(4);
+  });
+});
+
+describe('check-in', () => {
+  test('shows the participant’s QR image above the text', async () => {
+    const p = await signedInWithData(suite, 'anna', { systemTime: afterEvent() });
+    await openMenu(p.page, 'Check-In');
+    await shown(p, 'MainFlow.CheckIn');
+    const card = p.page.locator(`${layer} .check-in`);
+    await poll(() => card.locator('img').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    await expect(card.locator('.check-in-text').textContent()).resolves.toBe('Use this personal QR-code to check-in');
+    await expectAccessible(p.page);
   });
 });

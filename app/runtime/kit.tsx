@@ -216,10 +216,10 @@ export const PullToRefresh = defineBlock({
 
 // ------------------------------------------------- notification drawer
 
-/** A drawer over the screen while `IsOpen`; dismissing it raises NotificationOnClose. */
+/** A drawer over the screen while `IsOpen`, named by `Label`; dismissing it raises NotificationOnClose. */
 export const NotificationDrawer = defineBlock({
   name: 'UIKit.NotificationDrawer',
-  inputs: { IsOpen: false },
+  inputs: { IsOpen: false, Label: '' },
   events: { NotificationOnClose: event() },
   placeholders: ['Content'] as const,
   actions: {
@@ -230,7 +230,7 @@ export const NotificationDrawer = defineBlock({
   view: ({ m, a }) =>
     m.inputs.IsOpen ? (
       <div className="drawer-backdrop" onClick={() => void a.Close()}>
-        <div className="notification-drawer" role="dialog" onClick={(e) => e.stopPropagation()}>
+        <div className="notification-drawer" role="dialog" aria-label={m.inputs.Label || undefined} onClick={(e) => e.stopPropagation()}>
           <button type="button" className="drawer-close" aria-label="Close" onClick={() => void a.Close()}>
             <Icon name="remove" />
           </button>

@@ -147,7 +147,7 @@ type LinkTarget<D extends InputDecl> = { to: string; screen?: never; inputs?: ne
 
 /** A link to a screen (with its inputs) or to an address; opens with the transition, by default the forward one. */
 export function Link<D extends InputDecl>(
-  props: LinkTarget<D> & { transition?: Transition; children?: ReactNode; className?: string; id?: string; onError?: (e: unknown) => void },
+  props: LinkTarget<D> & { transition?: Transition; children?: ReactNode; className?: string; id?: string; onError?: (e: unknown) => void; label?: string },
 ): ReactNode {
   const scope = useContext(ScreenScopeContext);
   const target = props.screen ? screenUrl(props.screen, props.inputs) : props.to;
@@ -156,6 +156,7 @@ export function Link<D extends InputDecl>(
     <a
       id={props.id}
       className={props.className}
+      aria-label={props.label}
       href={isApp ? target : undefined}
       role={isApp ? undefined : 'link'}
       tabIndex={isApp ? undefined : 0}

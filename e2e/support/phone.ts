@@ -44,7 +44,8 @@ export async function phonePage({ browser, server, contexts }: Suite, options: P
  * screen it forwards to while a session of the programme is running.
  */
 export async function atRoot({ app }: PhonePage): Promise<void> {
-  await poll(async () => ['MainFlow.HomeScreen', 'MainFlow.ProgramDetail'].includes(await app.screen())).toBe(true);
+  // The start-up pass of all units writes a few thousand rows first; on a busy machine that takes a while.
+  await poll(async () => ['MainFlow.HomeScreen', 'MainFlow.ProgramDetail'].includes(await app.screen()), 60_000).toBe(true);
 }
 
 /**

@@ -45,7 +45,7 @@ export const MenuIcon = defineBlock({
         </a>
         <div className="app-menu-back">
           {onSession ? (
-            <Link id="BackProgram" screen={screens.MainFlow.Program} inputs={{ SelectedDate: m.inputs.Date }} transition="slide-from-left">
+            <Link id="BackProgram" label="Back" screen={screens.MainFlow.Program} inputs={{ SelectedDate: m.inputs.Date }} transition="slide-from-left">
               <Icon name="angle-left" size={2} />
             </Link>
           ) : (

@@ -131,12 +131,19 @@ export default defineScreen(screens.MainFlow.ProgramDetail, {
                   <Icon name="youtube-play" size={3} />
                   <b>{LocalMovie.Name}</b>
                 </Tappable>
-                <NotificationDrawer IsOpen={m.locals.AskMovieAccessCode} NotificationOnClose={a.NotificationOnClose}>
-                  <label htmlFor="Input_MovieAccessCode" className="session-movie-code-label">
-                    Access Code
-                  </label>
-                  <Input id="Input_MovieAccessCode" bind={[m.locals, 'MovieAccessCode']} onChange={a.AccessCodeOnChange} maxLength={50} autoComplete="off" />
-                </NotificationDrawer>
+                <NotificationDrawer
+                  IsOpen={m.locals.AskMovieAccessCode}
+                  Label="Access Code"
+                  NotificationOnClose={a.NotificationOnClose}
+                  Content={
+                    <>
+                      <label htmlFor="Input_MovieAccessCode" className="session-movie-code-label">
+                        Access Code
+                      </label>
+                      <Input id="Input_MovieAccessCode" bind={[m.locals, 'MovieAccessCode']} onChange={a.AccessCodeOnChange} maxLength={50} autoComplete="off" />
+                    </>
+                  }
+                />
               </Card>
             )}
           </div>

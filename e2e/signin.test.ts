@@ -67,7 +67,8 @@ test('a demo account signs in: the server sees the check-in pass, the user cooki
     await page.waitForURL('**/Tesk/error.html');
     await expect(page.locator('#error-message').textContent()).resolves.toBe('Screen not found: /Tesk/');
   } else {
-    await poll(() => app.screen()).toBe('MainFlow.HomeScreen');
+    // The home screen, or the session it forwards to while one is running.
+    await poll(async () => ['MainFlow.HomeScreen', 'MainFlow.ProgramDetail'].includes(await app.screen())).toBe(true);
   }
 });
 

@@ -65,6 +65,8 @@ class BlockInstance<I extends object, E, P extends string, L, Q, A> extends Inst
   private inputs: I;
   private placeholders: Record<string, ReactNode> = {};
   private changed: Array<keyof I> = [];
+  private readonly place: string | undefined;
+  private unkeep: (() => void) | undefined;
 
   constructor(
     private readonly decl: BlockDecl<I, E, P, L, Q, A>,
@@ -96,7 +98,10 @@ class BlockInstance<I extends object, E, P extends string, L, Q, A> extends Inst
       redraw: this.redraw,
     };
     this.takePlaceholders(props);
-    this.addQueries(decl.queries, () => ({ inputs: this.inputs, locals: this.model.locals }));
+    // A block with queries of its own gets back what it showed when the screen was left.
+    const place = decl.queries && Object.keys(decl.queries).length > 0 ? scope.blockQueries?.claim(decl.name) : undefined;
+    this.place = place?.key;
+    this.addQueries(decl.queries, () => ({ inputs: this.inputs, locals: this.model.locals }), place?.saved);
     this.fire('onInitialize');
     this.startQueries();
   }
@@ -134,7 +139,14 @@ class BlockInstance<I extends object, E, P extends string, L, Q, A> extends Inst
   }
 
   mounted(): void {
+    if (this.place && !this.unkeep) this.unkeep = this.scope.blockQueries?.keep(this.place, () => this.store.saveQueries());
     this.fire('onReady');
+  }
+
+  override destroy(): void {
+    this.unkeep?.();
+    this.unkeep = undefined;
+    super.destroy();
   }
 
   private takePlaceholders(props: Record<string, unknown>): void {

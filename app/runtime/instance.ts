@@ -17,6 +17,19 @@ export interface ScreenScope {
   handleError(error: unknown, context: CallContext): void;
   /** A form is on the screen while it is registered. */
   registerForm(): () => void;
+  /**
+   * Keeps the query results of the blocks drawn in the screen, so that coming
+   * back through the history shows them as they were left. A block claims its
+   * place (its name and how many of that name came before it in the drawing)
+   * and gets the results saved there, if any.
+   */
+  readonly blockQueries?: BlockQueries;
+}
+
+export interface BlockQueries {
+  claim(blockName: string): { key: string; saved?: Record<string, SavedQuery> };
+  /** The block's results are saved with the screen while it is kept. */
+  keep(key: string, save: () => Record<string, SavedQuery>): () => void;
 }
 
 export const ScreenScopeContext = createContext<ScreenScope | null>(null);

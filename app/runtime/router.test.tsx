@@ -56,12 +56,29 @@ const simple = (entry: typeof Home, label: string) =>
 
 const detailImpl = defineScreen(Detail, { view: ({ m }) => <div>detail {String(m.inputs.Id)}</div> });
 
-const screens = [Home, Splash, List, Detail, Secret, Login, Missing];
+// A block with a query of its own, twice on one screen.
+let blockRuns = 0;
+const DayBlock = defineBlock({
+  name: 'Test.DayBlock',
+  inputs: { Day: 0 },
+  queries: {
+    Rows: {
+      run: async ({ inputs }) => `day ${inputs.Day} run ${++blockRuns}`,
+      initial: () => '',
+    },
+  },
+  view: ({ m }) => <p>{m.queries.Rows.data}</p>,
+});
+const Days = testScreen('Flow', 'Days', {});
+const daysImpl = defineScreen(Days, { view: () => <div><DayBlock Day={1} /><DayBlock Day={2} /></div> });
+
+const screens = [Home, Splash, List, Detail, Secret, Login, Missing, Days];
 const views = {
   'Flow.Home': async () => simple(Home, 'home'),
   'Flow.Splash': async () => simple(Splash, 'splash'),
   'Flow.List': async () => listImpl,
   'Flow.Detail': async () => detailImpl,
+  'Flow.Days': async () => daysImpl,
   'Main.Secret': async () => simple(Secret, 'secret'),
   'Flow.Login': async () => simple(Login, 'login'),
 };
@@ -157,6 +174,17 @@ describe('history', () => {
     await go(navigate(List, { Keyword: 'ann' }));
     expect(h.text()).toContain('clicks=0');
     expect(calls.filter((c) => c.startsWith('init List'))).toHaveLength(3);
+  });
+
+  test("going back shows each block's own query results as they were left, without running them again", async () => {
+    blockRuns = 0;
+    h = await startHarness({ definition: testDefinition(screens), views, href: 'http://localhost/App/Days' });
+    expect(h.text()).toBe('day 1 run 1day 2 run 2');
+    await go(navigate(Detail, { Id: 1n }));
+    await go(goBack());
+    expect(h.text()).toBe('day 1 run 1day 2 run 2');
+    await go(navigate(Days, {}));
+    expect(h.text()).toBe('day 1 run 3day 2 run 4');
   });
 
   test('states are kept for 20 steps; older screens are built afresh', async () => {

@@ -46,6 +46,8 @@ export interface SavedScreen {
   readonly locals: Record<string, unknown>;
   readonly queries: Record<string, SavedQuery>;
   readonly scroll: Array<[string, number]>;
+  /** The query results of the screen's blocks, by their place in the drawing. */
+  readonly blocks?: Record<string, Record<string, SavedQuery>>;
 }
 
 export interface ScreenHostServices {
@@ -60,6 +62,7 @@ export class ScreenInstance extends Instance<ScreenModel<InputDecl, any, any>, a
   readonly scope: ScreenScope;
   readonly restored: SavedScreen | undefined;
   private forms = 0;
+  private readonly blockSavers = new Map<string, () => Record<string, SavedQuery>>();
   /** The element the screen is drawn in, while it is on the page. */
   element: HTMLElement | null = null;
 
@@ -81,7 +84,24 @@ export class ScreenInstance extends Instance<ScreenModel<InputDecl, any, any>, a
       redraw: this.redraw,
     };
     this.model = model;
+    const counts = new Map<string, number>();
+    const unclaimed = new Map(Object.entries(saved?.blocks ?? {}));
+    const savers = this.blockSavers;
     this.scope = {
+      blockQueries: {
+        claim(blockName) {
+          const n = (counts.get(blockName) ?? 0) + 1;
+          counts.set(blockName, n);
+          const key = `${blockName}#${n}`;
+          const kept = unclaimed.get(key);
+          unclaimed.delete(key);
+          return { key, saved: kept };
+        },
+        keep(key, save) {
+          savers.set(key, save);
+          return () => void (savers.get(key) === save && savers.delete(key));
+        },
+      },
       screenName: impl.entry.screenName,
       handleError: (e, c) => this.services.handleError(impl.entry, e, c),
       registerForm: () => {
@@ -122,6 +142,7 @@ export class ScreenInstance extends Instance<ScreenModel<InputDecl, any, any>, a
       locals: { ...this.store.rawLocals },
       queries: this.store.saveQueries(),
       scroll: saveScroll(this.element),
+      blocks: Object.fromEntries([...this.blockSavers].map(([key, save]) => [key, save()])),
     };
   }
 

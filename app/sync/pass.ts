@@ -124,7 +124,7 @@ export async function OfflineDataSync(SyncUnit: string, deps: PassDeps = {}): Pr
   const firstEvent = events.length ? LocalEventRec.fromLocalStorage(events[0]) : LocalEventRec.create({ TurnOffPictures: false });
   // 12. The photo book: for its own unit only, and while pictures are on.
   if (SyncUnit === codes.pictures && !firstEvent.TurnOffPictures) {
-    await SyncLocalPhotobook(reply.PhotobookRL, reply.CurrentEventId, { ...applyOpts, sent: LocalPhotobookRL.toArray().map((r) => ({ Id: r.LocalPhotobook.Id })) });
+    await SyncLocalPhotobook(reply.PhotobookRL, reply.CurrentEventId, { ...applyOpts, sent: LocalPhotobookRL.toArray().map((r) => r.LocalPhotobook) });
     changes.LastPicturesSync = CurrentDataSync;
   }
   // 13. The check-in image, for the participant the request was made for.

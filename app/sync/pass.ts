@@ -3,6 +3,7 @@
 // the state row. The first failing step ends the pass with its failure;
 // every table operation commits by itself, so what came before stays.
 import { LocalEvent, LocalEventRec, LocalQuestion, LocalQuestionList, localStorage } from '../model/entities';
+import { selectColumns } from '../model/entities/query';
 import { SyncUnit as Units } from '../model/staticEntities';
 import type { RecordList } from '../model/records';
 import { appClock, type Clock } from '../platform/clock';
@@ -41,7 +42,7 @@ export interface PassDeps {
   log?: { trace(module: string, message: string): void; error(module: string, error: unknown): void };
 }
 
-const firstEventSql = `SELECT ${LocalEvent.info.attributes.map((a, i) => `"${a.name}" o${i}`).join(', ')} FROM ${LocalEvent.info.tableName} LIMIT 1`;
+const firstEventSql = `SELECT ${selectColumns(LocalEvent.info)} FROM ${LocalEvent.info.tableName} LIMIT 1`;
 
 /** One pass for a unit's code, or for all units with the empty text. */
 export async function OfflineDataSync(SyncUnit: string, deps: PassDeps = {}): Promise<void> {

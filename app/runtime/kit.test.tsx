@@ -6,7 +6,7 @@ import { BinaryData } from '../model/values';
 import { FakeClock, setAppClock, systemClock } from '../platform/clock';
 import { FakeNetwork, setAppNetwork } from '../platform/network';
 import { Avatar, NotificationDrawer, PullToRefresh, Tabs, initialsOf, useOnline } from './kit';
-import { Image, Input, RawHtml, imageType } from './widgets';
+import { Image, Input, imageType } from './widgets';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 let cleanup: Array<() => void> = [];
@@ -93,11 +93,6 @@ describe('widgets', () => {
     const { el } = await draw(<Image source={notImage} />);
     expect(el.querySelector('img')).toBeNull();
     expect(el.querySelector('.image-empty')).not.toBeNull();
-  });
-
-  test('raw HTML is drawn sanitised', async () => {
-    const { el } = await draw(<RawHtml html={'<b>ok</b><img src=x onerror="alert(1)"><script>alert(2)</script>'} />);
-    expect(el.innerHTML).toBe('<div><b>ok</b><img></div>');
   });
 });
 

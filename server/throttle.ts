@@ -18,7 +18,8 @@ export class ThrottledError extends UserError {
 }
 
 const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
-const busy = (ms: number) => new ThrottledError(`Too many requests. Please try again in ${seconds(ms)} seconds.`, seconds(ms));
+const inSeconds = (ms: number) => (seconds(ms) === 1 ? '1 second' : `${seconds(ms)} seconds`);
+const busy = (ms: number) => new ThrottledError(`Too many requests. Please try again in ${inSeconds(ms)}.`, seconds(ms));
 
 /**
  * The key of a device's address: an IPv6 address counts by its /64 network,
@@ -102,8 +103,9 @@ export class Throttle {
 
   /** A call that records a text for anybody to send. */
   async report(address: string, device: string): Promise<void> {
-    await take(this.reportsByAddress, address);
+    // The device first: what it sends past its own budget does not spend its neighbours'.
     if (device) await take(this.reportsByDevice, device);
+    await take(this.reportsByAddress, address);
   }
 
   private static account(username: string): string {
@@ -115,7 +117,7 @@ export class Throttle {
     for (const key of [Throttle.account(username), `address:${address}`]) {
       const wait = await this.waits.get(key);
       if (wait && wait.consumedPoints > 1 && wait.msBeforeNext > 0) {
-        throw new ThrottledError(`Too many failed sign-ins. Please try again in ${seconds(wait.msBeforeNext)} seconds.`, seconds(wait.msBeforeNext));
+        throw new ThrottledError(`Too many failed sign-ins. Please try again in ${inSeconds(wait.msBeforeNext)}.`, seconds(wait.msBeforeNext));
       }
     }
   }

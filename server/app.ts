@@ -13,6 +13,7 @@ import { manifestOf, versionToken } from './manifest';
 import type { PushPeer } from './push';
 import type { ServerSettings } from './settings';
 import { uploadCounts } from './sync';
+import { parsePool } from './threads';
 import { Throttle, ThrottledError, clientAddress } from './throttle';
 import { ValidationError } from './wire';
 import { apiVersion, endpointAt, endpoints, logoutEndpoints } from '../app/sync/endpoints';
@@ -63,6 +64,15 @@ export function createApp(deps: AppDeps): Hono {
   const bodyTooLarge = (c: Context) => c.text('Request too large', 413);
   const largeBody = bodyLimit({ maxSize: settings.limits.largeBodyBytes, onError: bodyTooLarge });
   const smallBody = bodyLimit({ maxSize: settings.limits.smallBodyBytes, onError: bodyTooLarge });
+  // A large body is parsed on a thread of its own, which also refuses one of too many parts.
+  const parser = parsePool(1, 16);
+  const readJson = async (raw: string): Promise<unknown> => {
+    if (raw.length <= settings.limits.smallBodyBytes) return JSON.parse(raw);
+    const parsed = await parser.run({ text: raw, maxNodes: settings.limits.requestObjects });
+    if ('value' in parsed) return parsed.value;
+    if (parsed.invalid === 'nodes') throw new ValidationError(`The request holds more than ${settings.limits.requestObjects} objects and lists.`);
+    throw new SyntaxError('not JSON');
+  };
 
   app.use('*', async (c, next) => {
     await next();
@@ -124,13 +134,17 @@ export function createApp(deps: AppDeps): Hono {
         if (!session && cookies.has(sessionCookie)) replyCookies.push(...clearingCookies(secure));
 
         if (!/^application\/json\b/i.test(c.req.header('content-type') ?? '')) throw new ValidationError('The request must be JSON (Content-Type application/json).');
+        // The declared size is counted before the body is read; a body without one, once read.
+        const declared = Number(c.req.header('content-length'));
+        if (declared > 0) await throttle.bodyFrom(address, declared);
         const raw = await c.req.text();
         const bytes = Buffer.byteLength(raw);
-        await throttle.bodyFrom(address, bytes);
+        if (!(declared > 0)) await throttle.bodyFrom(address, bytes);
         let body: unknown;
         try {
-          body = JSON.parse(raw);
-        } catch {
+          body = await readJson(raw);
+        } catch (e) {
+          if (e instanceof ValidationError || e instanceof UserError) throw e;
           throw new ValidationError('The request is not valid JSON.');
         }
         if (!isObject(body) || !isObject(body.inputParameters)) throw new ValidationError('The request has no "inputParameters" object.');

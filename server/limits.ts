@@ -25,6 +25,8 @@ export interface ServerLimits {
   /** Request bodies: ServerDataSync and Convert, every other call. */
   largeBodyBytes: number;
   smallBodyBytes: number;
+  /** Objects and lists in one large body, all levels together. */
+  requestObjects: number;
   /** Calls of any kind. */
   callsPerAddress: Rate;
   callsPerDevice: Rate;
@@ -54,6 +56,7 @@ export const defaultLimits: ServerLimits = {
   convertPixels: 50_000_000,
   largeBodyBytes: 20 * 1024 * 1024,
   smallBodyBytes: 256 * 1024,
+  requestObjects: 5000,
   callsPerAddress: { points: 3000, seconds: 60 },
   callsPerDevice: { points: 300, seconds: 60 },
   kilobytesPerAddress: { points: 200 * 1024, seconds: 60 },

@@ -16,7 +16,7 @@ let png: Buffer;
 
 beforeAll(async () => {
   server = await startServer({
-    env: { TESK_LIMIT_QUESTIONS_PER_EXCHANGE: '3', TESK_LIMIT_PHOTOBOOK_ENTRIES_PER_EXCHANGE: '2', TESK_LIMIT_PHOTOBOOK_PIXELS: '10000' },
+    env: { TESK_LIMIT_QUESTIONS_PER_EXCHANGE: '3', TESK_LIMIT_PHOTOBOOK_ENTRIES_PER_EXCHANGE: '2', TESK_LIMIT_PHOTOBOOK_PIXELS: '10000', TESK_LIMIT_REQUEST_OBJECTS: '50' },
   });
   png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a7' } }).png().toBuffer();
 });
@@ -79,6 +79,21 @@ describe('caps per exchange', () => {
     expect(await returned(entries)).toEqual([11, 12]);
     expect(await returned([entries[2]])).toEqual([11, 12, 13]);
     expect(count('SELECT COUNT(*) AS n FROM Photobook WHERE DeviceId = ?', c.opts.deviceId)).toBe(3);
+  });
+
+  test('a large body of many parts is refused as it is read; one of few parts is taken', async () => {
+    const c = device();
+    const many = Array.from({ length: 60 }, (_, n) => question(n + 1, `${n} ${'m'.repeat(5000)}`));
+    expect((await sync(c, 'AskQuestion', { questions: many })).body.exception).toEqual({
+      name: 'ValidationException',
+      message: 'The request holds more than 50 objects and lists.',
+    });
+    // The participant's picture travels along with the own details, though the server keeps it not.
+    const { c: david, uid } = await signedIn('david');
+    const row = { ...ownRow(uid, 'David'), LocalUser_Picture: { UserId: uid, Picture: Buffer.alloc(300 * 1024, 7).toString('base64') } };
+    const r = await sync(david, 'WhoIsWho', { users: [row] });
+    expect(r.body.exception).toBeUndefined();
+    expect(r.body.data.UserRL.List.some((u: { User: { Id: number } }) => u.User.Id === uid)).toBe(true);
   });
 
   test('a call without pictures takes no large body', async () => {

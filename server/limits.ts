@@ -67,7 +67,7 @@ export const defaultLimits: ServerLimits = {
   signInFailuresPerAddress: 50,
   signInFailureMemorySeconds: 24 * 3600,
   signInLongestWaitSeconds: 15 * 60,
-  hashThreads: 2,
+  hashThreads: 4,
   hashQueue: 200,
 };
 

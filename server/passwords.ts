@@ -7,7 +7,7 @@ const r = 8;
 const p = 1;
 const keyLength = 32;
 
-let pool = scryptPool(2, 200);
+let pool = scryptPool(4, 200);
 
 /** Sets the hashing threads and how many derivations may wait for one. */
 export function configureHashing(threads: number, queue: number): void {

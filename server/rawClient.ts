@@ -17,6 +17,8 @@ export interface RawClientOptions {
   deviceId?: string;
   /** Local address to connect from, such as "127.0.0.7". */
   from?: string;
+  /** A call not answered within this many milliseconds fails. */
+  timeoutMs?: number;
 }
 
 export class RawClient {
@@ -52,6 +54,7 @@ export class RawClient {
         {
           method: 'POST',
           agent: this.agent,
+          ...(this.opts.timeoutMs ? { signal: AbortSignal.timeout(this.opts.timeoutMs) } : {}),
           headers: {
             'content-type': 'application/json; charset=UTF-8',
             'x-csrftoken': this.token(),
@@ -63,6 +66,7 @@ export class RawClient {
           const chunks: Buffer[] = [];
           res.on('data', (d: Buffer) => chunks.push(d));
           res.on('end', () => {
+            const ms = performance.now() - started;
             const setCookies = res.headers['set-cookie'] ?? [];
             for (const line of setCookies) {
               const [pair] = line.split(';');
@@ -78,7 +82,7 @@ export class RawClient {
             } catch {
               // not JSON: kept as text
             }
-            resolve({ status: res.statusCode ?? 0, headers: res.headers, body: parsed, setCookies, ms: performance.now() - started });
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, body: parsed, setCookies, ms });
           });
           res.on('error', reject);
         },

@@ -90,7 +90,7 @@ export async function checkPicture(bytes: Buffer, what: string, maxPixels: numbe
   const damaged = () => new ValidationError(`${what} is damaged or incomplete.`);
   if (meta.format === 'png' && !pngChunksSound(bytes)) throw damaged();
   try {
-    await sharp(bytes, { animated: true, limitInputPixels: Math.max(pixels, 1), failOn: 'error' }).stats();
+    await sharp(bytes, { animated: true, limitInputPixels: Math.max(pixels, 1), failOn: 'error' }).raw().toBuffer();
   } catch {
     throw damaged();
   }

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer, type TestServer } from '../e2e/support/server';
 import { endpoints } from '../app/sync/endpoints';
 import { RawClient, syncInputs, type RawReply } from './rawClient';
+import { addressKey } from './throttle';
 
 let server: TestServer;
 const clients: RawClient[] = [];
@@ -149,4 +150,32 @@ describe('sign-in', () => {
     await Promise.all(runs);
     expect(doneBefore).toBeLessThan(20);
   });
+});
+
+test.each([
+  ['127.0.0.1', '127.0.0.1'],
+  ['::ffff:10.1.2.3', '10.1.2.3'],
+  ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+  ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+  ['2001:DB8::1', '2001:db8:0:0::/64'],
+  ['::1', '0:0:0:0::/64'],
+])('the address %s counts as %s', (address, key) => {
+  expect(addressKey(address)).toBe(key);
+});
+
+test('behind the HTTPS proxy an address is the entry the proxy added last', async () => {
+  const proxied = await startServer({ env: { TESK_BEHIND_HTTPS_PROXY: '1', TESK_LIMIT_REPORTS_PER_ADDRESS: '2/60' } });
+  try {
+    const report = (forwarded: string) => {
+      const c = new RawClient(proxied.origin, proxied.anonymousToken, { deviceId: `proxied-${++deviceNo}` });
+      clients.push(c);
+      return c.call(endpoints.logExceptionServerSide.path, { ExceptionMessage: 'x' }, { 'x-forwarded-for': forwarded });
+    };
+    const answers: boolean[] = [];
+    // A device cannot pass for another by putting a forged address first.
+    for (const forwarded of ['203.0.113.5', '198.51.100.1, 203.0.113.5', '198.51.100.2, 203.0.113.5', '203.0.113.6']) answers.push(refused(await report(forwarded)));
+    expect(answers).toEqual([false, false, true, false]);
+  } finally {
+    await proxied.stop();
+  }
 });

@@ -39,8 +39,9 @@ export interface ServerLimits {
   /** Failed sign-ins before each further one waits, doubling from 1 second up to the longest wait. */
   signInFailuresPerAccount: number;
   signInFailuresPerAddress: number;
-  /** Seconds after the last failure when the count starts again. */
-  signInFailureMemorySeconds: number;
+  /** Seconds from an account's or an address's first counted failure until its count starts again. */
+  signInAccountMemorySeconds: number;
+  signInAddressMemorySeconds: number;
   signInLongestWaitSeconds: number;
   /** Threads that hash passwords, and sign-ins that may wait for one. */
   hashThreads: number;
@@ -64,8 +65,10 @@ export const defaultLimits: ServerLimits = {
   reportsPerAddress: { points: 60, seconds: 60 },
   reportsPerDevice: { points: 20, seconds: 60 },
   signInFailuresPerAccount: 5,
-  signInFailuresPerAddress: 50,
-  signInFailureMemorySeconds: 24 * 3600,
+  // Many participants may share the venue's address: its count is higher and shorter-lived.
+  signInFailuresPerAddress: 100,
+  signInAccountMemorySeconds: 24 * 3600,
+  signInAddressMemorySeconds: 3600,
   signInLongestWaitSeconds: 15 * 60,
   hashThreads: 4,
   hashQueue: 200,

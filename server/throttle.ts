@@ -69,7 +69,8 @@ export class Throttle {
   private readonly kbByDevice: RateLimiterMemory;
   private readonly reportsByAddress: RateLimiterMemory;
   private readonly reportsByDevice: RateLimiterMemory;
-  private readonly failures: RateLimiterMemory;
+  private readonly accountFailures: RateLimiterMemory;
+  private readonly addressFailures: RateLimiterMemory;
   private readonly waits: RateLimiterMemory;
 
   constructor(private readonly limits: ServerLimits) {
@@ -80,7 +81,8 @@ export class Throttle {
     this.reportsByAddress = limiter(limits.reportsPerAddress);
     this.reportsByDevice = limiter(limits.reportsPerDevice);
     // Failed sign-ins, counted per account and per address; a wait is a block of one point.
-    this.failures = new RateLimiterMemory({ points: Number.MAX_SAFE_INTEGER, duration: limits.signInFailureMemorySeconds });
+    this.accountFailures = new RateLimiterMemory({ points: Number.MAX_SAFE_INTEGER, duration: limits.signInAccountMemorySeconds });
+    this.addressFailures = new RateLimiterMemory({ points: Number.MAX_SAFE_INTEGER, duration: limits.signInAddressMemorySeconds });
     this.waits = new RateLimiterMemory({ points: 1, duration: 1 });
   }
 
@@ -124,12 +126,12 @@ export class Throttle {
 
   /** Counts a failed sign-in; past the free ones each further failure doubles the wait. */
   async signInFailed(username: string, address: string): Promise<void> {
-    const keys: [string, number][] = [
-      [Throttle.account(username), this.limits.signInFailuresPerAccount],
-      [`address:${address}`, this.limits.signInFailuresPerAddress],
+    const keys: [string, number, RateLimiterMemory][] = [
+      [Throttle.account(username), this.limits.signInFailuresPerAccount, this.accountFailures],
+      [`address:${address}`, this.limits.signInFailuresPerAddress, this.addressFailures],
     ];
-    for (const [key, free] of keys) {
-      const n = (await this.failures.consume(key)).consumedPoints;
+    for (const [key, free, failures] of keys) {
+      const n = (await failures.consume(key)).consumedPoints;
       if (n >= free) await this.waits.block(key, Math.min(2 ** Math.min(n - free, 30), this.limits.signInLongestWaitSeconds));
     }
   }
@@ -137,7 +139,7 @@ export class Throttle {
   /** A good sign-in clears the account's count (not the address's). */
   async signInSucceeded(username: string): Promise<void> {
     const key = Throttle.account(username);
-    await this.failures.delete(key);
+    await this.accountFailures.delete(key);
     await this.waits.delete(key);
   }
 }

@@ -68,17 +68,20 @@ export const handlers = new Map<Endpoint, Handler>([
       const username = text(ctx, 'Username', 250);
       const password = text(ctx, 'Password', 250);
       readValue({ name: 'RememberLogin', type: 'Boolean' }, ctx.inputs.RememberLogin, 'RememberLogin');
-      // Known and unknown accounts wait alike after failures, before any password is checked.
-      await ctx.throttle.beforeSignIn(username, ctx.address);
-      const user = ctx.db.prepare('SELECT Id, PasswordHash, Email, Is_Active FROM User WHERE Username = ?').get(username.trim()) as
-        | { Id: number; PasswordHash: string | null; Email: string; Is_Active: number }
-        | undefined;
-      const ok = await verifyPassword(password, user?.PasswordHash);
-      if (!user || !ok || !user.Is_Active) {
-        await ctx.throttle.signInFailed(username, ctx.address);
-        throw new UserError('Invalid username or password.');
-      }
-      await ctx.throttle.signInSucceeded(username);
+      const user = await ctx.throttle.oneAtATime(username, async () => {
+        // Known and unknown accounts wait alike after failures, before any password is checked.
+        await ctx.throttle.beforeSignIn(username, ctx.address);
+        const found = ctx.db.prepare('SELECT Id, PasswordHash, Email, Is_Active FROM User WHERE Username = ?').get(username.trim()) as
+          | { Id: number; PasswordHash: string | null; Email: string; Is_Active: number }
+          | undefined;
+        const ok = await verifyPassword(password, found?.PasswordHash);
+        if (!found || !ok || !found.Is_Active) {
+          await ctx.throttle.signInFailed(username, ctx.address);
+          throw new UserError('Invalid username or password.');
+        }
+        await ctx.throttle.signInSucceeded(username);
+        return found;
+      });
       endSession(ctx.db, ctx.session);
       const { session, cookies } = startSession(ctx.db, user.Id, ctx.secure);
       ctx.setSession(session);

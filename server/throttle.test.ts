@@ -125,6 +125,12 @@ describe('sign-in', () => {
     expect(next.headers['retry-after']).toBe('2');
   });
 
+  test('guesses sent all at once are checked one after another', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, n) => signIn(device(address()), 'chloe', `together-${n}`).then(message)));
+    expect(answers.filter((a) => a === wrong)).toHaveLength(3);
+    expect(answers.filter((a) => a.startsWith('UserException: Too many failed sign-ins.'))).toHaveLength(9);
+  });
+
   test('an address waits after six failures over any accounts; other addresses sign in', async () => {
     const here = address();
     const answers: string[] = [];
@@ -139,10 +145,9 @@ describe('sign-in', () => {
     expect(message(await signIn(pictures, 'eva', 'tesk2016'))).toBe('signed in');
     const jpeg = (await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#c33' } }).jpeg().toBuffer()).toString('base64');
 
-    // Forty sign-ins from one address (each from its own device), then one conversion while they are under way.
-    const here = address();
+    // Forty sign-ins of as many accounts and addresses, then one conversion while they are under way.
     let signedIn = 0;
-    const runs = Array.from({ length: 40 }, () => signIn(device(here), 'david', 'tesk2016').then((r) => (expect(message(r)).toBe('signed in'), signedIn++)));
+    const runs = Array.from({ length: 40 }, (_, n) => signIn(device(address()), `load.${n}`, 'x').then((r) => (expect(message(r)).toBe(wrong), signedIn++)));
     await Promise.race(runs);
     const converted = await pictures.call(endpoints.convert.path, { SourceContent: jpeg, Options: '-resize 400x600' });
     const doneBefore = signedIn;

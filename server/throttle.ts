@@ -72,6 +72,8 @@ export class Throttle {
   private readonly accountFailures: RateLimiterMemory;
   private readonly addressFailures: RateLimiterMemory;
   private readonly waits: RateLimiterMemory;
+  /** The last sign-in of each account under way, so that the next waits for its outcome. */
+  private readonly signingIn = new Map<string, Promise<unknown>>();
 
   constructor(private readonly limits: ServerLimits) {
     this.callsByAddress = limiter(limits.callsPerAddress);
@@ -112,6 +114,23 @@ export class Throttle {
 
   private static account(username: string): string {
     return `user:${username.trim().toLowerCase()}`;
+  }
+
+  /**
+   * Runs the sign-ins of one account one after another, so that guesses sent
+   * all at once are counted before the next is checked.
+   */
+  async oneAtATime<T>(username: string, attempt: () => Promise<T>): Promise<T> {
+    const key = Throttle.account(username);
+    const before = this.signingIn.get(key);
+    const mine = (before ?? Promise.resolve()).then(attempt, attempt);
+    const settled = mine.catch(() => undefined);
+    this.signingIn.set(key, settled);
+    try {
+      return await mine;
+    } finally {
+      if (this.signingIn.get(key) === settled) this.signingIn.delete(key);
+    }
   }
 
   /** Throws while the account or the address must still wait after failed sign-ins. */

@@ -12,12 +12,16 @@ const open = new Map<string, Promise<Database>>();
 
 const inNode = () => typeof process !== 'undefined' && !!process.versions?.node;
 
+// The app's build sets this: a page never runs the Node engine, so its code
+// (with a second copy of SQLite's JavaScript) is left out of the bundle.
+const browserBuild = import.meta.env.TESK_BROWSER_BUILD === true;
+
 /** The open database of this name, opening it on first use. */
 export function openDatabase(name: string, options: DatabaseOptions = {}): Promise<Database> {
   let db = open.get(name);
   if (!db) {
     // A page without workers has no way to keep the database; it must not fall back to memory.
-    const engine = inNode()
+    const engine = !browserBuild && inNode()
       ? import('./memory').then((m) => m.openMemoryDatabase(name, options))
       : typeof Worker === 'undefined'
         ? Promise.reject(new OpenDatabaseException('No database driver available'))

@@ -74,7 +74,7 @@ function isAppPath(path: string): boolean {
 }
 
 export interface StartOptions {
-  /** Opens the local database and brings its tables up to the table definitions. */
+  /** Opens the local database and brings its tables up to the table definitions; called at once, alongside any download. */
   openDatabase(): Promise<void>;
   /** The home module controller's application-ready event. */
   applicationReady?(): void;
@@ -160,6 +160,9 @@ export class AppLoader {
     const isNew = manifest !== undefined && token !== previous;
     // A first run keeps its files for offline start but is no upgrade to tell of.
     const isUpgrade = isNew && previous !== null;
+    // The database opens while the files download: neither waits for the other.
+    const database = opts.openDatabase();
+    database.catch(() => undefined);
     let downloaded = false;
     if (isNew) {
       try {
@@ -171,7 +174,7 @@ export class AppLoader {
       }
     }
     try {
-      await opts.openDatabase();
+      await database;
     } catch (e) {
       // The version is not recorded as the one in use, so the next start tries again.
       throw new UpgradeFailure('The local tables could not be brought up to date', isUpgrade ? updateMessages.failedTables : undefined, e);

@@ -56,6 +56,25 @@ describe('application loader', () => {
     expect(store.get('tesk.loader.version')).toBe('v1');
   });
 
+  test('the database opens while the files download, and ready waits for both', async () => {
+    const { e, log } = env({ server: manifest('v1') });
+    const { loader, ready } = loaderOf(e);
+    await loader.fetchVersion();
+    let opened!: () => void;
+    const starting = loader.start({
+      openDatabase: () => {
+        log.push('database opening');
+        return new Promise<void>((r) => (opened = r));
+      },
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(log).toEqual(['database opening', 'downloaded v1', 'commit v1']);
+    expect(ready()).toBe(0);
+    opened();
+    await starting;
+    expect(ready()).toBe(1);
+  });
+
   test('same version: nothing downloads; a new version is an upgrade with its message', async () => {
     const same = env({ server: manifest('v1'), stored: { 'tesk.loader.version': 'v1' } });
     const a = loaderOf(same.e);

@@ -69,6 +69,13 @@ export function browserLoaderEnvironment(manifestUrl: string, win: Window = wind
     async discard(token) {
       await caches?.delete(cachePrefix + token);
     },
+    runs(manifest) {
+      // This module is part of the page's main script, whose hashed name names its build.
+      const script = new URL(import.meta.url).pathname;
+      if (!/\/assets\/[^/]+\.js$/.test(script)) return true;
+      return Object.hasOwn(manifest.manifest.urlVersions, script);
+    },
+    reload: () => win.location.reload(),
   };
 }
 

@@ -37,6 +37,13 @@ export interface LoaderEnvironment {
   commit(token: string): Promise<void>;
   /** Drops what a failed download of `token` left. */
   discard(token: string): Promise<void>;
+  /**
+   * Whether the running page is made of `manifest`'s files. The page can come
+   * from the files kept for the version before; when it is not told, it is.
+   */
+  runs?(manifest: AppManifest): boolean;
+  /** Loads the page afresh. */
+  reload?(): void;
 }
 
 export type UpdateMessageKind = 'info' | 'warning';
@@ -50,6 +57,8 @@ export const updateMessages = {
 
 const manifestKey = 'tesk.loader.manifest';
 const versionKey = 'tesk.loader.version';
+/** Set when the page reloads onto a new version, so that the start on it tells of the update. */
+const updatedKey = 'tesk.loader.updated';
 
 /** Checks the manifest's form; anything else is no manifest. */
 export function readManifest(json: unknown): AppManifest | undefined {
@@ -181,7 +190,19 @@ export class AppLoader {
     }
     if (downloaded) {
       this.env.write(versionKey, token!);
+      // This page came from the files of the version before, which are dropped now:
+      // start again on the new ones, and tell of the update there. Only with the
+      // version on record: otherwise the next start would download and reload again.
+      const recorded = this.env.read(versionKey) === token;
+      if (recorded && this.env.reload && this.env.runs && !this.env.runs(manifest!)) {
+        if (isUpgrade) this.env.write(updatedKey, '1');
+        this.env.reload();
+        return;
+      }
       if (isUpgrade) this.events.message('info', updateMessages.updated);
+    } else if (this.env.read(updatedKey)) {
+      this.env.write(updatedKey, '');
+      this.events.message('info', updateMessages.updated);
     }
     opts.applicationReady?.();
     this.ready = true;

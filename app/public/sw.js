@@ -3,7 +3,8 @@
 // caches (one per version); this worker only reads them. Pages and files
 // come from the kept version first, from the network when none is kept; the
 // loader's version check, which always asks the server, brings a new version
-// in. Server calls and the manifest are never served here.
+// in, its downloads passing through. Server calls and the manifest are never
+// served here.
 const PREFIX = 'tesk-app-';
 const SCOPE = new URL(self.registration.scope).pathname;
 
@@ -37,6 +38,8 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin || !url.pathname.startsWith(SCOPE)) return;
   const rest = url.pathname.slice(SCOPE.length);
   if (rest.startsWith('screenservices/') || rest.startsWith('moduleservices/') || rest.startsWith('__')) return;
+  // The loader fetching a version's files asks the server, never the kept ones.
+  if (request.headers.has('x-tesk-download')) return;
   // Like the server, the main page serves the paths without an extension.
   const isPage = request.mode === 'navigate' && (rest === 'error.html' || !/\.[^/]*$/.test(rest));
   event.respondWith(isPage ? page(request, url) : file(request, url));

@@ -4,6 +4,8 @@
 import type { LoaderEnvironment } from './index';
 
 export const cachePrefix = 'tesk-app-';
+/** Marks the loader's downloads, which the service worker must let through to the server. */
+export const downloadHeader = 'x-tesk-download';
 const manifestTimeoutMs = 10_000;
 const parallelDownloads = 4;
 
@@ -50,7 +52,7 @@ export function browserLoaderEnvironment(manifestUrl: string, win: Window = wind
         for (let next = queue.shift(); next && !failed; next = queue.shift()) {
           const [path, url] = next;
           try {
-            const res = await win.fetch(url, { cache: 'no-cache', credentials: 'same-origin' });
+            const res = await win.fetch(url, { cache: 'no-cache', credentials: 'same-origin', headers: { [downloadHeader]: '1' } });
             if (!res.ok) throw new Error(`${path}: status ${res.status}`);
             await cache?.put(path, res);
           } catch (e) {

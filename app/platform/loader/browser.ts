@@ -52,7 +52,14 @@ export function browserLoaderEnvironment(manifestUrl: string, win: Window = wind
         for (let next = queue.shift(); next && !failed; next = queue.shift()) {
           const [path, url] = next;
           try {
-            const res = await win.fetch(url, { cache: 'no-cache', credentials: 'same-origin', headers: { [downloadHeader]: '1' } });
+            // A hashed asset's name is its version: the copy the page itself just loaded
+            // is the same file, so it comes from the browser's cache instead of a second download.
+            const hashed = /\/assets\/[^/]+$/.test(path);
+            const res = await win.fetch(hashed ? path : url, {
+              cache: hashed ? 'default' : 'no-cache',
+              credentials: 'same-origin',
+              headers: { [downloadHeader]: '1' },
+            });
             if (!res.ok) throw new Error(`${path}: status ${res.status}`);
             await cache?.put(path, res);
           } catch (e) {

@@ -1,5 +1,8 @@
 // Opening a database by name: in the browser a worker on OPFS, under Node an
 // in-memory database. One open database per name.
+// The worker engine is part of the page's script, so that the worker starts at
+// the first call rather than after one more download.
+import { openWorkerDatabase } from './browser';
 import type { DatabaseOptions } from './database';
 import { OpenDatabaseException } from './errors';
 import type { Database } from './types';
@@ -25,7 +28,7 @@ export function openDatabase(name: string, options: DatabaseOptions = {}): Promi
       ? import('./memory').then((m) => m.openMemoryDatabase(name, options))
       : typeof Worker === 'undefined'
         ? Promise.reject(new OpenDatabaseException('No database driver available'))
-        : import('./browser').then((m) => m.openWorkerDatabase(name, options));
+        : openWorkerDatabase(name, options);
     db = engine.then((d) => {
       const close = d.close.bind(d);
       d.close = async () => {

@@ -3,7 +3,8 @@
 // wire (counted between Chromium and the stand-in server, against the same
 // files uncompressed), and repeat starts to the sign-in screen (persistent
 // profile, the files kept by the service worker). BENCH_DIST_DIR measures
-// another build, for a baseline.
+// another build; BENCH_BASELINE_DIST_DIR adds a baseline build, measured
+// side by side with starts taking turns.
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -76,59 +77,106 @@ async function countingRelay(port: number): Promise<{ port: number; received(): 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (n: number) => `${(n / KB).toFixed(1).padStart(7)} KB`;
 
-export default async function run(): Promise<string[]> {
-  const all = await filesUnder(dist);
-  const scripts = all.filter((f) => ['.js', '.mjs'].includes(extname(f)));
-  const js = await sizesOf(scripts);
-  const everything = await sizesOf(all);
+// When the sign-in screen is on display, in ms since the page's navigation began.
+// (A text: tsx would wrap a function's inner names in a helper the page lacks.)
+const watchSignIn = `
+  const watch = new MutationObserver(() => {
+    if (!document.querySelector('.screen-layer:not([aria-hidden]) > .screen-root[data-screen="Common.Login"]')) return;
+    window.signInShownAt = performance.now();
+    watch.disconnect();
+  });
+  watch.observe(document, { childList: true, subtree: true, attributes: true });
+`;
 
-  const server = await startServer({ env: { TESK_DIST_DIR: dist } });
+interface Build {
+  dir: string;
+  js: Sizes;
+  jsFiles: number;
+  all: Sizes;
+  allFiles: number;
+  /** Bytes the server sent for the first visit. */
+  firstVisit: number;
+  /** A start of the app with its files kept; resolves with the ms to the sign-in screen. */
+  start(): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** Serves the build in `dir`, makes the first visit in a new profile, and leaves it ready for repeat starts. */
+async function visit(dir: string): Promise<Build> {
+  const all = await filesUnder(dir);
+  const scripts = all.filter((f) => ['.js', '.mjs'].includes(extname(f)));
+  const server = await startServer({ env: { TESK_DIST_DIR: dir } });
   const relay = await countingRelay(server.port);
   const profile = await mkdtemp(join(tmpdir(), 'bench-first-visit-'));
   const context = await launchPersistent(profile);
-  let firstVisit = 0;
-  const starts: number[] = [];
+  const close = async () => {
+    await context.close();
+    await relay.close();
+    await server.stop();
+    await rm(profile, { recursive: true, force: true });
+  };
   try {
-    // When the sign-in screen is on display, in ms since the page's navigation began.
-    // (A text: tsx would wrap a function's inner names in a helper the page lacks.)
-    await context.addInitScript(`
-      const watch = new MutationObserver(() => {
-        if (!document.querySelector('.screen-layer:not([aria-hidden]) > .screen-root[data-screen="Common.Login"]')) return;
-        window.signInShownAt = performance.now();
-        watch.disconnect();
-      });
-      watch.observe(document, { childList: true, subtree: true, attributes: true });
-    `);
+    await context.addInitScript(watchSignIn);
     const page = context.pages()[0] ?? (await context.newPage());
-    const url = `http://localhost:${relay.port}/Tesk/`;
-    const shown = () => page.waitForFunction(() => (window as unknown as { signInShownAt?: number }).signInShownAt, undefined, { timeout: 60_000 });
     page.on('pageerror', (e) => console.error('page error:', e.message));
-    page.on('console', (m) => m.type() === 'error' && console.error('page console:', m.text()));
+    const url = `http://localhost:${relay.port}/Tesk/`;
+    const shown = async () =>
+      Number(await (await page.waitForFunction(() => (window as unknown as { signInShownAt?: number }).signInShownAt, undefined, { timeout: 60_000 })).jsonValue());
     await page.goto(url);
     await shown();
     // The first visit is over once the loader has kept every file.
     await page.waitForFunction(() => localStorage.getItem('tesk.loader.version') !== null && navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
     await page.waitForLoadState('networkidle');
-    firstVisit = relay.received();
-    for (let i = 0; i < REPEATS; i++) {
-      await page.goto(url);
-      starts.push(Number(await (await shown()).jsonValue()));
-    }
-  } finally {
-    await context.close();
-    await relay.close();
-    await server.stop();
-    await rm(profile, { recursive: true, force: true });
+    return {
+      dir,
+      js: await sizesOf(scripts),
+      jsFiles: scripts.length,
+      all: await sizesOf(all),
+      allFiles: all.length,
+      firstVisit: relay.received(),
+      start: async () => {
+        await page.goto(url);
+        return shown();
+      },
+      close,
+    };
+  } catch (e) {
+    await close();
+    throw e;
   }
+}
 
-  const where = relative(process.cwd(), dist).split(sep).join('/') || '.';
-  const startMedian = median(starts);
-  return [
-    `first visit: the build in ${where} (KB of 1,024 bytes)`,
-    `  JavaScript shipped, ${scripts.length} files     plain ${kb(js.plain)}   gzip ${kb(js.gzip)}   brotli ${kb(js.brotli)}   (target: gzip at most ${targets.jsGzipKB} KB)`,
-    `  all built files, ${all.length} files         plain ${kb(everything.plain)}   gzip ${kb(everything.gzip)}   brotli ${kb(everything.brotli)}`,
-    `  bytes over the wire, first visit     ${kb(firstVisit)}   (${(firstVisit / everything.plain).toFixed(2)} of all built files uncompressed)`,
-    `  repeat start to the sign-in screen   median ${startMedian.toFixed(0)} ms, ${Math.min(...starts).toFixed(0)}-${Math.max(...starts).toFixed(0)} ms over ${REPEATS} starts   (target: median at most ${targets.repeatStartMs} ms)`,
-    `  repeat start to the home screen with a synced database: not measured yet (the home screen is being built)`,
-  ];
+const named = (dir: string) => relative(process.cwd(), dir).split(sep).join('/') || '.';
+
+export default async function run(): Promise<string[]> {
+  const baselineDir = process.env.BENCH_BASELINE_DIST_DIR ? resolve(process.env.BENCH_BASELINE_DIST_DIR) : undefined;
+  const builds: Build[] = [];
+  try {
+    builds.push(await visit(dist));
+    if (baselineDir) builds.push(await visit(baselineDir));
+    // Repeat starts taking turns, so that the machine's load weighs on each build alike.
+    const starts: number[][] = builds.map(() => []);
+    for (let i = 0; i < REPEATS; i++) for (const [n, b] of builds.entries()) starts[n].push(await b.start());
+
+    const lines = [`first visit (KB of 1,024 bytes)${baselineDir ? `: this build, then the baseline in ${named(baselineDir)}` : ''}`];
+    for (const [n, b] of builds.entries()) {
+      const who = n === 0 ? 'build' : 'baseline';
+      const s = starts[n];
+      lines.push(
+        `  ${who.padEnd(8)} JavaScript shipped, ${String(b.jsFiles).padStart(2)} files  plain ${kb(b.js.plain)}   gzip ${kb(b.js.gzip)}   brotli ${kb(b.js.brotli)}   (target: gzip at most ${targets.jsGzipKB} KB)`,
+        `  ${who.padEnd(8)} all built files, ${String(b.allFiles).padStart(2)} files     plain ${kb(b.all.plain)}   gzip ${kb(b.all.gzip)}   brotli ${kb(b.all.brotli)}`,
+        `  ${who.padEnd(8)} bytes over the wire, first visit ${kb(b.firstVisit)}   (${(b.firstVisit / b.all.plain).toFixed(2)} of all built files uncompressed)`,
+        `  ${who.padEnd(8)} repeat start to the sign-in screen  median ${median(s).toFixed(0)} ms, ${Math.min(...s).toFixed(0)}-${Math.max(...s).toFixed(0)} ms over ${s.length} starts   (target: median at most ${targets.repeatStartMs} ms)`,
+      );
+    }
+    if (builds.length === 2) {
+      lines.push(
+        `  build / baseline: JavaScript gzip ${(builds[0].js.gzip / builds[1].js.gzip).toFixed(2)}, first visit bytes ${(builds[0].firstVisit / builds[1].firstVisit).toFixed(2)}, repeat start median ${(median(starts[0]) / median(starts[1])).toFixed(2)}`,
+      );
+    }
+    lines.push('  repeat start to the home screen with a synced database: not measured yet (the home screen is being built)');
+    return lines;
+  } finally {
+    for (const b of builds) await b.close();
+  }
 }

@@ -22,12 +22,12 @@ const root = resolve(import.meta.dirname, '..');
 beforeAll(async () => {
   dist = await mkdtemp(join(tmpdir(), 'kept-page-'));
   await cp(join(root, 'dist'), dist, { recursive: true });
-  // A second version of the app: every file changed, its page marked.
+  // A second version of the app in which one screen changed (and so the scripts that load it), its page marked.
   second = await mkdtemp(join(tmpdir(), 'kept-page-second-'));
   await build({
     configFile: join(root, 'vite.config.ts'),
     logLevel: 'warn',
-    build: { outDir: second, emptyOutDir: true, rollupOptions: { output: { banner: '/* second */' } } },
+    build: { outDir: second, emptyOutDir: true, rollupOptions: { output: { banner: (chunk) => (chunk.name === 'Login' ? '/* second */' : '') } } },
     plugins: [{ name: 'mark-second', transformIndexHtml: (html) => html.replace('<head>', '<head><meta name="build" content="second">') }],
   });
   server = await startServer({ env: { TESK_DIST_DIR: dist } });

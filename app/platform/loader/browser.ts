@@ -79,8 +79,10 @@ export function browserLoaderEnvironment(manifestUrl: string, win: Window = wind
       await caches?.delete(cachePrefix + token);
     },
     runs(manifest) {
-      // This module is part of the page's main script, whose hashed name names its build.
-      const script = new URL(import.meta.url).pathname;
+      // The page's entry script: its hashed name changes with every file it loads.
+      const entry = win.document.querySelector<HTMLScriptElement>('script[type="module"][src]');
+      const script = entry ? new URL(entry.src, win.location.href).pathname : '';
+      // A page not made of built files (development) has no version to compare.
       if (!/\/assets\/[^/]+\.js$/.test(script)) return true;
       return Object.hasOwn(manifest.manifest.urlVersions, script);
     },

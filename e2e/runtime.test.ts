@@ -71,8 +71,9 @@ test('after one online visit the app starts again with the server stopped', asyn
   try {
     await page.goto(own.url);
     await page.locator('.splash').waitFor();
-    // The loader is ready once the files are kept and the database is open.
-    await page.waitForFunction(() => (document.querySelector('.splash-loader-bar') as HTMLElement | null)?.style.width === '50%');
+    // The splash goes on (to the sign-in) only once the loader is ready: the files are kept and the database is open.
+    // (Its bar also passes 50 % while the files download.)
+    await page.waitForURL('**/Tesk/Login');
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await own.stop();

@@ -1,9 +1,8 @@
 // The server's routes: the built app and its manifest, the server calls,
 // the organisers' push endpoint and, in test mode only, the test endpoints.
-import { Hono, type Context } from 'hono';
+import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, join, resolve, sep } from 'node:path';
+import { resolve } from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import { SecurityError, UserError, clearingCookies, findSession, parseCookies, registeredRoleKey, sameToken, sessionCookie, userCookie, type Session } from './auth';
 import { handlers, type CallContext } from './calls';
@@ -12,6 +11,7 @@ import { makeOverlong, type Fault, type Faults } from './faults';
 import { manifestOf, versionToken } from './manifest';
 import type { PushPeer } from './push';
 import type { ServerSettings } from './settings';
+import { serveApp } from './static';
 import { uploadCounts } from './sync';
 import { parsePool } from './threads';
 import { Throttle, ThrottledError, clientAddress } from './throttle';
@@ -26,27 +26,6 @@ export interface AppDeps {
   organiserKey: string;
   log(line: string): void;
 }
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.webmanifest': 'application/manifest+json',
-  '.txt': 'text/plain; charset=utf-8',
-};
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const logoutSet = new Set(Object.values(logoutEndpoints));
@@ -267,32 +246,6 @@ export function createApp(deps: AppDeps): Hono {
   app.get('/Tesk/*', async (c) => serveApp(c, dist));
 
   return app;
-}
-
-async function serveApp(c: Context, dist: string): Promise<Response> {
-  let rel: string;
-  try {
-    rel = decodeURIComponent(c.req.path.slice('/Tesk/'.length));
-  } catch {
-    return c.text('Bad request', 400);
-  }
-  const file = resolve(dist, rel);
-  const inside = file === dist || file.startsWith(dist + sep);
-  if (inside && rel !== '' && !rel.endsWith('/')) {
-    const st = await stat(file).catch(() => undefined);
-    if (st?.isFile()) {
-      const type = contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
-      c.header('Content-Type', type);
-      c.header('Cache-Control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
-      return c.body(new Uint8Array(await readFile(file)));
-    }
-  }
-  if (extname(rel) !== '') return c.text('Not found', 404);
-  const index = await readFile(join(dist, 'index.html')).catch(() => undefined);
-  if (!index) return c.text('The app is not built yet: run "npm run build" or "npm start".', 503);
-  c.header('Content-Type', 'text/html; charset=utf-8');
-  c.header('Cache-Control', 'no-cache');
-  return c.body(new Uint8Array(index));
 }
 
 /** Test endpoint: changes one row of a server table, by its key, and marks it changed. */

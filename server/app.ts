@@ -1,6 +1,6 @@
 // The server's routes: the built app and its manifest, the server calls,
 // the organisers' push endpoint and, in test mode only, the test endpoints.
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { resolve } from 'node:path';
 import type { IncomingMessage } from 'node:http';

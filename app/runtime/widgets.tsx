@@ -2,6 +2,7 @@
 // text, never as markup: no screen shows server text as HTML.
 import { useContext, useEffect, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { base64ToBytes, type BinaryData } from '../model/values';
+import { whenVisible } from '../platform/page';
 import { openUrl, screenUrl } from './app';
 import type { ScreenEntry } from './definition';
 import { formatDate, formatDateTime, formatNumber } from './format';
@@ -252,10 +253,19 @@ export function Image({
   const emptyRef = useRef(onEmpty);
   emptyRef.current = onEmpty;
   const [src, setSrc] = useState<string | undefined>(() => (typeof source === 'string' ? (isShowableAddress(source) ? source : undefined) : dataUrl(source)));
+  // A lazy image whose content is still in its table is read once it comes into view.
+  const holder = useRef<HTMLSpanElement>(null);
+  const [inView, setInView] = useState(!lazy);
+  const waiting = !inView && !!source && typeof source !== 'string' && source.isDeferred;
+  useEffect(() => {
+    if (!waiting || !holder.current) return;
+    return whenVisible(holder.current, () => setInView(true));
+  }, [waiting]);
   useEffect(() => {
     let live = true;
     if (typeof source === 'string') setSrc(isShowableAddress(source) ? source : undefined);
-    else if (source && source.isDeferred)
+    else if (source && source.isDeferred) {
+      if (waiting) return;
       source.load().then(
         (b) => {
           if (!live) return;
@@ -269,7 +279,7 @@ export function Image({
           emptyRef.current?.();
         },
       );
-    else {
+    } else {
       const url = dataUrl(source);
       setSrc(url);
       if (source?.hasContent && !url) emptyRef.current?.();
@@ -277,8 +287,8 @@ export function Image({
     return () => {
       live = false;
     };
-  }, [source]);
-  if (!src) return <span id={id} className={`image-empty${className ? ` ${className}` : ''}`} />;
+  }, [source, waiting]);
+  if (!src) return <span ref={holder} id={id} className={`image-empty${className ? ` ${className}` : ''}`} />;
   return <img id={id} className={className} src={src} alt={alt} width={width} height={height} loading={lazy ? 'lazy' : 'eager'} />;
 }
 

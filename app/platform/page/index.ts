@@ -165,6 +165,24 @@ export function restoreScroll(root: Element | null, saved: Array<[string, number
   }
 }
 
+/** Calls `done` once the element comes near the viewport (at once where the page cannot tell). */
+export function whenVisible(el: Element, done: () => void): () => void {
+  if (typeof IntersectionObserver === 'undefined') {
+    done();
+    return () => {};
+  }
+  const observer = new IntersectionObserver(
+    (entries) => {
+      if (!entries.some((e) => e.isIntersecting)) return;
+      observer.disconnect();
+      done();
+    },
+    { rootMargin: '200px' },
+  );
+  observer.observe(el);
+  return () => observer.disconnect();
+}
+
 /** Calls `done` once when the element's CSS animation ends, or after `ms` at the latest. */
 export function whenAnimationEnds(el: Element, ms: number, done: () => void): () => void {
   let finished = false;

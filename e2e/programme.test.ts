@@ -2,15 +2,14 @@
 // participant on a phone: the home screen with its disclaimer, the
 // programme's day tabs, a session with its venue, speakers, directions and
 // movie, the way back to the same day, the check-in image, and the days in
-// another time zone. The phone's clock is set after the event where the
-// home screen must stay (a running session forwards).
+// another time zone. The phone's clock is after the event unless a test
+// sets it (a running session forwards).
 import { describe, expect, test } from 'vitest';
-import { expectAccessible as scanPage, openMenu, phonePage, signedInWithData, touchDrag, type PhonePage } from './support/phone';
+import { expectAccessible as scanPage, openMenu, signedInWithData, touchDrag, type PhonePage } from './support/phone';
 import { poll, useServerAndBrowser } from './support/suite';
 
 const suite = useServerAndBrowser();
 const dayMs = 86_400_000;
-const afterEvent = () => new Date(Date.now() + 20 * dayMs);
 const iPhone = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
 const android = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36';
 const layer = '.screen-layer:not([aria-hidden])';
@@ -42,7 +41,7 @@ async function pull(p: PhonePage): Promise<void> {
 
 describe('home screen', () => {
   test('shows the event and its logo; "Accept" hides the disclaimer for good on this device, across a reload, LOGOUT and another participant', async () => {
-    const p = await signedInWithData(suite, 'anna', { keepDisclaimer: true, systemTime: afterEvent() });
+    const p = await signedInWithData(suite, 'anna', { keepDisclaimer: true });
     const { page } = p;
     await shown(p, 'MainFlow.HomeScreen');
     await expect(page.locator('.home-title').textContent()).resolves.toBe('Tesk 2016');
@@ -74,7 +73,7 @@ describe('home screen', () => {
   });
 
   test('"Decline" offline shows the error and keeps the popup; online it signs out', async () => {
-    const p = await signedInWithData(suite, 'eva', { keepDisclaimer: true, systemTime: afterEvent() });
+    const p = await signedInWithData(suite, 'eva', { keepDisclaimer: true });
     const { page, context } = p;
     await disclaimer(p).waitFor();
     await context.setOffline(true);
@@ -91,7 +90,7 @@ describe('home screen', () => {
   });
 
   test('a pull asks for the general information; the session running now is forwarded to with today', async () => {
-    const p = await signedInWithData(suite, 'david', { systemTime: afterEvent() });
+    const p = await signedInWithData(suite, 'david');
     await shown(p, 'MainFlow.HomeScreen');
     const before = p.app.exchanges.length;
     await pull(p);
@@ -158,7 +157,7 @@ async function openProgramme(p: PhonePage): Promise<void> {
 
 describe('programme and session', () => {
   test('day tabs with the participant’s sessions; a session with venue, speakers and description; the back icon returns to its day', async () => {
-    const p = await signedInWithData(suite, 'anna', { systemTime: afterEvent(), timezoneId: 'UTC' });
+    const p = await signedInWithData(suite, 'anna', { timezoneId: 'UTC' });
     const { page } = p;
     await openProgramme(p);
     const tabs = await programmeTabs(p);
@@ -214,7 +213,7 @@ describe('programme and session', () => {
   });
 
   test('on an iPhone: the movie behind its access code opens only with the right code, an open movie at once, both outside; DIRECTIONS to the encoded address', async () => {
-    const p = await signedInWithData(suite, 'anna', { systemTime: afterEvent(), timezoneId: 'UTC', userAgent: iPhone });
+    const p = await signedInWithData(suite, 'anna', { timezoneId: 'UTC', userAgent: iPhone });
     const { page, context } = p;
     const videos: string[] = [];
     await context.route('https://video.example.com/**', (route) => {
@@ -252,7 +251,7 @@ describe('programme and session', () => {
   });
 
   test('on an Android phone an open movie opens outside the app at once', async () => {
-    const p = await signedInWithData(suite, 'bram', { systemTime: afterEvent(), timezoneId: 'UTC', userAgent: android });
+    const p = await signedInWithData(suite, 'bram', { timezoneId: 'UTC', userAgent: android });
     const { page, context } = p;
     await context.route('https://video.example.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'video' }));
     await openProgramme(p);
@@ -270,7 +269,7 @@ describe('programme and session', () => {
 
   test('in Pacific/Auckland each session sits under its local day, at its local time', async () => {
     const zone = 'Pacific/Auckland';
-    const p = await signedInWithData(suite, 'eva', { systemTime: afterEvent(), timezoneId: zone });
+    const p = await signedInWithData(suite, 'eva', { timezoneId: zone });
     await openProgramme(p);
     const day0 = firstDay();
     const hour = 3_600_000;
@@ -296,7 +295,7 @@ describe('programme and session', () => {
 
 describe('check-in', () => {
   test('shows the participant’s QR image above the text', async () => {
-    const p = await signedInWithData(suite, 'anna', { systemTime: afterEvent() });
+    const p = await signedInWithData(suite, 'anna');
     await openMenu(p.page, 'Check-In');
     await shown(p, 'MainFlow.CheckIn');
     const card = p.page.locator(`${layer} .check-in`);

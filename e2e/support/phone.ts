@@ -22,9 +22,15 @@ export interface PhoneOptions {
   timezoneId?: string;
   /** The phone's user agent (an iPhone's makes the app see iOS). */
   userAgent?: string;
-  /** The phone's clock, set before the app starts (timers keep running). */
-  systemTime?: Date;
+  /** The phone's clock, set before the app starts (timers keep running); null keeps the real clock. */
+  systemTime?: Date | null;
 }
+
+/**
+ * Twenty days on: the demo event is over, so the home screen stays instead
+ * of forwarding to the session running now (one runs at most times of day).
+ */
+export const afterTheEvent = (): Date => new Date(Date.now() + 20 * 86_400_000);
 
 export async function phonePage({ browser, server, contexts }: Suite, options: PhoneOptions = {}): Promise<PhonePage> {
   // Without the service worker, whose requests the test cannot hold.
@@ -51,10 +57,12 @@ export async function atRoot({ app }: PhonePage): Promise<void> {
 /**
  * Signs in on a fresh phone and starts the app again, so that the start-up
  * pass of all units brings the participant's data; ends at the root. The
- * confidentiality disclaimer is accepted unless told otherwise.
+ * confidentiality disclaimer is accepted unless told otherwise. The phone's
+ * clock is after the event unless told otherwise, so the root is the home
+ * screen.
  */
 export async function signedInWithData(suite: Suite, username: string, options: PhoneOptions & { password?: string; keepDisclaimer?: boolean } = {}): Promise<PhonePage> {
-  const phone = await phonePage(suite, options);
+  const phone = await phonePage(suite, { ...options, systemTime: options.systemTime === undefined ? afterTheEvent() : options.systemTime });
   const { page, app, context } = phone;
   await page.fill('#Input_UsernameVal', username);
   await page.fill('#Input_PasswordVal', options.password ?? 'tesk2016');

@@ -28,10 +28,14 @@ export const seedFigures = {
   pastEventId: 2,
   participants: 200,
   sessions: 40,
+  /** The programme's cases added to the current event's sessions (seedProgrammeCases). */
+  programmeCaseSessions: 21,
   pastSessions: 3,
   locations: 4,
   informationItems: 10,
   movies: 6,
+  /** Of the programme's cases, the movies behind an access code. */
+  programmeCaseCodedMovies: 1,
   pushMessages: 5,
   photobookEntries: 8,
 };

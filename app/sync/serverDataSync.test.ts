@@ -3,6 +3,7 @@
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startServer, type TestServer } from '../../e2e/support/server';
+import { seedFigures } from '../../server/seed';
 import { syncUnitCodes } from '../model/moduleData';
 import { attr, defineList, defineRecord, type RecordList } from '../model/records';
 import { BinaryData, isNullDateTime } from '../model/values';
@@ -13,6 +14,9 @@ import { ServerException } from './callErrors';
 import { currentUserId } from './serverCall';
 import { userLoginWrapper } from './serverActions';
 import { serverDataSync, type ServerDataSyncInputs, type ServerDataSyncOutputs } from './serverDataSync';
+
+/** The current event's sessions in the demo seed. */
+const currentSessions = seedFigures.sessions + seedFigures.programmeCaseSessions;
 
 // The upload rows as the collectors deliver them.
 const PhotobookUpload = defineRecord('LocalPhotobook_PictureLocalPhotobookRecord', {
@@ -63,7 +67,7 @@ describe('what each unit brings', () => {
   test('nobody signed in: the event and the programme, no personal data', async () => {
     const out = await serverDataSync(inputs(''));
     expect(filled(out)).toEqual(['LocationRL', 'LocationRoomRL', 'SessionRL', 'EventGeneralInformationRL', 'UserGroups', 'SessionSpeakers']);
-    expect(out.SessionRL.length).toBe(40);
+    expect(out.SessionRL.length).toBe(currentSessions);
     expect(out.UserQR.hasContent).toBe(false);
     expect(out).toMatchObject({ Success: true, PusherKey: 'tesk-local', PusherCluster: 'local', PusherEnableLogging: false, CurrentEventId: 1n, GoogleMapsServerKey: '' });
   });
@@ -96,7 +100,7 @@ describe('what each unit brings', () => {
     expect(out.UserRL.length).toBe(200);
     expect(out.UserRL.toArray().every((r) => r.User.Password === '')).toBe(true);
     expect(out.UserGroups.toArray().map((g) => g.Id).sort()).toEqual([1, 2, 3, 4, 5]);
-    expect(out.MoviesRL.toArray().filter((m) => m.AccessCode !== '')).toHaveLength(3);
+    expect(out.MoviesRL.toArray().filter((m) => m.AccessCode !== '')).toHaveLength(3 + seedFigures.programmeCaseCodedMovies);
     // Anna (group 4) gets the messages for everyone and for her group.
     expect(out.PushMessageRL.toArray().map((m) => m.UserGroupId).sort()).toEqual([0, 0, 4]);
     // Pictures other devices uploaded come under negative local numbers.
@@ -123,7 +127,7 @@ describe('changes since the last pass', () => {
   test('a second pass sends only what changed; deletions come as inactive rows; a lost reply is sent again', async () => {
     await userLoginWrapper('anna', 'tesk2016');
     const first = await serverDataSync(inputs(syncUnitCodes.program));
-    expect(first.SessionRL.length).toBe(40);
+    expect(first.SessionRL.length).toBe(currentSessions);
     const t1 = new Date();
     const state = () => LocalAppSessionRec.create({ LastProgramSync: t1, LastWhoIsWhoSync: t1 });
 

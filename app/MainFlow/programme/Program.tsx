@@ -3,22 +3,18 @@
 // day (the session screen's back icon) that day's tab is active once the days
 // are there, and again after every completed pass; opened without one, the
 // participant's own choice of tab stands.
-import { formatDateLocal } from '../../model/dbValues';
 import { DateRecordList } from '../../model/queryRows';
 import { SyncUnit } from '../../model/staticEntities';
-import { isNullDate } from '../../model/values';
 import { Card, Tabs } from '../../runtime/kit';
 import { defineScreen, type ScreenModel } from '../../runtime/screen';
 import type { InputDecl } from '../../runtime/inputs';
 import { Layout } from '../../Common/frame/Layout';
 import { screens } from '../../Common/startup/definition';
 import { refreshing, refreshLayout } from '../refresh';
-import { dayHeader, weekdayName } from './format';
+import { dayHeader, tabCount, tabOfDay, weekdayName } from './format';
 import { GetEventDays } from './queries';
 import { wbLocations as DayLocations } from './wbLocations';
 import './programme.css';
-
-const tabCount = 5;
 
 interface Locals {
   /** The active tab, 1 to 5, bound to the tabs block. */
@@ -33,14 +29,6 @@ const queries = {
   GetEventDays: { run: () => GetEventDays(), initial: () => DateRecordList.create() },
 };
 type Model = ScreenModel<InputDecl, Locals, typeof queries> & { inputs: { SelectedDate: Date } };
-
-/** The tab of the chosen day among the first five, or 0 (none chosen, or not among them). */
-export function tabOfDay(days: readonly Date[], selected: Date): number {
-  if (isNullDate(selected)) return 0;
-  const key = formatDateLocal(selected);
-  const at = days.slice(0, tabCount).findIndex((d) => formatDateLocal(d) === key);
-  return at + 1;
-}
 
 function showChosenDay(m: Model): void {
   const tab = tabOfDay(m.queries.GetEventDays.data.map((r) => r.Day), m.inputs.SelectedDate);

@@ -185,7 +185,7 @@ describe('the own-details save', () => {
     ['a row without a profile', 8, noStoredDetailsMessage],
     ['a last name too long', 1, "Unable to update 'LocalUser_Profile.LastName' because it exceeds the maximum allowed length by 2 characters.", { LastName: 'x'.repeat(52) }],
     ['a phone number too long', 1, "Unable to update 'LocalUser.MobilePhone' because it exceeds the maximum allowed length by 1 characters.", { MobilePhone: '1'.repeat(21) }],
-  ])('%s: an error and nothing written', async (_name, id, message, change = {}) => {
+  ] as [string, number, string, Partial<typeof details>?][])('%s: an error and nothing written', async (_name, id, message, change = {}) => {
     const before = await stored(id);
     await expect(SaveOwnDetails(id, { ...details, ...change })).rejects.toThrow(message);
     expect(await stored(id)).toEqual(before);

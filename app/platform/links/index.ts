@@ -69,3 +69,19 @@ export function openLink(target: string): void {
   if (!link) throw new LinkNotAllowed();
   (opener ??= browserLinkOpener()).open(link);
 }
+
+/**
+ * A "tel:" link to a number from the data: only the characters a dialled
+ * number can hold (digits, a leading "+", "*", "#" and the visual separators
+ * "-", ".", "(", ")") are kept, so no parameter or other text rides along.
+ */
+export function telHref(number: string): string {
+  const kept = number.replace(/[^0-9+*#().-]/g, '');
+  const plus = kept.startsWith('+') ? '+' : '';
+  return `tel:${plus}${kept.replace(/\+/g, '').replace(/#/g, '%23')}`;
+}
+
+/** A "mailto:" link to one address from the data: encoded, so it cannot add recipients, headers or a body. */
+export function mailtoHref(address: string): string {
+  return `mailto:${encodeURIComponent(address.trim()).replace(/%40/g, '@')}`;
+}

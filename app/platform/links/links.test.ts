@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { openLink, parseLink, setLinkOpener, LinkNotAllowed, type ParsedLink } from './index';
+import { mailtoHref, openLink, parseLink, setLinkOpener, telHref, LinkNotAllowed, type ParsedLink } from './index';
 
 test.each([
   ['https://example.com/a?b=1', { url: 'https://example.com/a?b=1', kind: 'web', outside: false }],
@@ -26,4 +26,26 @@ test('opening hands allowed links to the opener and refuses the rest', () => {
   expect(() => openLink('javascript:void(0)')).toThrow(LinkNotAllowed);
   expect(opened.map((l) => l.url)).toEqual(['tel:112']);
   setLinkOpener(undefined);
+});
+
+test.each([
+  ['+31 6 1000 001', 'tel:+3161000001'],
+  ['', 'tel:'],
+  ['112', 'tel:112'],
+  ['(020) 555-12.34', 'tel:(020)555-12.34'],
+  ['*31#', 'tel:*31%23'],
+  ['+1 555;ext=9?x=y', 'tel:+15559'],
+  ['12\r\n+34', 'tel:1234'],
+])('a tel: link from %j keeps only what a number holds', (number, href) => {
+  expect(telHref(number)).toBe(href);
+});
+
+test.each([
+  ['anna@example.com', 'mailto:anna@example.com'],
+  ['', 'mailto:'],
+  ['a@b.c?cc=evil@x.y&body=hi', 'mailto:a@b.c%3Fcc%3Devil@x.y%26body%3Dhi'],
+  ['a@b.c\r\nBcc: x@y.z', 'mailto:a@b.c%0D%0ABcc%3A%20x@y.z'],
+  ['x,y@b.c', 'mailto:x%2Cy@b.c'],
+])('a mailto: link from %j carries one encoded address', (address, href) => {
+  expect(mailtoHref(address)).toBe(href);
 });

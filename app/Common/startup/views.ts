@@ -9,4 +9,8 @@ export const views: ViewTable = {
   'Common.EmailReset': () => import('./EmailReset'),
   'Common.InvalidPermissions': () => import('./InvalidPermissions'),
   'Common.PasswordReset': () => import('./PasswordReset'),
+  'MainFlow.WhoIsWho': () => import('../../MainFlow/people/WhoIsWho'),
+  'MainFlow.UserInfo': () => import('../../MainFlow/people/UserInfo'),
+  'MainFlow.UserDetails': () => import('../../MainFlow/people/UserDetails'),
+  'MainFlow.Emergency': () => import('../../MainFlow/people/Emergency'),
 };

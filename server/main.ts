@@ -16,7 +16,7 @@ import { readSettings } from './settings';
 const settings = readSettings();
 const log = (line: string) => console.error(`[server] ${line}`);
 const db = openDb(settings.dbPath);
-const seeded = await seedIfEmpty(db, settings.demoPassword);
+const seeded = await seedIfEmpty(db, settings.demoPassword, settings.demoParticipants);
 purgeExpiredSessions(db);
 
 // The organisers' key lives next to the database, readable by its owner only.

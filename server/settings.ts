@@ -12,6 +12,14 @@ function int(name: string, fallback: number): number {
   return n;
 }
 
+function count(name: string, fallback: number, max: number): number {
+  const v = env[name];
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0 || n > max) throw new Error(`${name} must be a whole number from 0 to ${max}, not "${v}"`);
+  return n;
+}
+
 export interface ServerSettings {
   port: number;
   /** Where the server listens; loopback unless told otherwise. */
@@ -30,6 +38,8 @@ export interface ServerSettings {
   testMode: boolean;
   /** Password of the demo accounts, used when the demo event is seeded. */
   demoPassword: string;
+  /** Participants of the seeded event in all, for trying the directory at size; 0 for the usual 200 or so. */
+  demoParticipants: number;
 }
 
 export function readSettings(): ServerSettings {
@@ -49,5 +59,6 @@ export function readSettings(): ServerSettings {
     googleMapsKey: env.TESK_GOOGLE_MAPS_KEY || '',
     testMode: env.TESK_TEST_MODE === '1',
     demoPassword: env.TESK_DEMO_PASSWORD || 'tesk2016',
+    demoParticipants: count('TESK_DEMO_PARTICIPANTS', 0, 20000),
   };
 }

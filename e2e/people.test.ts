@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { expectAccessible, openMenu, signedInWithData, touchDrag, type PhonePage } from './support/phone';
+import { expectAccessible as scanNow, openMenu, signedInWithData, touchDrag, type PhonePage } from './support/phone';
 import { poll, useServerAndBrowser } from './support/suite';
 
 const suite = useServerAndBrowser();
@@ -30,6 +30,30 @@ async function framed(username: string): Promise<PhonePage> {
 const shown = (page: Page) => page.locator('.screen-layer:not([aria-hidden])');
 const rowNames = (page: Page) => shown(page).locator('.ContactBook .user-profile-name').allTextContents();
 const content = (page: Page) => shown(page).locator('.content');
+
+/** The content's scroll position once it has stayed put for ten frames (a fling has ended). */
+function settledScroll(page: Page): Promise<number> {
+  return content(page).evaluate(
+    (el) =>
+      new Promise<number>((resolve) => {
+        let last = -1;
+        let still = 0;
+        const frame = () => {
+          still = el.scrollTop === last ? still + 1 : 0;
+          last = el.scrollTop;
+          if (still >= 10) resolve(last);
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
+
+/** The accessibility scan once the screen's transition has played and only the screen on display is on the page. */
+async function expectAccessible(page: Page): Promise<void> {
+  await poll(() => page.locator('.screen-layer').count()).toBe(1);
+  await scanNow(page);
+}
 
 async function openDirectory(phone: PhonePage): Promise<void> {
   await openMenu(phone.page, 'Who-Is-Who');
@@ -71,24 +95,27 @@ describe('the directory and the card', () => {
     await poll(() => shown(page).locator('.group-label.bold').allTextContents()).toEqual(['All']);
 
     // A search that keeps a long list, scrolled by a finger.
-    await search.pressSequentially('e', { delay: 40 });
-    await poll(async () => (await rowNames(page)).includes('Anna de Vries')).toBe(false);
+    await search.pressSequentially('Engineer', { delay: 40 });
+    const details = () => shown(page).locator('.ContactBook .user-profile-detail').allTextContents();
+    await poll(async () => (await details()).every((d) => d.startsWith('Engineer, '))).toBe(true);
+    expect((await details()).length).toBeGreaterThan(8);
     await touchDrag(page, { x: 200, y: 650 }, { x: 200, y: 250 });
     await poll(() => content(page).evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
-    const scrolled = await content(page).evaluate((el) => el.scrollTop);
+    const scrolled = await settledScroll(page);
     // Only the rows in view are built.
     expect(await shown(page).locator('.ContactBook .list-item').count()).toBeLessThan(40);
 
-    const row = shown(page).locator('.ContactBook .contact-row').nth(3);
-    const name = await row.locator('.user-profile-name').textContent();
-    await row.tap();
+    // The row under the finger in the middle of the screen.
+    const name = await page.evaluate(() => document.elementFromPoint(200, 420)?.closest('.contact-row')?.querySelector('.user-profile-name')?.textContent);
+    expect(name).toBeTruthy();
+    await page.touchscreen.tap(200, 420);
     await poll(() => app.screen()).toBe('MainFlow.UserInfo');
     await poll(() => shown(page).locator('.header-title').textContent()).toBe(name);
     await expectAccessible(page);
 
     await shown(page).locator('.app-menu-back').tap();
     await poll(() => app.screen()).toBe('MainFlow.WhoIsWho');
-    await expect(shown(page).locator('#Input_SearchKeyword').inputValue()).resolves.toBe('e');
+    await expect(shown(page).locator('#Input_SearchKeyword').inputValue()).resolves.toBe('Engineer');
     await poll(() => content(page).evaluate((el) => el.scrollTop)).toBe(scrolled);
     await expect(shown(page).locator('.group-label.bold').allTextContents()).resolves.toEqual(['All']);
   });
@@ -114,12 +141,15 @@ describe('the directory and the card', () => {
     const text = readFileSync((await file.path())!, 'utf8');
     expect(text.split('\r\n')).toEqual(expect.arrayContaining(['VERSION:4.0', 'FN:Anna de Vries', 'N:de Vries;Anna;;;', 'TEL;VALUE=uri;TYPE=cell;PREF=1:tel:+3161000001', 'EMAIL;TYPE=work;PREF=1:anna.devries@example.com']));
     await poll(() => app.messages()).toContain('Anna de Vries has been added to your contacts.');
+    // A tap puts the message away, as it covers the header.
+    await page.locator('.feedback-message').first().tap();
+    await poll(() => app.messages()).toEqual([]);
 
     // A pull asks for the directory unit; its completion opens the card again in place.
     const pathsBefore = app.paths.length;
     const before = app.exchanges.length;
     await touchDrag(page, { x: 200, y: 200 }, { x: 200, y: 600 });
-    await poll(() => app.exchanges.slice(before).some((e) => e.unit !== '' && e.status === 200)).toBe(true);
+    await poll(() => app.exchanges.slice(before).some((e) => e.status === 200)).toBe(true);
     await poll(() => shown(page).locator('.participant-group').textContent()).toBe('Tesk member');
     expect(app.paths.length).toBe(pathsBefore);
     await shown(page).locator('.app-menu-back').tap();

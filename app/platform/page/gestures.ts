@@ -15,32 +15,46 @@ export function attachPull(area: HTMLElement, opts: PullOptions): () => void {
   const threshold = opts.threshold ?? 70;
   let startY: number | undefined;
   let distance = 0;
-  const down = (e: PointerEvent) => {
+  const start = (y: number) => {
     const s = opts.scroller();
-    startY = s && s.scrollTop <= 0 ? e.clientY : undefined;
+    startY = s && s.scrollTop <= 0 ? y : undefined;
     distance = 0;
   };
-  const move = (e: PointerEvent) => {
+  const drag = (y: number) => {
     if (startY === undefined) return;
-    distance = Math.max(0, e.clientY - startY);
+    distance = Math.max(0, y - startY);
     opts.onDrag?.(Math.min(distance, threshold * 1.5));
   };
-  const up = () => {
+  const end = () => {
     if (startY === undefined) return;
     startY = undefined;
     opts.onDrag?.(0);
     if (distance >= threshold) opts.onPull();
     distance = 0;
   };
-  area.addEventListener('pointerdown', down);
-  area.addEventListener('pointermove', move);
-  area.addEventListener('pointerup', up);
-  area.addEventListener('pointercancel', up);
+  // A finger is followed through its touch events: once the browser takes a
+  // vertical drag for panning it cancels the pointer, while the touch events
+  // go on to the end of the drag. The pointer events serve the mouse.
+  const mouse = (e: PointerEvent) => e.pointerType !== 'touch';
+  const down = (e: PointerEvent) => mouse(e) && start(e.clientY);
+  const move = (e: PointerEvent) => mouse(e) && drag(e.clientY);
+  const up = (e: PointerEvent) => mouse(e) && end();
+  const touchStart = (e: TouchEvent) => (e.touches.length === 1 ? start(e.touches[0].clientY) : end());
+  const touchMove = (e: TouchEvent) => e.touches.length === 1 && drag(e.touches[0].clientY);
+  const touchEnd = () => end();
+  const listeners: Array<[string, EventListener]> = [
+    ['pointerdown', down as EventListener],
+    ['pointermove', move as EventListener],
+    ['pointerup', up as EventListener],
+    ['pointercancel', up as EventListener],
+    ['touchstart', touchStart as EventListener],
+    ['touchmove', touchMove as EventListener],
+    ['touchend', touchEnd],
+    ['touchcancel', touchEnd],
+  ];
+  for (const [type, fn] of listeners) area.addEventListener(type, fn, { passive: true });
   return () => {
-    area.removeEventListener('pointerdown', down);
-    area.removeEventListener('pointermove', move);
-    area.removeEventListener('pointerup', up);
-    area.removeEventListener('pointercancel', up);
+    for (const [type, fn] of listeners) area.removeEventListener(type, fn);
   };
 }
 

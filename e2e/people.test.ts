@@ -145,11 +145,18 @@ describe('the directory and the card', () => {
     await page.locator('.feedback-message').first().tap();
     await poll(() => app.messages()).toEqual([]);
 
-    // A pull asks for the directory unit; its completion opens the card again in place.
+    // A pull asks for the directory unit; its completion (after the organisers' messages, when
+    // the popup shows some) opens the card again in place: a new card, and no new history entry.
     const pathsBefore = app.paths.length;
     const before = app.exchanges.length;
+    await shown(page).locator('.participant-card').evaluate((el) => el.setAttribute('data-first-build', ''));
     await touchDrag(page, { x: 200, y: 200 }, { x: 200, y: 600 });
     await poll(() => app.exchanges.slice(before).some((e) => e.status === 200)).toBe(true);
+    await poll(async () => {
+      const close = page.locator('#wbPopUp .popup-close');
+      if (await close.isVisible()) await close.tap();
+      return page.locator('.participant-card[data-first-build]').count();
+    }).toBe(0);
     await poll(() => shown(page).locator('.participant-group').textContent()).toBe('Tesk member');
     expect(app.paths.length).toBe(pathsBefore);
     await shown(page).locator('.app-menu-back').tap();

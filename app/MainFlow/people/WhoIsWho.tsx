@@ -9,7 +9,7 @@ import { DirectoryRow } from '../../model/queryRows';
 import { User_Group, SyncUnit } from '../../model/staticEntities';
 import { defineScreen, type ScreenModel } from '../../runtime/screen';
 import { SearchBox } from '../../runtime/kit';
-import { VirtualList } from '../../runtime/VirtualList';
+import { VirtualList, type ListSizes } from '../../runtime/VirtualList';
 import { Input, Link } from '../../runtime/widgets';
 import { refreshing, refreshLayout } from '../refresh';
 import { GetLocalUsers } from './queries';
@@ -21,6 +21,8 @@ const entry = screens.MainFlow.WhoIsWho;
 interface Locals {
   FilterUserGroupId: number;
   SearchKeyword: string;
+  /** The list's measured rows, kept with the screen's state for coming back to it. */
+  readonly ListSizes: ListSizes;
 }
 
 const queries = {
@@ -41,7 +43,7 @@ const labels: Array<{ text: string; colour: string; group: () => number }> = [
 ];
 
 export default defineScreen(entry, {
-  locals: (inputs): Locals => ({ FilterUserGroupId: inputs.FilterUserGroupId, SearchKeyword: inputs.SearchKeyword }),
+  locals: (inputs): Locals => ({ FilterUserGroupId: inputs.FilterUserGroupId, SearchKeyword: inputs.SearchKeyword, ListSizes: {} }),
   queries,
   actions: {
     ...refreshing<Model>(SyncUnit.WhoIsWho),
@@ -83,7 +85,7 @@ export default defineScreen(entry, {
                 );
               })}
             </div>
-            <VirtualList className="ContactBook" label="Participants" items={rows} itemKey={(r) => r.LocalUser.Id} estimateSize={73}>
+            <VirtualList className="ContactBook" label="Participants" items={rows} itemKey={(r) => r.LocalUser.Id} estimateSize={73} sizes={m.locals.ListSizes}>
               {(r) => (
                 <Link className="contact-row" screen={screens.MainFlow.UserInfo} inputs={{ UserId: r.LocalUser.Id }}>
                   <UserProfile

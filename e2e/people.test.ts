@@ -18,6 +18,8 @@ const suite = useServerAndBrowser();
  * pass fails once (it sits in the same frame).
  */
 async function framed(username: string): Promise<PhonePage> {
+  // Earlier tests' phones are put away, so that none of their passes meets the fault set below.
+  for (const c of suite.contexts.splice(0)) await c.close().catch(() => {});
   const phone = await signedInWithData(suite, username);
   if ((await phone.app.screen()) !== 'MainFlow.HomeScreen') {
     await suite.server.faults([{ call: 'ServerDataSync', times: 1, fault: { kind: 'status', status: 500 } }]);

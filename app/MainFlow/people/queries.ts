@@ -1,12 +1,12 @@
 // The local queries of the people screens and the own-details save. Every
 // value from the participant or the tables is a bound parameter; no SQL text
 // is ever built from input.
-import { LocalUser, LocalUser_Group, LocalUser_Picture, LocalUser_Profile, localStorage, type TableDescriptor } from '../../model/entities';
+import { LocalUser, LocalUser_Group, LocalUser_Picture, LocalUser_Profile, executeQuery, localStorage, type TableDescriptor } from '../../model/entities';
 import { firstExcess, lengthMessage } from '../../model/entities/table';
 import { ArgumentList } from '../../model/dbValues';
 import { DirectoryRow, ParticipantCardRow, UserProfileRow } from '../../model/queryRows';
 import { addStaticEntityArguments } from '../../model/staticEntities';
-import { StorageType } from '../../model/values';
+import { BinaryData, StorageType } from '../../model/values';
 import { DatabaseException } from '../../platform/db/errors';
 
 const from = (info: TableDescriptor<any, any>) => `${info.tableName} "EN${info.name}"`;
@@ -25,9 +25,15 @@ const memberColor =
 // A participant without a picture row (or whose row holds no picture) is
 // listed with initials: the outer join then reads the picture part as empty.
 // The picture itself is read by its key when the row comes into view.
+// Only the columns the directory shows are read (a keystroke may bring 500
+// rows, and every column read costs); the row's other fields keep their
+// defaults. The picture is read by its key when the row comes into view.
 const directorySql =
-  `SELECT ${DirectoryRow.select({ nulls: ['LocalUser_Picture.Picture'], computed: { MemberColor: memberColor } })} ` +
+  `SELECT ${U}."Id" o0, ${U}."Email" o1, ${U}."MobilePhone" o2, ${PIC}."UserId" o3, ` +
+  `${P}."FirstName" o4, ${P}."LastName" o5, ${P}."JobTitle" o6, ${memberColor} o7 ` +
   `FROM ${from(LocalUser.info)} INNER JOIN ${from(LocalUser_Profile.info)} ON ${U}."Id" = ${P}."UserId" ` +
+  // A participant without a picture row (or whose row holds no picture) is
+  // listed with initials: the outer join then reads the picture part as empty.
   `LEFT JOIN ${from(LocalUser_Picture.info)} ON ${U}."Id" = ${PIC}."UserId" AND ${PIC}."Picture" IS NOT NULL AND ${PIC}."Picture" <> '' ` +
   `WHERE ${U}."Is_Active" = 1 ` +
   // The keyword is a LIKE pattern on purpose: "%" and "_" act as wildcards.
@@ -39,6 +45,26 @@ const directorySql =
   // Equal first names: by last name and id, so a re-run keeps the rows in place.
   `ORDER BY ${P}."FirstName" ASC, ${P}."LastName" ASC, ${U}."Id" ASC LIMIT :qpMax`;
 
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+function readDirectoryRow(row: Record<string, unknown>) {
+  const r = DirectoryRow.Record.create();
+  r.LocalUser.Id = Number(row.o0);
+  r.LocalUser.Email = text(row.o1);
+  r.LocalUser.MobilePhone = text(row.o2);
+  r.LocalUser.Is_Active = true;
+  if (row.o3 !== null && row.o3 !== undefined) {
+    r.LocalUser_Picture.UserId = Number(row.o3);
+    r.LocalUser_Picture.Picture = LocalUser_Picture.entity.getBinary('Picture', r.LocalUser_Picture.UserId, BinaryData.empty);
+  }
+  r.LocalUser_Profile.UserId = r.LocalUser.Id;
+  r.LocalUser_Profile.FirstName = text(row.o4);
+  r.LocalUser_Profile.LastName = text(row.o5);
+  r.LocalUser_Profile.JobTitle = text(row.o6);
+  r.MemberColor = text(row.o7);
+  return r;
+}
+
 export const directoryMaxRecords = 500;
 
 /** GetLocalUsers of the directory: active participants matching the keyword and group, by first name, at most 500. */
@@ -47,7 +73,7 @@ export function GetLocalUsers(SearchKeyword: string, FilterUserGroupId: number, 
     .add('qpPattern', StorageType.TEXT, `%${SearchKeyword}%`)
     .add('qpGroup', StorageType.INTEGER, FilterUserGroupId)
     .add('qpMax', StorageType.INTEGER, Math.min(maxRecords, directoryMaxRecords));
-  return DirectoryRow.run(directorySql, args);
+  return executeQuery(directorySql, DirectoryRow.RecordList, readDirectoryRow, args);
 }
 
 // ----------------------------------------------------------------- card

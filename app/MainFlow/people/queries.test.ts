@@ -5,6 +5,9 @@ import { serverModuleData } from '../../model/moduleData';
 import { loadModuleData } from '../../model/staticEntities';
 import { BinaryData } from '../../model/values';
 import type { Database } from '../../platform/db';
+import { User_ProfileUser_PictureUser_GroupUserRecord } from '../../model/server';
+import { SyncLocalUsers } from '../../sync/applyActions';
+import { GetLocalUsers as CollectOwnDetails } from '../../sync/collectors';
 import { GetEmergencyContacts, GetLocalUsers, GetOwnDetails, GetParticipantCard, SaveOwnDetails, noStoredDetailsMessage } from './queries';
 
 loadModuleData({ data: serverModuleData });
@@ -197,6 +200,23 @@ describe('the own-details save', () => {
     await entities.LocalUser_Profile.update({ LocalUser_Profile: { ...opened.LocalUser_Profile, JobTitle: 'Chief Architect' } });
     await SaveOwnDetails(1, { ...details, FirstName: opened.LocalUser_Profile.FirstName });
     expect(await stored(1)).toEqual([{ Email: 'annie@example.com', MobilePhone: '+31 6 9999', NeedSync: 1, Name: 'Anna from the server', FirstName: 'Anna', LastName: 'de Vries-Bos', JobTitle: 'Chief Architect' }]);
+  });
+
+  test.each([
+    ['a pass that sent nothing of it', false],
+    ['a pass that sent the details as they were before the save', true],
+  ])('a save made while %s: its answer leaves the new values and the mark, and the next pass sends them', async (_name, sentBefore) => {
+    await entities.LocalUser.update({ LocalUser: { ...(await GetOwnDetails(1)).current.LocalUser, NeedSync: sentBefore } });
+    const sent = sentBefore ? (await CollectOwnDetails(1)).toArray().map((r) => ({ LocalUser: r.LocalUser, LocalUser_Profile: r.LocalUser_Profile })) : [];
+    await SaveOwnDetails(1, details);
+    const answer = User_ProfileUser_PictureUser_GroupUserRecord.create({
+      User: { Id: 1, Name: 'Anna de Vries', Email: 'anna@example.com', MobilePhone: '+31 6 1111', Is_Active: true },
+      User_Group: { Id: 4, Code: 'T', Label: 'Tesk member', Is_Active: true },
+      User_Profile: { UserId: 1, FirstName: 'Anna', LastName: 'de Vries', JobTitle: 'Architect', User_GroupId: 4, IsActive: true },
+    });
+    await SyncLocalUsers([answer], { sent });
+    expect(await stored(1)).toEqual([{ Email: 'annie@example.com', MobilePhone: '+31 6 9999', NeedSync: 1, Name: 'Anna de Vries', FirstName: 'Annie', LastName: 'de Vries-Bos', JobTitle: 'Architect' }]);
+    expect((await CollectOwnDetails(1)).map((r) => r.LocalUser_Profile.FirstName)).toEqual(['Annie']);
   });
 
   test('the own-details query: the signed-in participant with the profile, nobody for the null id', async () => {

@@ -32,9 +32,10 @@ const directorySql =
   `SELECT ${U}."Id" o0, ${U}."Email" o1, ${U}."MobilePhone" o2, ${PIC}."UserId" o3, ` +
   `${P}."FirstName" o4, ${P}."LastName" o5, ${P}."JobTitle" o6, ${memberColor} o7 ` +
   `FROM ${from(LocalUser.info)} INNER JOIN ${from(LocalUser_Profile.info)} ON ${U}."Id" = ${P}."UserId" ` +
-  // A participant without a picture row (or whose row holds no picture) is
-  // listed with initials: the outer join then reads the picture part as empty.
-  `LEFT JOIN ${from(LocalUser_Picture.info)} ON ${U}."Id" = ${PIC}."UserId" AND ${PIC}."Picture" IS NOT NULL AND ${PIC}."Picture" <> '' ` +
+  // A participant without a picture row (or whose row holds no picture, which
+  // is stored as NULL) is listed with initials: the outer join then reads the
+  // picture part as empty. Testing for NULL does not read the picture itself.
+  `LEFT JOIN ${from(LocalUser_Picture.info)} ON ${U}."Id" = ${PIC}."UserId" AND ${PIC}."Picture" IS NOT NULL ` +
   `WHERE ${U}."Is_Active" = 1 ` +
   // The keyword is a LIKE pattern on purpose: "%" and "_" act as wildcards.
   `AND (${P}."FirstName" LIKE :qpPattern OR ${P}."LastName" LIKE :qpPattern OR ${P}."JobTitle" LIKE :qpPattern ` +

@@ -20,6 +20,9 @@ import { currentUserId } from './serverCall';
 import { userLoginWrapper } from './serverActions';
 import { count, freshDatabase, tableCounts } from './testSupport';
 
+// The demo event's participants that have a group, as every device receives them: the 200 and the people screens' cases.
+const seededParticipants = 206;
+
 let server: TestServer;
 let db: Database;
 
@@ -60,7 +63,7 @@ describe('against a freshly seeded event', () => {
     const c = await counts();
     const empty = Object.keys(c).filter((k) => c[k] === 0);
     expect(empty.sort()).toEqual(['LocalPhotobook', 'LocalPhotobook_Picture', 'LocalQuestion']);
-    expect(c).toMatchObject({ LocalEvent: 1, LocalEvent_Logo: 1, LocalEvent_GeneralInformation: 10, LocalSession: 40, LocalUser: 200, LocalUser_Group: 5, LocalUser_QR: 1, LocalAppSession: 1 });
+    expect(c).toMatchObject({ LocalEvent: 1, LocalEvent_Logo: 1, LocalEvent_GeneralInformation: 10, LocalSession: 40, LocalUser: seededParticipants, LocalUser_Group: 5, LocalUser_QR: 1, LocalAppSession: 1 });
     const state = await readStateRow();
     expect([state.Id, state.ShowDisclaimer, state.PusherKey]).toEqual([1n, true, 'tesk-local']);
     expect(await ids(name(LocalUser_QR), 'UserId')).toEqual([currentUserId()]);
@@ -144,7 +147,7 @@ describe('a failure while applying', () => {
     const state = await readStateRow();
     expect([state.LastProgramSync, state.LastAskQuestionSync].every((d) => d.getUTCFullYear() === 1900)).toBe(true);
     await OfflineDataSync('');
-    expect(await counts()).toMatchObject({ LocalSession: 40, LocalUser: 200 });
+    expect(await counts()).toMatchObject({ LocalSession: 40, LocalUser: seededParticipants });
     expect((await readStateRow()).LastProgramSync.getUTCFullYear()).toBeGreaterThan(2000);
   });
 });

@@ -22,7 +22,7 @@ const B = LocalPhotobook.info.tableName;
 const BP = LocalPhotobook_Picture.info.tableName;
 
 const png = (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 3, background: '#3a7' } }).png().toBuffer();
-const fileOf = (bytes: Uint8Array, type: string) => new Blob([bytes], { type });
+const fileOf = (bytes: Uint8Array, type: string) => new Blob([new Uint8Array(bytes)], { type });
 
 function useApp(url: () => string) {
   setHttpPlatform(createNodeHttp({ appUrl: url(), store: memoryStore() }));

@@ -70,3 +70,4 @@ export { validateForm, validState, setValidationMessages, type ValidationState, 
 export { Form, Input, TextArea, Checkbox, Button, Link, Tappable, Expression, RawHtml, Icon, Image, List, Popup, imageType, type Binding } from './widgets';
 export { Card, Avatar, Tabs, SearchBox, PullToRefresh, NotificationDrawer, Lightbox, BlankSlate, BottomBarItem, AnimatedLabel, NetworkStatus, isPhone, isTablet, isOnline, useOnline, initialsOf } from './kit';
 export { Throttle } from './throttle';
+export { VirtualList, type VirtualListProps } from './VirtualList';

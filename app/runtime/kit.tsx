@@ -52,16 +52,38 @@ export function initialsOf(name: string): string {
 
 /**
  * A participant's picture in a circle or, without one, the initials on a disc
- * of the colour's "background-" class. The picture is the element's first child.
+ * of the colour's "background-" class. The picture is the element's first
+ * child and carries the colour class too, which shows as a ring where the
+ * picture has an inner spacing. A deferred picture that turns out to be empty
+ * or no image falls back to the initials.
  */
-export function Avatar({ id, name, color, picture, className, loading }: { id?: string; name: string; color: string; picture?: BinaryData | null; className?: string; loading?: boolean }): ReactNode {
-  const hasPicture = !!picture && (picture.hasContent || picture.isDeferred);
+export function Avatar({
+  id,
+  name,
+  color,
+  picture,
+  className,
+  loading,
+  initials,
+}: {
+  id?: string;
+  name: string;
+  color: string;
+  picture?: BinaryData | null;
+  className?: string;
+  loading?: boolean;
+  /** The initials to show instead of those derived from `name`. */
+  initials?: string;
+}): ReactNode {
+  const [emptyPicture, setEmptyPicture] = useState<BinaryData | null>(null);
+  const hasPicture = !!picture && (picture.hasContent || picture.isDeferred) && emptyPicture !== picture;
+  const colour = color ? ` background-${color}` : '';
   return (
     <div id={id} className={['avatar', className, loading ? 'loading' : ''].filter(Boolean).join(' ')}>
       {hasPicture ? (
-        <Image source={picture} className="avatar-picture img-circle" alt="" />
+        <Image source={picture} className={`avatar-picture img-circle${colour}`} alt="" onEmpty={() => setEmptyPicture(picture)} />
       ) : (
-        <div className={`avatar-initials img-circle${color ? ` background-${color}` : ''}`}>{initialsOf(name)}</div>
+        <div className={`avatar-initials img-circle${colour}`}>{initials ?? initialsOf(name)}</div>
       )}
     </div>
   );

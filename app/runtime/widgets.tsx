@@ -236,17 +236,51 @@ function isShowableAddress(src: string): boolean {
  * An image from a binary value (read from its table when first shown) or an
  * address. Content that is not an image shows no picture.
  */
-export function Image({ source, alt = '', className, lazy, width, height, id }: { source: BinaryData | string | null | undefined; alt?: string; className?: string; lazy?: boolean; width?: number; height?: number; id?: string }): ReactNode {
+export function Image({
+  source,
+  alt = '',
+  className,
+  lazy,
+  width,
+  height,
+  id,
+  onEmpty,
+}: {
+  source: BinaryData | string | null | undefined;
+  alt?: string;
+  className?: string;
+  lazy?: boolean;
+  width?: number;
+  height?: number;
+  id?: string;
+  /** Told when a deferred source turns out to hold no image. */
+  onEmpty?: () => void;
+}): ReactNode {
+  const emptyRef = useRef(onEmpty);
+  emptyRef.current = onEmpty;
   const [src, setSrc] = useState<string | undefined>(() => (typeof source === 'string' ? (isShowableAddress(source) ? source : undefined) : dataUrl(source)));
   useEffect(() => {
     let live = true;
     if (typeof source === 'string') setSrc(isShowableAddress(source) ? source : undefined);
     else if (source && source.isDeferred)
       source.load().then(
-        (b) => live && setSrc(dataUrl(b)),
-        () => live && setSrc(undefined),
+        (b) => {
+          if (!live) return;
+          const url = dataUrl(b);
+          setSrc(url);
+          if (!url) emptyRef.current?.();
+        },
+        () => {
+          if (!live) return;
+          setSrc(undefined);
+          emptyRef.current?.();
+        },
       );
-    else setSrc(dataUrl(source));
+    else {
+      const url = dataUrl(source);
+      setSrc(url);
+      if (source?.hasContent && !url) emptyRef.current?.();
+    }
     return () => {
       live = false;
     };

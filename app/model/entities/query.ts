@@ -27,3 +27,13 @@ export function getOrderByColumnsWithoutDuplicates(terms: readonly string[]): st
 }
 
 export { ArgumentList };
+
+/**
+ * The select list of one table's columns in declaration order, as
+ * `"<alias>"."<Column>" o<n>` (or `"<Column>" o<n>` without an alias), which
+ * the table's row reader takes back in the same order.
+ */
+export function selectColumns(info: { readonly attributes: readonly { readonly name: string }[] }, alias?: string): string {
+  const prefix = alias ? `"${alias}".` : '';
+  return info.attributes.map((a, i) => `${prefix}"${a.name}" o${i}`).join(', ');
+}

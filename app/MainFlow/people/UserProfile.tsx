@@ -1,0 +1,58 @@
+// MainFlow.UserProfile: one participant as a row, the avatar (picture, or
+// initials on a disc) in the colour the host chose, the name, and a line of
+// job title, e-mail address and phone. A display block: no queries, no
+// events; the host wraps it in whatever opens the card.
+import { useMemo } from 'react';
+import { GetBinarySize } from '../../model/actions';
+import { BinaryData } from '../../model/values';
+import { defineBlock } from '../../runtime/block';
+import { Avatar } from '../../runtime/kit';
+import './people.css';
+
+/**
+ * The first character of the trimmed name and, when it holds a blank, the
+ * character right after its first blank: a first name of two words gives the
+ * initials of those two words.
+ */
+export function profileInitials(UserName: string): string {
+  const name = UserName.trim();
+  const chars = [...name];
+  if (chars.length === 0) return '';
+  const blank = chars.indexOf(' ');
+  return blank === -1 ? chars[0] : chars[0] + (chars[blank + 1] ?? '');
+}
+
+/** Both separators always stand, so an empty part leaves its place empty. */
+export function detailLine(JobTitle: string, EmailAddress: string, MobilePhoneNumber: string): string {
+  return `${JobTitle}, ${EmailAddress}, ${MobilePhoneNumber}`;
+}
+
+export const UserProfile = defineBlock({
+  name: 'MainFlow.UserProfile',
+  inputs: {
+    BackgroundColor: '',
+    UserName: '',
+    Picture: BinaryData.empty,
+    JobTitle: '',
+    MobilePhoneNumber: '',
+    EmailAddress: '',
+    /** The host query's loading state, which every input travels with. */
+    Loading: false,
+  },
+  view: function UserProfileView({ m }) {
+    const { BackgroundColor, UserName, Picture, JobTitle, MobilePhoneNumber, EmailAddress, Loading } = m.inputs;
+    // A picture without content gives the initials; worked out once per picture value.
+    const picture = useMemo(() => (GetBinarySize(Picture).Size === -1 && !Picture.isDeferred ? null : Picture), [Picture]);
+    return (
+      <div className="user-profile">
+        <div className="user-profile-avatar">
+          <Avatar name={UserName} initials={profileInitials(UserName)} color={BackgroundColor} picture={picture} loading={Loading} />
+        </div>
+        <div className="user-profile-text">
+          <div className={Loading ? 'user-profile-name loading' : 'user-profile-name'}>{UserName}</div>
+          <div className={Loading ? 'user-profile-detail text-secondary loading' : 'user-profile-detail text-secondary'}>{detailLine(JobTitle, EmailAddress, MobilePhoneNumber)}</div>
+        </div>
+      </div>
+    );
+  },
+});

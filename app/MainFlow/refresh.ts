@@ -1,0 +1,52 @@
+// How most main-flow screens keep their rows current: a pull asks for the
+// screen's unit, any completed pass (of whatever unit, whoever asked) reads the
+// screen's queries again, and a failed pass says so. A screen names its unit
+// and, where it needs more after a pass, a step of its own.
+import { showMessage } from '../runtime/feedback';
+import type { QueryState } from '../runtime/model';
+import { PullDown } from '../sync/coordinator';
+
+export const refreshFailedMessage = 'Unable to refresh the page. Please try again later.';
+
+interface WithQueries {
+  readonly queries: object;
+}
+
+export interface RefreshOptions<M> {
+  /** The info message after a failed pass; the common one unless given. */
+  message?: string;
+  /** Runs after the queries have been read again. */
+  afterComplete?: (m: M) => unknown;
+}
+
+/** The three actions of a refreshing screen; spread them into its `actions`. */
+export function refreshing<M extends WithQueries = WithQueries>(unit: string, options: RefreshOptions<M> = {}) {
+  return {
+    RefreshOnPull(_m: M): void {
+      PullDown(unit);
+    },
+    async RefreshOnSyncComplete(m: M, _SyncUnit: string): Promise<void> {
+      await Promise.all(Object.values(m.queries as Record<string, QueryState<unknown>>).map((q) => q.refresh()));
+      await options.afterComplete?.(m);
+    },
+    RefreshOnSyncError(_m: M, _SyncUnit: string, _ErrorMessage: string): void {
+      showMessage(options.message ?? refreshFailedMessage, 'info');
+    },
+  };
+}
+
+interface RefreshActions {
+  RefreshOnPull(): Promise<void>;
+  RefreshOnSyncComplete(SyncUnit: string): Promise<void>;
+  RefreshOnSyncError(SyncUnit: string, ErrorMessage: string): Promise<void>;
+}
+
+/** The frame's inputs and events of a refreshing screen: `<Layout {...refreshLayout(a)} ...>`. */
+export function refreshLayout(a: RefreshActions) {
+  return {
+    UsePullToRefresh: true,
+    OnPullToRefresh: a.RefreshOnPull,
+    OnSyncComplete: a.RefreshOnSyncComplete,
+    OnSyncError: a.RefreshOnSyncError,
+  };
+}

@@ -9,4 +9,7 @@ export const views: ViewTable = {
   'Common.EmailReset': () => import('./EmailReset'),
   'Common.InvalidPermissions': () => import('./InvalidPermissions'),
   'Common.PasswordReset': () => import('./PasswordReset'),
+  'MainFlow.GeneralInformation': () => import('../../MainFlow/info/GeneralInformation'),
+  'MainFlow.AskQuestion': () => import('../../MainFlow/info/AskQuestion'),
+  'MainFlow.Pictures': () => import('../../MainFlow/pictures/Pictures'),
 };

@@ -107,3 +107,13 @@ export function setImageFiles(files: ImageFiles | undefined): void {
 export function imageFiles(): ImageFiles {
   return current ?? (typeof createImageBitmap === 'function' ? browserImages : nodeImages);
 }
+
+/** An address the page can show a stored picture from; undefined when the bytes are no showable image. Release it with `releasePictureUrl`. */
+export function pictureUrl(bytes: Uint8Array): string | undefined {
+  const type = showableImageType(bytes);
+  return type ? URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type })) : undefined;
+}
+
+export function releasePictureUrl(url: string | undefined): void {
+  if (url) URL.revokeObjectURL(url);
+}

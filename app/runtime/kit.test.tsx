@@ -125,6 +125,32 @@ test('pull-to-refresh raises its event once the content is pulled far enough fro
   expect(pulled).toHaveBeenCalledTimes(1);
 });
 
+test('pull-to-refresh follows a finger through its touch events, also after the browser cancelled its pointer for scrolling', async () => {
+  const pulled = vi.fn();
+  const { el } = await draw(
+    <div className="screen">
+      <PullToRefresh OnContentPull={pulled} />
+      <div className="content">content</div>
+    </div>,
+  );
+  const area = el.querySelector('.screen')!;
+  const touch = (type: string, y?: number) => {
+    const e = new Event(type, { bubbles: true }) as Event & { touches: Array<{ clientY: number }> };
+    Object.defineProperty(e, 'touches', { value: y === undefined ? [] : [{ clientY: y }] });
+    area.dispatchEvent(e);
+  };
+  const pointer = (type: string, y: number) => area.dispatchEvent(new PointerEvent(type, { clientY: y, bubbles: true, pointerType: 'touch' }));
+  await act(async () => {
+    pointer('pointerdown', 100);
+    touch('touchstart', 100);
+    touch('touchmove', 120);
+    pointer('pointercancel', 0);
+    touch('touchmove', 220);
+    touch('touchend');
+  });
+  expect(pulled).toHaveBeenCalledTimes(1);
+});
+
 test('notification drawer: shown while open, dismissing raises its close event', async () => {
   const closed = vi.fn();
   const { el } = await draw(<NotificationDrawer IsOpen Content="Access Code" NotificationOnClose={closed} />);

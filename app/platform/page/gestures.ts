@@ -15,14 +15,14 @@ export function attachPull(area: HTMLElement, opts: PullOptions): () => void {
   const threshold = opts.threshold ?? 70;
   let startY: number | undefined;
   let distance = 0;
-  const down = (e: PointerEvent) => {
+  const start = (y: number) => {
     const s = opts.scroller();
-    startY = s && s.scrollTop <= 0 ? e.clientY : undefined;
+    startY = s && s.scrollTop <= 0 ? y : undefined;
     distance = 0;
   };
-  const move = (e: PointerEvent) => {
+  const drag = (y: number) => {
     if (startY === undefined) return;
-    distance = Math.max(0, e.clientY - startY);
+    distance = Math.max(0, y - startY);
     opts.onDrag?.(Math.min(distance, threshold * 1.5));
   };
   const up = () => {
@@ -32,15 +32,26 @@ export function attachPull(area: HTMLElement, opts: PullOptions): () => void {
     if (distance >= threshold) opts.onPull();
     distance = 0;
   };
-  area.addEventListener('pointerdown', down);
-  area.addEventListener('pointermove', move);
-  area.addEventListener('pointerup', up);
-  area.addEventListener('pointercancel', up);
+  // A finger is followed through its touch events: once the browser takes a
+  // drag over for scrolling it cancels the pointer, but touch events go on.
+  const down = (e: PointerEvent) => void (e.pointerType !== 'touch' && start(e.clientY));
+  const move = (e: PointerEvent) => void (e.pointerType !== 'touch' && drag(e.clientY));
+  const pointerUp = (e: PointerEvent) => void (e.pointerType !== 'touch' && up());
+  const touchStart = (e: TouchEvent) => void (e.touches.length === 1 ? start(e.touches[0].clientY) : (startY = undefined));
+  const touchMove = (e: TouchEvent) => void (e.touches.length === 1 && drag(e.touches[0].clientY));
+  const listeners: Array<[string, EventListener]> = [
+    ['pointerdown', down as EventListener],
+    ['pointermove', move as EventListener],
+    ['pointerup', pointerUp as EventListener],
+    ['pointercancel', pointerUp as EventListener],
+    ['touchstart', touchStart as EventListener],
+    ['touchmove', touchMove as EventListener],
+    ['touchend', up],
+    ['touchcancel', up],
+  ];
+  for (const [type, fn] of listeners) area.addEventListener(type, fn, { passive: true });
   return () => {
-    area.removeEventListener('pointerdown', down);
-    area.removeEventListener('pointermove', move);
-    area.removeEventListener('pointerup', up);
-    area.removeEventListener('pointercancel', up);
+    for (const [type, fn] of listeners) area.removeEventListener(type, fn);
   };
 }
 

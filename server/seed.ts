@@ -31,6 +31,8 @@ export const seedFigures = {
   pastSessions: 3,
   locations: 4,
   informationItems: 10,
+  /** With the route item of the maps block below. */
+  allInformationItems: 11,
   movies: 6,
   pushMessages: 5,
   photobookEntries: 8,
@@ -238,6 +240,49 @@ export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean
     });
   });
   write();
+  await seedInformationAndPhotoBook(db, people.length, stamp);
   setCurrentEvent(db, seedFigures.currentEventId);
   return true;
+}
+
+// ---- general information with maps, and a photo book to scroll through
+
+/** How many photo-book pictures the demo event has in all: TESK_SEED_PICTURES (for example 2000), else the few above. */
+export function photoBookSize(env: Record<string, string | undefined> = process.env): number {
+  const n = Number(env.TESK_SEED_PICTURES ?? '');
+  return Number.isInteger(n) && n > seedFigures.photobookEntries ? Math.min(n, 50_000) : seedFigures.photobookEntries;
+}
+
+/**
+ * An information item whose link holds "&" and whose text holds markup
+ * characters (shown as plain text), with a place; and, when asked for, enough
+ * pictures to scroll: copies of a handful of generated ones, by many authors.
+ */
+async function seedInformationAndPhotoBook(db: Db, participants: number, stamp: Record<string, unknown>): Promise<void> {
+  const total = photoBookSize();
+  const extra = total - seedFigures.photobookEntries;
+  const pool = extra > 0 ? await Promise.all(Array.from({ length: 24 }, (_, n) => photoJpeg(100 + n, `Tesk 2016 · picture ${n + 1}`))) : [];
+  db.transaction(() => {
+    db.prepare(
+      'INSERT INTO "Event_GeneralInformation" ("Id", "EventId", "Title", "Description", "Link", "Lat", "Long", "Order", "IsActive", "CreatedBy", "CreatedOn", "UpdatedBy", "UpdatedOn") VALUES (?, 1, ?, ?, ?, ?, ?, ?, 1, 0, ?, 0, ?)',
+    ).run(
+      seedFigures.informationItems + 1,
+      'Getting there',
+      'From the hotel to the venue: tram 26 <about 15 min> & a short walk along the water.',
+      'https://www.example.com/route?from=hotel&to=venue',
+      '52.37722',
+      '4.89740',
+      seedFigures.informationItems + 1,
+      stamp.CreatedOn,
+      stamp.UpdatedOn,
+    );
+    const entry = db.prepare('INSERT INTO "Photobook" ("Id", "EventId", "DeviceId", "DeviceLocalId", "DeviceCreatedOn", "IsActive", "CreatedBy", "CreatedOn", "UpdatedBy", "UpdatedOn") VALUES (?, 1, NULL, NULL, NULL, 1, ?, ?, ?, ?)');
+    const picture = db.prepare('INSERT INTO "Photobook_Picture" ("PhotobookId", "Picture") VALUES (?, ?)');
+    for (let n = 0; n < extra; n++) {
+      const id = seedFigures.photobookEntries + n + 1;
+      const by = 1 + ((id * 37) % participants);
+      entry.run(id, by, stamp.CreatedOn, by, stamp.UpdatedOn);
+      picture.run(id, pool[n % pool.length]);
+    }
+  })();
 }

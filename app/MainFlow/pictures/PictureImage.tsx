@@ -23,6 +23,6 @@ export function PictureImage({ id, alt, className, style }: { id: bigint; alt: s
       releasePictureUrl(url);
     };
   }, [id]);
-  if (!src) return <span className={`image-empty${className ? ` ${className}` : ''}`} style={style} />;
-  return <img className={className} style={style} src={src} alt={alt} draggable={false} />;
+  if (!src) return <span className={`image-empty${className ? ` ${className}` : ''}`} style={style} data-picture={String(id)} />;
+  return <img className={className} style={style} src={src} alt={alt} draggable={false} data-picture={String(id)} />;
 }

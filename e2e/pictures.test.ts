@@ -7,8 +7,8 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { toExceptionScreen } from './frameSupport';
-import { expectAccessible, openMenu, signedInWithData, touchDrag, type PhonePage } from './support/phone';
+import { closeNotification, framed, pullToRefresh } from './mainFlowSupport';
+import { expectAccessible, openMenu, signedInWithData, touchDrag } from './support/phone';
 import { poll, useServerAndBrowser } from './support/suite';
 
 const suite = useServerAndBrowser();
@@ -28,31 +28,16 @@ async function serverUploads(): Promise<Array<{ CreatedBy: number; width: number
   }
 }
 
-/**
- * The first pass that a full frame sees completing shows the organisers'
- * messages brought by the start-up pass; the screen hears of the pass once
- * the participant has closed them.
- */
-export async function closeNotification(page: Page): Promise<void> {
-  await page.locator('#wbPopUp .popup-close').tap();
-  await poll(() => page.locator('#wbPopUp').count()).toBe(0);
-}
-
-/** Signed in with the event's data, on a screen in the full frame (the root while the home screen is not built gives none). */
-export async function framed(phone: PhonePage): Promise<void> {
-  if (new URL(phone.page.url()).pathname.endsWith('/error.html')) await toExceptionScreen({ ...phone, subscriptions: [] }, suite.server);
-}
-
 async function openGallery(username: string) {
   const phone = await signedInWithData(suite, username);
-  await framed(phone);
+  await framed(phone, suite.server);
   await openMenu(phone.page, 'Pictures');
   await poll(() => phone.app.screen()).toBe('MainFlow.Pictures');
   // Opened from the menu: the pictures unit is asked for and its rows shown.
   await closeNotification(phone.page);
   // A pull asks for the pictures unit (opened from the menu, the screen asked for it too).
   const before = phone.app.exchanges.length;
-  await touchDrag(phone.page, { x: 195, y: 200 }, { x: 195, y: 560 });
+  await pullToRefresh(phone.page);
   await poll(() => phone.app.exchanges.slice(before).some((e) => e.unit !== '' && e.status === 200)).toBe(true);
   await poll(() => cards(phone.page).count()).toBeGreaterThanOrEqual(8);
   return phone;
@@ -92,7 +77,7 @@ describe('the photo book', () => {
     for (const u of uploads) expect(u.width <= 400 && u.height <= 600).toBe(true);
     // Another pass sends nothing again.
     const later = app.exchanges.length;
-    await touchDrag(page, { x: 195, y: 200 }, { x: 195, y: 560 });
+    await pullToRefresh(page);
     await poll(() => app.exchanges.slice(later).some((e) => e.unit !== '' && e.status === 200)).toBe(true);
     expect(await serverUploads()).toHaveLength(2);
   });

@@ -48,6 +48,17 @@ async function heapMb(page: Page): Promise<number> {
   }
 }
 
+/** The page's DOM nodes. */
+async function domNodes(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
+    return nodes;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** Waits until a thumbnail in view has been decoded and drawn. */
 const firstThumbnail = (page: Page) =>
   page.waitForFunction((sel) => [...document.querySelectorAll<HTMLImageElement>(`${sel} .gallery-thumbnail img`)].some((img) => img.complete && img.naturalWidth > 0), layer, { polling: 'raf', timeout: 60_000 });
@@ -88,6 +99,7 @@ export default async function run(): Promise<string[]> {
     const topMb: number[] = [];
     const endMb: number[] = [];
     const built: number[] = [];
+    const nodes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       await openMenu(page, 'Ask Question');
       await poll(() => app.screen()).toBe('MainFlow.AskQuestion');
@@ -113,6 +125,7 @@ export default async function run(): Promise<string[]> {
         if (atEnd) break;
       }
       built.push(await page.locator(`${layer} .gallery-card`).count());
+      nodes.push(await domNodes(page));
       endMb.push(await heapMb(page));
     }
     const ratio = endMb.map((e, i) => e / topMb[i]);
@@ -122,7 +135,8 @@ export default async function run(): Promise<string[]> {
       `  JS heap at the top                       median ${median(topMb).toFixed(1).padStart(6)} MB   spread ${spread(topMb)} MB`,
       `  JS heap after scrolling to the end       median ${median(endMb).toFixed(1).padStart(6)} MB   spread ${spread(endMb)} MB`,
       `  end / top                                median ${median(ratio).toFixed(2).padStart(6)}x    spread ${spread(ratio.map((r) => r * 100)).replace(/\.\d/g, '')} %`,
-      `  cards built at the end (of ${PICTURES})           median ${median(built).toFixed(0).padStart(6)}`,
+      `  cards built at the end (of ${PICTURES})          median ${median(built).toFixed(0).padStart(6)}`,
+      `  DOM nodes of the page at the end          median ${median(nodes).toFixed(0).padStart(6)}`,
     ];
   } finally {
     await context.close();

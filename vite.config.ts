@@ -1,11 +1,15 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from './build/precompress.ts';
+import { sqliteTrim } from './build/sqliteTrim.ts';
 
 // The app is served under /Tesk/ like the event's server serves it.
 export default defineConfig({
   root: 'app',
   base: '/Tesk/',
-  plugins: [react()],
+  plugins: [react(), precompress()],
+  // A page never runs the Node database engine: it stays out of the bundle.
+  define: { 'import.meta.env.TESK_BROWSER_BUILD': 'true' },
   build: {
     outDir: '../dist',
     emptyOutDir: true,
@@ -13,6 +17,6 @@ export default defineConfig({
     // The main page and the error page the runtime shows for failures outside the screens.
     rollupOptions: { input: { main: 'app/index.html', error: 'app/error.html' } },
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [sqliteTrim()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 });

@@ -3,8 +3,10 @@
 // after one online visit.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { watchApp } from './support/appWatch';
 import { launchChromium } from './support/chromium';
 import { startServer, type TestServer } from './support/server';
+import { poll } from './support/suite';
 
 let server: TestServer;
 let browser: Browser;
@@ -36,8 +38,18 @@ test('opening "/Tesk/Program" first renders the splash at that path', async () =
   await page.context().close();
 });
 
-test('"/Tesk/Nope" opens the error page, whose RELOAD restarts at "/Tesk" after 2 seconds', async () => {
-  const page = await open('/Tesk/Nope');
+test('a first visit at "/Tesk/Nope" shows the splash and runs the start-up pass; the address then opens the error page, whose RELOAD restarts at "/Tesk" after 2 seconds', async () => {
+  const page = await (await browser.newContext()).newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  const app = watchApp(page);
+  await page.goto(server.origin + '/Tesk/Nope');
+  await page.locator('.splash').waitFor();
+  expect(new URL(page.url()).pathname).toBe('/Tesk/Nope');
+  // The start-up pass of all units, then the root: nobody is signed in, so the sign-in screen.
+  await poll(() => app.screen()).toBe('Common.Login');
+  expect(app.exchanges.map((e) => [e.unit, e.status])).toEqual([['', 200]]);
+  // Back at the address that was opened, it is matched now.
+  await page.goBack();
   await page.waitForURL('**/Tesk/error.html');
   const message = page.locator('#error-message');
   await expect(message.textContent()).resolves.toBe('Screen not found: /Tesk/Nope');
@@ -59,8 +71,9 @@ test('after one online visit the app starts again with the server stopped', asyn
   try {
     await page.goto(own.url);
     await page.locator('.splash').waitFor();
-    // The loader is ready once the files are kept and the database is open.
-    await page.waitForFunction(() => (document.querySelector('.splash-loader-bar') as HTMLElement | null)?.style.width === '50%');
+    // The splash goes on (to the sign-in) only once the loader is ready: the files are kept and the database is open.
+    // (Its bar also passes 50 % while the files download.)
+    await page.waitForURL('**/Tesk/Login');
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await own.stop();

@@ -2,8 +2,7 @@
 // the organisers' push endpoint and, in test mode only, the test endpoints.
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, join, resolve, sep } from 'node:path';
+import { resolve } from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import { SecurityError, UserError, clearingCookies, findSession, parseCookies, registeredRoleKey, sameToken, sessionCookie, userCookie, type Session } from './auth';
 import { handlers, type CallContext } from './calls';
@@ -12,9 +11,12 @@ import { makeOverlong, type Fault, type Faults } from './faults';
 import { manifestOf, versionToken } from './manifest';
 import type { PushPeer } from './push';
 import type { ServerSettings } from './settings';
+import { serveApp } from './static';
 import { uploadCounts } from './sync';
+import { parsePool } from './threads';
+import { Throttle, ThrottledError, clientAddress } from './throttle';
 import { ValidationError } from './wire';
-import { apiVersion, endpointAt, logoutEndpoints } from '../app/sync/endpoints';
+import { apiVersion, endpointAt, endpoints, logoutEndpoints } from '../app/sync/endpoints';
 
 export interface AppDeps {
   db: Db;
@@ -24,27 +26,6 @@ export interface AppDeps {
   organiserKey: string;
   log(line: string): void;
 }
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.webmanifest': 'application/manifest+json',
-  '.txt': 'text/plain; charset=utf-8',
-};
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const logoutSet = new Set(Object.values(logoutEndpoints));
@@ -57,6 +38,20 @@ export function createApp(deps: AppDeps): Hono {
   const { db, settings } = deps;
   const app = new Hono();
   const dist = resolve(settings.distDir);
+  const throttle = new Throttle(settings.limits);
+  const largeBodies = new Set<string>([endpoints.serverDataSync.path, endpoints.convert.path].map((p) => `/Tesk/${p}`));
+  const bodyTooLarge = (c: Context) => c.text('Request too large', 413);
+  const largeBody = bodyLimit({ maxSize: settings.limits.largeBodyBytes, onError: bodyTooLarge });
+  const smallBody = bodyLimit({ maxSize: settings.limits.smallBodyBytes, onError: bodyTooLarge });
+  // A large body is parsed on a thread of its own, which also refuses one of too many parts.
+  const parser = parsePool(1, 16);
+  const readJson = async (raw: string): Promise<unknown> => {
+    if (raw.length <= settings.limits.smallBodyBytes) return JSON.parse(raw);
+    const parsed = await parser.run({ text: raw, maxNodes: settings.limits.requestObjects });
+    if ('value' in parsed) return parsed.value;
+    if (parsed.invalid === 'nodes') throw new ValidationError(`The request holds more than ${settings.limits.requestObjects} objects and lists.`);
+    throw new SyntaxError('not JSON');
+  };
 
   app.use('*', async (c, next) => {
     await next();
@@ -75,7 +70,8 @@ export function createApp(deps: AppDeps): Hono {
 
   app.all(
     '/Tesk/screenservices/*',
-    bodyLimit({ maxSize: 20 * 1024 * 1024, onError: (c) => c.text('Request too large', 413) }),
+    // Only the exchange and the picture conversion carry pictures.
+    (c, next) => (largeBodies.has(c.req.path) ? largeBody : smallBody)(c, next),
     async (c) => {
       const endpoint = endpointAt(c.req.path.slice('/Tesk/'.length));
       if (!endpoint) return c.text('Not found', 404);
@@ -87,7 +83,8 @@ export function createApp(deps: AppDeps): Hono {
       if (status) return c.text(`Injected status ${status.status}`, status.status as 500);
       if (fault('nonJson')) return c.html('<html><body>Service unavailable</body></html>', 200);
 
-      const secure = new URL(c.req.url).protocol === 'https:';
+      const secure = settings.behindHttpsProxy || new URL(c.req.url).protocol === 'https:';
+      const address = clientAddress(c, settings.behindHttpsProxy);
       const cookies = parseCookies(c.req.header('cookie'));
       let session: Session | null = findSession(db, cookies.get(sessionCookie));
       const replyCookies: string[] = [];
@@ -106,6 +103,7 @@ export function createApp(deps: AppDeps): Hono {
       }
 
       try {
+        await throttle.callFrom(address);
         // Every call carries the session's token, or the anonymous one without a session.
         const token = c.req.header('x-csrftoken') ?? '';
         if (session ? !sameToken(token, session.crf) : !sameToken(token, settings.anonymousToken)) {
@@ -115,10 +113,17 @@ export function createApp(deps: AppDeps): Hono {
         if (!session && cookies.has(sessionCookie)) replyCookies.push(...clearingCookies(secure));
 
         if (!/^application\/json\b/i.test(c.req.header('content-type') ?? '')) throw new ValidationError('The request must be JSON (Content-Type application/json).');
+        // The declared size is counted before the body is read; a body without one, once read.
+        const declared = Number(c.req.header('content-length'));
+        if (declared > 0) await throttle.bodyFrom(address, declared);
+        const raw = await c.req.text();
+        const bytes = Buffer.byteLength(raw);
+        if (!(declared > 0)) await throttle.bodyFrom(address, bytes);
         let body: unknown;
         try {
-          body = JSON.parse(await c.req.text());
-        } catch {
+          body = await readJson(raw);
+        } catch (e) {
+          if (e instanceof ValidationError || e instanceof UserError) throw e;
           throw new ValidationError('The request is not valid JSON.');
         }
         if (!isObject(body) || !isObject(body.inputParameters)) throw new ValidationError('The request has no "inputParameters" object.');
@@ -135,11 +140,15 @@ export function createApp(deps: AppDeps): Hono {
         }
         const client = isObject(body.clientInfo) ? body.clientInfo : {};
         const maxRecords = body.maxRecords;
+        const deviceId = typeof client.deviceId === 'string' ? client.deviceId.slice(0, 100) : '';
+        await throttle.callOf(deviceId, bytes);
         const ctx: CallContext = {
           db,
           settings,
           session,
-          deviceId: typeof client.deviceId === 'string' ? client.deviceId.slice(0, 100) : '',
+          deviceId,
+          address,
+          throttle,
           inputs: body.inputParameters,
           maxRecords: typeof maxRecords === 'number' && Number.isInteger(maxRecords) ? maxRecords : 0,
           secure,
@@ -160,6 +169,7 @@ export function createApp(deps: AppDeps): Hono {
       } catch (e) {
         if (e instanceof SecurityError || e instanceof UserError || e instanceof ValidationError) {
           if (e instanceof SecurityError && logoutSet.has(endpoint)) replyCookies.push(...clearingCookies(secure));
+          if (e instanceof ThrottledError) c.header('Retry-After', String(e.retryAfterSeconds));
           return respond({ exception: { name: e.name, message: e.message } });
         }
         deps.log(`error in ${endpoint.name}: ${(e as Error).stack ?? e}`);
@@ -236,32 +246,6 @@ export function createApp(deps: AppDeps): Hono {
   app.get('/Tesk/*', async (c) => serveApp(c, dist));
 
   return app;
-}
-
-async function serveApp(c: Context, dist: string): Promise<Response> {
-  let rel: string;
-  try {
-    rel = decodeURIComponent(c.req.path.slice('/Tesk/'.length));
-  } catch {
-    return c.text('Bad request', 400);
-  }
-  const file = resolve(dist, rel);
-  const inside = file === dist || file.startsWith(dist + sep);
-  if (inside && rel !== '' && !rel.endsWith('/')) {
-    const st = await stat(file).catch(() => undefined);
-    if (st?.isFile()) {
-      const type = contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
-      c.header('Content-Type', type);
-      c.header('Cache-Control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
-      return c.body(new Uint8Array(await readFile(file)));
-    }
-  }
-  if (extname(rel) !== '') return c.text('Not found', 404);
-  const index = await readFile(join(dist, 'index.html')).catch(() => undefined);
-  if (!index) return c.text('The app is not built yet: run "npm run build" or "npm start".', 503);
-  c.header('Content-Type', 'text/html; charset=utf-8');
-  c.header('Cache-Control', 'no-cache');
-  return c.body(new Uint8Array(index));
 }
 
 /** Test endpoint: changes one row of a server table, by its key, and marks it changed. */

@@ -66,8 +66,10 @@ describe('e-mail address and password reset', () => {
 
     await expect(checkAndSaveEmail({ ...me, Email: 'not an address' })).resolves.toMatchObject({ Result: false, Message: 'Please enter a valid e-mail address.' });
     await expect(checkAndSaveEmail({ ...me, Id: 1, Email: 'hijack@example.com' })).rejects.toBeInstanceOf(SecurityException);
-    const saved = await checkAndSaveEmail({ ...me, Email: 'chloe.martin@example.com', Password: 'ignored' });
+    const saved = await checkAndSaveEmail({ ...me, Email: 'chloe.martin@example.com', Password: 'ignored', Name: '', MobilePhone: '', Is_Active: false });
     expect(saved.Result).toBe(true);
+    // The record arrives whole; only the address is taken from it.
+    expect((await getUserById(1)).Rows.current.User).toEqual({ ...me, Email: 'chloe.martin@example.com' });
     expect((await sharp(Buffer.from(saved.QRCode.toBytes())).metadata()).format).toBe('png');
 
     setHttpPlatform(createNodeHttp({ appUrl: server.url, store: memoryStore() }));

@@ -1,10 +1,12 @@
 // The server actions and data sets besides the synchronisation exchange.
 import { SecurityError, UserError, endSession, startSession, clearingCookies, type Session } from './auth';
 import { nowIso, type Db } from './db';
+import { accountWithEmail, assertOwnEmail } from './emails';
 import { resizeImage } from './images';
 import { randomToken, sha256, verifyPassword } from './passwords';
 import type { ServerSettings } from './settings';
 import { serverDataSync, userQr } from './sync';
+import type { Throttle } from './throttle';
 import { ValidationError, readRecord, readValue, writeList, type Values } from './wire';
 import { User, UserRecord } from '../app/model/server';
 import { endpoints, type Endpoint } from '../app/sync/endpoints';
@@ -14,6 +16,9 @@ export interface CallContext {
   settings: ServerSettings;
   session: Session | null;
   deviceId: string;
+  /** The caller's address, as throttling counts it. */
+  address: string;
+  throttle: Throttle;
   inputs: Record<string, unknown>;
   maxRecords: number;
   secure: boolean;
@@ -63,11 +68,20 @@ export const handlers = new Map<Endpoint, Handler>([
       const username = text(ctx, 'Username', 250);
       const password = text(ctx, 'Password', 250);
       readValue({ name: 'RememberLogin', type: 'Boolean' }, ctx.inputs.RememberLogin, 'RememberLogin');
-      const user = ctx.db.prepare('SELECT Id, PasswordHash, Email, Is_Active FROM User WHERE Username = ?').get(username.trim()) as
-        | { Id: number; PasswordHash: string | null; Email: string; Is_Active: number }
-        | undefined;
-      const ok = await verifyPassword(password, user?.PasswordHash);
-      if (!user || !ok || !user.Is_Active) throw new UserError('Invalid username or password.');
+      const user = await ctx.throttle.oneAtATime(username, async () => {
+        // Known and unknown accounts wait alike after failures, before any password is checked.
+        await ctx.throttle.beforeSignIn(username, ctx.address);
+        const found = ctx.db.prepare('SELECT Id, PasswordHash, Email, Is_Active FROM User WHERE Username = ?').get(username.trim()) as
+          | { Id: number; PasswordHash: string | null; Email: string; Is_Active: number }
+          | undefined;
+        const ok = await verifyPassword(password, found?.PasswordHash);
+        if (!found || !ok || !found.Is_Active) {
+          await ctx.throttle.signInFailed(username, ctx.address);
+          throw new UserError('Invalid username or password.');
+        }
+        await ctx.throttle.signInSucceeded(username);
+        return found;
+      });
       endSession(ctx.db, ctx.session);
       const { session, cookies } = startSession(ctx.db, user.Id, ctx.secure);
       ctx.setSession(session);
@@ -97,6 +111,7 @@ export const handlers = new Map<Endpoint, Handler>([
       if (rUser.Id !== id) throw new SecurityError('You can only change your own e-mail address.');
       const email = (rUser.Email as string).trim();
       if (!emailForm.test(email)) return { Result: false, Message: 'Please enter a valid e-mail address.', QRCode: '' };
+      assertOwnEmail(ctx.db, email, id);
       ctx.db.prepare('UPDATE User SET Email = ?, UpdatedOn = ? WHERE Id = ?').run(email, nowIso(), id);
       return { Result: true, Message: '', QRCode: (await userQr(ctx.db, id)).toString('base64') };
     },
@@ -104,15 +119,16 @@ export const handlers = new Map<Endpoint, Handler>([
   [
     endpoints.resetPassword,
     async (ctx) => {
+      await ctx.throttle.report(ctx.address, ctx.deviceId);
       const email = text(ctx, 'Email', 250).trim();
       if (!emailForm.test(email)) return { Result: false, Message: 'Please enter a valid e-mail address.' };
       // The same answer whether or not the address is known; the password changes only when the reset is completed.
-      const user = ctx.db.prepare('SELECT Id FROM User WHERE Email = ? COLLATE NOCASE AND Is_Active = 1').get(email) as { Id: number } | undefined;
-      if (user) {
+      const userId = accountWithEmail(ctx.db, email);
+      if (userId !== undefined) {
         const now = Date.now();
         ctx.db
           .prepare('INSERT INTO PasswordReset (UserId, TokenHash, CreatedOn, ExpiresOn) VALUES (?, ?, ?, ?)')
-          .run(user.Id, sha256(randomToken()), new Date(now).toISOString(), new Date(now + 3_600_000).toISOString());
+          .run(userId, sha256(randomToken()), new Date(now).toISOString(), new Date(now + 3_600_000).toISOString());
       }
       return { Result: true, Message: '' };
     },
@@ -120,6 +136,7 @@ export const handlers = new Map<Endpoint, Handler>([
   [
     endpoints.logExceptionServerSide,
     async (ctx) => {
+      await ctx.throttle.report(ctx.address, ctx.deviceId);
       const message = text(ctx, 'ExceptionMessage', 10_000);
       ctx.db
         .prepare('INSERT INTO ClientError (UserId, DeviceId, Message, CreatedOn) VALUES (?, ?, ?, ?)')
@@ -133,7 +150,7 @@ export const handlers = new Map<Endpoint, Handler>([
       signedIn(ctx);
       const source = readValue({ name: 'SourceContent', type: 'BinaryData' }, input(ctx, 'SourceContent'), 'SourceContent') as Buffer;
       const options = text(ctx, 'Options', 100);
-      return { NewContent: (await resizeImage(source, options)).toString('base64') };
+      return { NewContent: (await resizeImage(source, options, ctx.settings.limits.convertPixels, ctx.settings.limits.pictureBytes)).toString('base64') };
     },
   ],
 ]);

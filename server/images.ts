@@ -41,20 +41,60 @@ export function qrPng(text: string): Promise<Buffer> {
   return QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 300 });
 }
 
-const writable = new Set(['jpeg', 'png', 'webp', 'gif', 'tiff', 'avif']);
-const maxPixels = 50_000_000;
+/** The formats the app shows; every uploaded picture must be one of them. */
+const shownFormats = new Set(['jpeg', 'png', 'webp', 'gif']);
 
-/** Checks that the bytes are an image sharp can read; returns its format. */
-export async function imageFormat(bytes: Buffer, what: string): Promise<string> {
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer, start: number, end: number): number {
+  let c = 0xffffffff;
+  for (let i = start; i < end; i++) c = crcTable[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/** Every chunk of a PNG whole and with its checksum, up to IEND (the decoder does not test them). */
+function pngChunksSound(bytes: Buffer): boolean {
+  let at = 8;
+  while (at + 12 <= bytes.length) {
+    const length = bytes.readUInt32BE(at);
+    const end = at + 8 + length;
+    if (end + 4 > bytes.length) return false;
+    if (crc32(bytes, at + 4, end) !== bytes.readUInt32BE(end)) return false;
+    if (bytes.toString('latin1', at + 4, at + 8) === 'IEND') return true;
+    at = end + 4;
+  }
+  return false;
+}
+
+/**
+ * Decodes the picture whole: one of the formats the app shows, at most
+ * `maxPixels` (all frames together), every pixel readable. Returns its format.
+ */
+export async function checkPicture(bytes: Buffer, what: string, maxPixels: number): Promise<string> {
   if (bytes.length === 0) throw new ValidationError(`${what} is empty.`);
+  let meta: sharp.Metadata;
   try {
-    const meta = await sharp(bytes, { limitInputPixels: maxPixels }).metadata();
-    if (!meta.format || !meta.width || !meta.height) throw new Error('no size');
-    if (meta.format === 'svg') throw new Error('vector images are not accepted');
-    return meta.format;
+    meta = await sharp(bytes, { animated: true, limitInputPixels: false }).metadata();
   } catch {
     throw new ValidationError(`${what} is not an image.`);
   }
+  // A drawing is a program for its renderer rather than a picture.
+  if (!meta.format || meta.format === 'svg' || !meta.width || !meta.height) throw new ValidationError(`${what} is not an image.`);
+  if (!shownFormats.has(meta.format)) throw new ValidationError(`${what} is not a JPEG, PNG, WebP or GIF picture.`);
+  const pixels = meta.width * (meta.pageHeight ?? meta.height) * (meta.pages ?? 1);
+  if (pixels > maxPixels) throw new ValidationError(`${what} has more than ${maxPixels} pixels.`);
+  const damaged = () => new ValidationError(`${what} is damaged or incomplete.`);
+  if (meta.format === 'png' && !pngChunksSound(bytes)) throw damaged();
+  try {
+    await sharp(bytes, { animated: true, limitInputPixels: Math.max(pixels, 1), failOn: 'error' }).raw().toBuffer();
+  } catch {
+    throw damaged();
+  }
+  return meta.format;
 }
 
 /** "-resize WxH" and nothing else. */
@@ -68,10 +108,24 @@ export function parseResizeOptions(options: string): { width: number; height: nu
   return { width, height };
 }
 
-/** Fits the picture inside width x height, keeping its proportions; upright, without metadata. */
-export async function resizeImage(bytes: Buffer, options: string): Promise<Buffer> {
+/**
+ * Fits the picture inside width x height, keeping its proportions and never
+ * enlarging it; upright, without metadata, in its own format. A result over
+ * `maxBytes` is refused, as the photo book would refuse it.
+ */
+export async function resizeImage(bytes: Buffer, options: string, maxPixels: number, maxBytes: number): Promise<Buffer> {
   const { width, height } = parseResizeOptions(options);
-  const format = await imageFormat(bytes, 'SourceContent');
-  const out = sharp(bytes, { limitInputPixels: maxPixels, animated: false }).rotate().resize({ width, height, fit: 'inside' });
-  return writable.has(format) ? out.toFormat(format as keyof sharp.FormatEnum).toBuffer() : out.jpeg().toBuffer();
+  const format = await checkPicture(bytes, 'SourceContent', maxPixels);
+  let out: Buffer;
+  try {
+    out = await sharp(bytes, { limitInputPixels: maxPixels, animated: false, failOn: 'error' })
+      .rotate()
+      .resize({ width, height, fit: 'inside', withoutEnlargement: true })
+      .toFormat(format as keyof sharp.FormatEnum)
+      .toBuffer();
+  } catch {
+    throw new ValidationError('SourceContent is damaged or incomplete.');
+  }
+  if (out.length > maxBytes) throw new ValidationError(`The converted picture would be larger than ${Math.floor(maxBytes / (1024 * 1024))} MB; choose a smaller size.`);
+  return out;
 }

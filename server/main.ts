@@ -8,13 +8,14 @@ import { createApp } from './app';
 import { purgeExpiredSessions } from './auth';
 import { openDb } from './db';
 import { Faults } from './faults';
-import { randomToken } from './passwords';
+import { configureHashing, randomToken } from './passwords';
 import { attachPushPeer, createPushPeer } from './push';
 import { demoAccounts, seedIfEmpty } from './seed';
 import { readSettings } from './settings';
 
 const settings = readSettings();
 const log = (line: string) => console.error(`[server] ${line}`);
+configureHashing(settings.limits.hashThreads, settings.limits.hashQueue);
 const db = openDb(settings.dbPath);
 const seeded = await seedIfEmpty(db, settings.demoPassword);
 purgeExpiredSessions(db);

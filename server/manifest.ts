@@ -10,12 +10,15 @@ export const screenNames = [
   'UserInfo', 'Emergency', 'HomeScreen', 'UserDetails', 'CheckIn', 'AskQuestion', 'ProgramDetail', 'GeneralInformation',
 ];
 
+// The build's compressed copies of its files: sent in their place, never fetched by name.
+const isCopy = (name: string) => name.endsWith('.br') || name.endsWith('.gz');
+
 function files(dir: string): string[] {
   let out: string[] = [];
   for (const name of readdirSync(dir)) {
     const full = join(dir, name);
     if (statSync(full).isDirectory()) out = out.concat(files(full));
-    else out.push(full);
+    else if (!isCopy(name)) out.push(full);
   }
   return out;
 }

@@ -1,15 +1,22 @@
 // Password hashes (scrypt) and random tokens.
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { scryptPool } from './threads';
 
 const N = 16384;
 const r = 8;
 const p = 1;
 const keyLength = 32;
 
+let pool = scryptPool(4, 200);
+
+/** Sets the hashing threads and how many derivations may wait for one. */
+export function configureHashing(threads: number, queue: number): void {
+  void pool.close();
+  pool = scryptPool(threads, queue);
+}
+
 function derive(password: string, salt: Buffer, n: number, rr: number, pp: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, keyLength, { N: n, r: rr, p: pp, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key))),
-  );
+  return pool.run({ password: password.normalize('NFC'), salt, keyLength, N: n, r: rr, p: pp }).then((key) => Buffer.from(key));
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in Base64. */

@@ -1,6 +1,7 @@
 // The server's settings, from the environment, with safe defaults.
 import { join, resolve } from 'node:path';
 import { config } from '../app/config';
+import { readLimits, type ServerLimits } from './limits';
 
 const env = process.env;
 
@@ -30,6 +31,10 @@ export interface ServerSettings {
   testMode: boolean;
   /** Password of the demo accounts, used when the demo event is seeded. */
   demoPassword: string;
+  /** Behind a proxy that speaks HTTPS to the devices: every cookie is Secure, the device's address is the proxy's last X-Forwarded-For entry. */
+  behindHttpsProxy: boolean;
+  /** Caps per request and rates per caller (limits.ts). */
+  limits: ServerLimits;
 }
 
 export function readSettings(): ServerSettings {
@@ -49,5 +54,7 @@ export function readSettings(): ServerSettings {
     googleMapsKey: env.TESK_GOOGLE_MAPS_KEY || '',
     testMode: env.TESK_TEST_MODE === '1',
     demoPassword: env.TESK_DEMO_PASSWORD || 'tesk2016',
+    behindHttpsProxy: env.TESK_BEHIND_HTTPS_PROXY === '1',
+    limits: readLimits(env),
   };
 }

@@ -9,8 +9,10 @@
 // means no answer was applied and the same rows go out again. A new device,
 // another signed-in user or another current event gets everything.
 import { currentEventId, getSetting, nowIso, type Db } from './db';
-import { imageFormat, qrPng } from './images';
+import { assertOwnEmail } from './emails';
+import { checkPicture, qrPng } from './images';
 import { randomToken } from './passwords';
+import type { ServerLimits } from './limits';
 import type { ServerSettings } from './settings';
 import { ValidationError, lengthsOf, nullDateTime, readList, readRecord, readValue, writeList, type Values } from './wire';
 import { LocalAppSessionRec, LocalQuestionRec } from '../app/model/entities';
@@ -46,7 +48,6 @@ const timeOf: Record<Unit, string> = {
   Pictures: 'LastPicturesSync',
 };
 
-const maxPictureBytes = 5 * 1024 * 1024;
 const emailForm = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 function input(inputs: Record<string, unknown>, name: string): unknown {
@@ -65,11 +66,14 @@ interface Parsed {
 // Uploads are held to the device's column lengths, except that a question may be longer.
 const questionLimits = { ...lengthsOf(LocalQuestionRec), Question: 10_000 };
 
-function parse(inputs: Record<string, unknown>): Parsed {
+function parse(inputs: Record<string, unknown>, limits: ServerLimits): Parsed {
   const unit = readValue({ name: 'SyncUnit', type: 'Text', max: 50 }, input(inputs, 'SyncUnit'), 'SyncUnit') as string;
+  const questions = readList(LocalQuestionRec, input(inputs, 'LocalQuestionRL'), 'LocalQuestionRL', questionLimits, limits.questionsPerExchange);
+  const questionBytes = questions.reduce((n, q) => n + Buffer.byteLength(q.Question as string), 0);
+  if (questionBytes > limits.questionBytesPerExchange) throw new ValidationError(`LocalQuestionRL holds more than ${limits.questionBytesPerExchange} bytes of questions.`);
   return {
     unit,
-    questions: readList(LocalQuestionRec, input(inputs, 'LocalQuestionRL'), 'LocalQuestionRL', questionLimits),
+    questions,
     photobooks: readList(LocalPhotobookRL.recordType, input(inputs, 'LocalPhotobookRL'), 'LocalPhotobookRL'),
     users: readList(LocalUsers.recordType, input(inputs, 'LocalUsers'), 'LocalUsers'),
     state: readRecord(LocalAppSessionRec, input(inputs, 'LastSuccessfulSync'), 'LastSuccessfulSync'),
@@ -117,21 +121,26 @@ function since(alias: string, baseline: string | null): string {
 
 export async function serverDataSync(ctx: SyncContext): Promise<Record<string, unknown>> {
   const { db, userId } = ctx;
-  const p = parse(ctx.inputs);
+  const limits = ctx.settings.limits;
+  const p = parse(ctx.inputs, limits);
   if (!/^[A-Za-z0-9_-]{8,100}$/.test(ctx.deviceId)) throw new ValidationError('The request names no device (clientInfo.deviceId).');
   const all = p.unit === '';
   const has = (code: string) => all || p.unit === code;
   const signedIn = userId !== 0;
 
   // Checks that need time come first, so the write below is one transaction.
+  // Own entries past the cap are neither checked nor returned: they stay pending for the next exchange.
   const pictures: Values[] = [];
   if (has(syncUnitCodes.pictures) && signedIn) {
     for (const [n, entry] of p.photobooks.entries()) {
       const book = entry.LocalPhotobook as Values;
-      if (book.UpdatedBy !== userId) continue;
+      if (book.CreatedBy !== userId) continue;
+      if (pictures.length >= limits.photobookEntriesPerExchange) break;
       const picture = (entry.LocalPhotobook_Picture as Values).Picture as Buffer;
-      if (picture.length > maxPictureBytes) throw new ValidationError(`LocalPhotobookRL.List[${n}] holds a picture larger than 5 MB.`);
-      await imageFormat(picture, `LocalPhotobookRL.List[${n}].LocalPhotobook_Picture.Picture`);
+      if (picture.length > limits.pictureBytes) {
+        throw new ValidationError(`LocalPhotobookRL.List[${n}] holds a picture larger than ${Math.floor(limits.pictureBytes / (1024 * 1024))} MB.`);
+      }
+      await checkPicture(picture, `LocalPhotobookRL.List[${n}].LocalPhotobook_Picture.Picture`, limits.photobookPixels);
       pictures.push(entry);
     }
   }
@@ -179,6 +188,8 @@ export async function serverDataSync(ctx: SyncContext): Promise<Record<string, u
       const profile = u.LocalUser_Profile as Values;
       const first = (profile.FirstName as string).trim();
       const last = (profile.LastName as string).trim();
+      // Checked in the transaction, so two participants cannot take one address at once.
+      assertOwnEmail(db, user.Email as string, userId);
       db.prepare('UPDATE User SET Email = ?, MobilePhone = ?, Name = ?, UpdatedOn = ? WHERE Id = ?').run(user.Email, user.MobilePhone, `${first} ${last}`, now, userId);
       db.prepare('UPDATE User_Profile SET FirstName = ?, LastName = ?, UpdatedOn = ?, UpdatedBy = ? WHERE UserId = ?').run(first, last, now, userId, userId);
     }

@@ -132,6 +132,30 @@ export function writeList(type: RecordType<any>, rows: Values[]): Record<string,
 // ----------------------------------------------------------------- read
 
 const decimalText = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+// With the u flag a pair is one code point, so only unpaired halves match.
+const loneSurrogate = /\p{Cs}/u;
+const isoParts = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?/;
+
+/** A text without a column limit is held to this many characters all the same. */
+export const unlimitedTextMax = 10_000;
+
+/** Length in characters (code points), as the device counts it; at least `max` + 1 once longer than `max`. */
+function charLength(s: string, max: number): number {
+  if (s.length <= max) return s.length;
+  let n = 0;
+  for (const _ of s) if (++n > max) break;
+  return n;
+}
+
+const daysIn = (y: number, m: number) => new Date(Date.UTC(y, m, 0)).getUTCDate();
+
+/** The date and time the text names exist (no 30 February, no hour 24). */
+function realDateTime(v: string): boolean {
+  const m = isoParts.exec(v);
+  if (!m) return false;
+  const [y, mo, d, h, mi, s] = m.slice(1).map((x) => (x === undefined ? 0 : Number(x)));
+  return mo >= 1 && mo <= 12 && d >= 1 && d <= daysIn(y, mo) && h <= 23 && mi <= 59 && s <= 59;
+}
 const base64Text = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const isoText = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?$/;
 
@@ -145,10 +169,14 @@ export function readValue(a: Attr, v: unknown, where: string): unknown {
     throw new ValidationError(`${where} ${why}.`);
   };
   switch (a.type) {
-    case 'Text':
+    case 'Text': {
       if (typeof v !== 'string') return bad();
-      if (a.max !== undefined && v.length > a.max) return bad(`is longer than ${a.max} characters`);
+      // A lone surrogate has no UTF-8 form: it would be stored broken.
+      if (loneSurrogate.test(v)) return bad('is not valid text (it holds a lone surrogate)');
+      const max = a.max ?? unlimitedTextMax;
+      if (charLength(v, max) > max) return bad(`is longer than ${max} characters`);
       return v;
+    }
     case 'Integer':
       return typeof v === 'number' && Number.isInteger(v) && v >= -2147483648 && v <= 2147483647 ? v : bad();
     case 'LongInteger': {
@@ -161,7 +189,7 @@ export function readValue(a: Attr, v: unknown, where: string): unknown {
     case 'Boolean':
       return typeof v === 'boolean' ? v : bad();
     case 'DateTime': {
-      if (typeof v !== 'string' || !isoText.test(v)) return bad();
+      if (typeof v !== 'string' || !isoText.test(v) || !realDateTime(v)) return bad();
       const zoned = /(Z|[+-]\d{2}:?\d{2})$/.test(v) ? v : `${v}Z`;
       const ms = Date.parse(zoned.replace(' ', 'T'));
       return Number.isNaN(ms) ? bad() : new Date(ms).toISOString();
@@ -188,7 +216,9 @@ export function readRecord(type: RecordType<any>, json: unknown, where: string =
   return out;
 }
 
-export function readList(type: RecordType<any>, json: unknown, where: string, limits?: Limits): Values[] {
+/** Reads a list; `maxItems` refuses a longer one before any element is read. */
+export function readList(type: RecordType<any>, json: unknown, where: string, limits?: Limits, maxItems = Infinity): Values[] {
   if (!isObject(json) || !Array.isArray(json.List)) throw new ValidationError(`${where} is not a list (an object whose "List" is an array).`);
+  if (json.List.length > maxItems) throw new ValidationError(`${where} holds more than ${maxItems} elements.`);
   return json.List.map((item, n) => readRecord(type, item, `${where}.List[${n}]`, limits));
 }

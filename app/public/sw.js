@@ -1,11 +1,12 @@
-// Service worker: serves the application's kept files when the server
-// cannot be reached, so the app starts offline after one online visit. The
-// page's loader fills the caches (one per version); this worker only reads
-// them. Pages are fetched from the network first; other files come from the
-// kept version first. Server calls and the manifest are never served here.
+// Service worker: serves the application's kept files, so the app starts at
+// once, and offline after one online visit. The page's loader fills the
+// caches (one per version); this worker only reads them. Pages and files
+// come from the kept version first, from the network when none is kept; the
+// loader's version check, which always asks the server, brings a new version
+// in, its downloads passing through. Server calls and the manifest are never
+// served here.
 const PREFIX = 'tesk-app-';
 const SCOPE = new URL(self.registration.scope).pathname;
-const PAGE_TIMEOUT_MS = 5000;
 
 self.addEventListener('install', () => self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
@@ -19,26 +20,10 @@ async function kept(path) {
   return undefined;
 }
 
-function withTimeout(promise, ms) {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('timeout')), ms);
-    promise.then(
-      (v) => (clearTimeout(timer), resolve(v)),
-      (e) => (clearTimeout(timer), reject(e)),
-    );
-  });
-}
-
 async function page(request, url) {
-  try {
-    return await withTimeout(fetch(request), PAGE_TIMEOUT_MS);
-  } catch (e) {
-    // Every screen path is served by the main page; the error page by itself.
-    const own = url.pathname === SCOPE + 'error.html' ? url.pathname : SCOPE;
-    const hit = await kept(own);
-    if (hit) return hit;
-    throw e;
-  }
+  // Every screen path is served by the main page; the error page by itself.
+  const own = url.pathname === SCOPE + 'error.html' ? url.pathname : SCOPE;
+  return (await kept(own)) || fetch(request);
 }
 
 async function file(request, url) {
@@ -53,5 +38,9 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin || !url.pathname.startsWith(SCOPE)) return;
   const rest = url.pathname.slice(SCOPE.length);
   if (rest.startsWith('screenservices/') || rest.startsWith('moduleservices/') || rest.startsWith('__')) return;
-  event.respondWith(request.mode === 'navigate' ? page(request, url) : file(request, url));
+  // The loader fetching a version's files asks the server, never the kept ones.
+  if (request.headers.has('x-tesk-download')) return;
+  // Like the server, the main page serves the paths without an extension.
+  const isPage = request.mode === 'navigate' && (rest === 'error.html' || !/\.[^/]*$/.test(rest));
+  event.respondWith(isPage ? page(request, url) : file(request, url));
 });

@@ -67,7 +67,7 @@ export { errorKind, isIgnorable, NotRegisteredException, SystemException, type E
 export type { FlowHandler, HandlerResult, ViewTable } from './router';
 export { formatDate, formatTime, formatDateTime, formatNumber } from './format';
 export { validateForm, validState, setValidationMessages, type ValidationState, type FieldCheck, type FieldKind } from './validation';
-export { Form, Input, TextArea, Checkbox, Button, Link, Tappable, Expression, RawHtml, Icon, Image, List, Popup, imageType, type Binding } from './widgets';
+export { Form, Input, TextArea, Checkbox, Button, Link, Tappable, Expression, Icon, Image, List, Popup, imageType, type Binding } from './widgets';
 export { Card, Avatar, Tabs, SearchBox, PullToRefresh, NotificationDrawer, Lightbox, BlankSlate, BottomBarItem, AnimatedLabel, NetworkStatus, isPhone, isTablet, isOnline, useOnline, initialsOf } from './kit';
 export { Throttle } from './throttle';
 export { VirtualList, type VirtualListProps } from './VirtualList';

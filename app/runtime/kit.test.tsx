@@ -6,7 +6,7 @@ import { BinaryData } from '../model/values';
 import { FakeClock, setAppClock, systemClock } from '../platform/clock';
 import { FakeNetwork, setAppNetwork } from '../platform/network';
 import { Avatar, NotificationDrawer, PullToRefresh, Tabs, initialsOf, useOnline } from './kit';
-import { Image, Input, RawHtml, imageType } from './widgets';
+import { Image, Input, imageType } from './widgets';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 let cleanup: Array<() => void> = [];
@@ -94,11 +94,6 @@ describe('widgets', () => {
     expect(el.querySelector('img')).toBeNull();
     expect(el.querySelector('.image-empty')).not.toBeNull();
   });
-
-  test('raw HTML is drawn sanitised', async () => {
-    const { el } = await draw(<RawHtml html={'<b>ok</b><img src=x onerror="alert(1)"><script>alert(2)</script>'} />);
-    expect(el.innerHTML).toBe('<div><b>ok</b><img></div>');
-  });
 });
 
 test('pull-to-refresh raises its event once the content is pulled far enough from its top', async () => {
@@ -125,30 +120,38 @@ test('pull-to-refresh raises its event once the content is pulled far enough fro
   expect(pulled).toHaveBeenCalledTimes(1);
 });
 
-test('pull-to-refresh follows a finger through its touch events, also after the browser cancelled its pointer for scrolling', async () => {
-  const pulled = vi.fn();
-  const { el } = await draw(
-    <div className="screen">
-      <PullToRefresh OnContentPull={pulled} />
-      <div className="content">content</div>
-    </div>,
-  );
-  const area = el.querySelector('.screen')!;
-  const touch = (type: string, y?: number) => {
-    const e = new Event(type, { bubbles: true }) as Event & { touches: Array<{ clientY: number }> };
-    Object.defineProperty(e, 'touches', { value: y === undefined ? [] : [{ clientY: y }] });
-    area.dispatchEvent(e);
-  };
-  const pointer = (type: string, y: number) => area.dispatchEvent(new PointerEvent(type, { clientY: y, bubbles: true, pointerType: 'touch' }));
-  await act(async () => {
-    pointer('pointerdown', 100);
-    touch('touchstart', 100);
-    touch('touchmove', 120);
-    pointer('pointercancel', 0);
-    touch('touchmove', 220);
-    touch('touchend');
+describe('pull-to-refresh with a finger', () => {
+  // Each step: a finger list for the event (y of each finger), or the end of the gesture.
+  type Step = ['start' | 'move', ...number[]] | ['end'] | ['cancel'];
+  test.each<[string, Step[], number, boolean]>([
+    ['down past the threshold', [['start', 100], ['move', 140], ['move', 200], ['end']], 1, true],
+    ['not far enough', [['start', 100], ['move', 150], ['end']], 0, true],
+    ['upward first: a scroll of the content', [['start', 100], ['move', 90], ['move', 200], ['end']], 0, false],
+    ['cancelled by the system', [['start', 100], ['move', 200], ['cancel']], 0, true],
+    ['a second finger', [['start', 100], ['move', 200], ['move', 200, 300], ['end']], 0, true],
+  ])('%s', async (_, steps, pulls, held) => {
+    const pulled = vi.fn();
+    const { el } = await draw(
+      <div className="screen">
+        <PullToRefresh OnContentPull={pulled} />
+        <div className="content">content</div>
+      </div>,
+    );
+    const area = el.querySelector('.content')!;
+    const prevented: boolean[] = [];
+    await act(async () => {
+      for (const [type, ...ys] of steps) {
+        const touches = ys.map((clientY, identifier) => ({ identifier, clientY, clientX: 10, target: area }));
+        const e = new TouchEvent(`touch${type}`, { bubbles: true, cancelable: true, touches: touches as unknown as Touch[] });
+        area.dispatchEvent(e);
+        if (type === 'move') prevented.push(e.defaultPrevented);
+      }
+    });
+    expect(pulled).toHaveBeenCalledTimes(pulls);
+    // A pull holds the page still; a scroll is left to the browser.
+    expect(prevented.some(Boolean)).toBe(held);
+    expect((el.querySelector('.pull-to-refresh') as HTMLElement).style.height).toBe('0px');
   });
-  expect(pulled).toHaveBeenCalledTimes(1);
 });
 
 test('notification drawer: shown while open, dismissing raises its close event', async () => {

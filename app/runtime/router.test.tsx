@@ -104,15 +104,20 @@ describe('routing', () => {
     expect(h.text()).toBe('');
   });
 
-  test('the first screen of a run is the splash, at the address that was opened', async () => {
-    h = await startHarness({ definition: testDefinition(screens, 'Home', 'Splash'), views, href: 'http://localhost/App/Detail?Id=7' });
-    expect(h.text()).toBe('splash');
-    expect(h.page.location().pathname).toBe('/App/Detail');
+  test.each([
+    ['/App/Detail?Id=7', 'detail 7', []],
+    ['/App/Nope', '', ['Screen not found: /App/Nope']],
+    ['/App/Missing', '', ['Screen not found: /App/Missing']],
+  ])('the first screen of a run is the splash, at the address that was opened (%s); the address is matched afterwards', async (path, later, errors) => {
+    h = await startHarness({ definition: testDefinition(screens, 'Home', 'Splash'), views, href: `http://localhost${path}` });
+    expect([h.text(), h.errors]).toEqual(['splash', []]);
+    expect(h.page.location().pathname + h.page.location().search).toBe(path);
     await go(navigateTo('/App/', 'fade'));
     expect(h.text()).toBe('home');
-    // Coming back to the splash's entry shows the screen of its address.
+    // Coming back to the splash's entry shows what its address names.
     await go(goBack());
-    expect(h.text()).toBe('detail 7');
+    expect(h.errors.map((e) => e.message)).toEqual(errors);
+    if (later) expect(h.text()).toBe(later);
   });
 
   test.each(['//evil.example/App/', 'https://evil.example/App/'])('%s on another site is never opened', async (target) => {

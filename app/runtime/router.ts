@@ -201,14 +201,10 @@ export class Router {
 
   private async show(entry: EntryState, url: URL, direction: Direction, transition: Transition, saved?: SavedScreen): Promise<void> {
     const seq = ++this.seq;
-    const match = matchPath(this.definition, url.pathname);
-    if (match.kind === 'notFound') {
-      this.opts.defaultErrorHandling(new Error(match.message), match.message);
-      return;
-    }
-    let screen = match.screen;
+    let screen: ScreenEntry | undefined;
     if (!this.splashShown) {
-      // The first screen of a run is the splash, whatever the address says.
+      // The first screen of a run is the splash, whatever the address says,
+      // even one that names no screen: the address is matched afterwards.
       this.splashShown = true;
       const home = homeModule(this.definition);
       const splash = home.splashScreenName ? home.screens.find((s) => s.screenUrl === home.splashScreenName) : undefined;
@@ -217,6 +213,14 @@ export class Router {
         saved = undefined;
         this.noRestore.add(entry.k);
       }
+    }
+    if (!screen) {
+      const match = matchPath(this.definition, url.pathname);
+      if (match.kind === 'notFound') {
+        this.opts.defaultErrorHandling(new Error(match.message), match.message);
+        return;
+      }
+      screen = match.screen;
     }
     // The permission check needs only the definition: a refused screen's code is not even loaded.
     if (screen.requiresRegistered && this.opts.userId() === 0) {

@@ -1,9 +1,7 @@
 // The widget set: the plain widgets every screen uses, each drawing text as
-// text (never as markup) unless it is the raw-HTML widget, whose content is
-// sanitised first.
+// text, never as markup: no screen shows server text as HTML.
 import { useContext, useEffect, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { base64ToBytes, type BinaryData } from '../model/values';
-import { sanitizeHtml } from '../platform/page/sanitize';
 import { openUrl, screenUrl } from './app';
 import type { ScreenEntry } from './definition';
 import { formatDate, formatDateTime, formatNumber } from './format';
@@ -189,12 +187,6 @@ export function Expression({ value, loading, className, dateOnly }: { value: unk
   else if (typeof value === 'boolean') text = value ? 'True' : 'False';
   else text = String(value);
   return <span className={[className, loading ? 'loading' : ''].filter(Boolean).join(' ') || undefined}>{text}</span>;
-}
-
-/** Markup from elsewhere, drawn after sanitising. */
-export function RawHtml({ html, className }: { html: string; className?: string }): ReactNode {
-  const clean = useMemo(() => sanitizeHtml(html), [html]);
-  return <div className={className} dangerouslySetInnerHTML={{ __html: clean }} />;
 }
 
 export function Icon({ name, size = 1, className }: { name: string; size?: 1 | 2 | 3 | 4; className?: string }): ReactNode {

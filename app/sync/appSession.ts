@@ -4,6 +4,7 @@
 // another pass's times stored, while it ran are not undone; and it keeps
 // the table at one row, so every reader's "first row" is the same row.
 import { LocalAppSession, LocalAppSessionRec, localStorage } from '../model/entities';
+import { selectColumns } from '../model/entities/query';
 import { firstExcess, lengthMessage } from '../model/entities/table';
 import { ArgumentList } from '../model/dbValues';
 import type { Database } from '../platform/db';
@@ -11,7 +12,7 @@ import { DatabaseException } from '../platform/db/errors';
 
 const info = LocalAppSession.info;
 const T = info.tableName;
-const columns = info.attributes.map((a, i) => `"${a.name}" o${i}`).join(', ');
+const columns = selectColumns(info);
 
 /** The columns a pass may set; ShowDisclaimer and Id are never among them. */
 export type StateChanges = Partial<

@@ -263,15 +263,18 @@ describe('push messages', () => {
 });
 
 describe('the photo book', () => {
-  const entry = (Id: number, opts: { local: number; active?: boolean; event?: number; by?: number; picture?: string }) =>
+  const taken = new Date('2016-05-12T09:30:15Z');
+  const entry = (Id: number, opts: { local: number; active?: boolean; event?: number; by?: number; on?: Date; picture?: string }) =>
     Photobook_PicturePhotobookRecord.create({
-      Photobook: { Id: BigInt(Id), LocalPhotobookId: opts.local, EventId: BigInt(opts.event ?? 7), IsActive: opts.active ?? true, CreatedBy: opts.by ?? 9, UpdatedBy: opts.by ?? 9 },
+      Photobook: { Id: BigInt(Id), LocalPhotobookId: opts.local, EventId: BigInt(opts.event ?? 7), IsActive: opts.active ?? true, CreatedBy: opts.by ?? 9, CreatedOn: opts.on ?? taken, UpdatedBy: opts.by ?? 9 },
       Photobook_Picture: { PhotobookId: BigInt(Id), LocalPhotobook_PictureId: opts.local, Picture: img(opts.picture ?? `server ${Id}`) },
     });
+  /** What the pass sent of a pending entry made by participant 5 at `taken`. */
+  const sentOf = (Id: bigint) => [{ Id, CreatedBy: 5, CreatedOn: taken }];
 
   async function pending(by = 5, picture = 'mine'): Promise<bigint> {
     const id = await entities.LocalPhotobook.create(
-      LocalPhotobook.Record.fromStructure(LocalPhotobook.Rec.create({ EventId: 7n, CreatedBy: by, UpdatedBy: by, NeedSync: true })),
+      LocalPhotobook.Record.fromStructure(LocalPhotobook.Rec.create({ EventId: 7n, CreatedBy: by, CreatedOn: taken, UpdatedBy: by, NeedSync: true })),
     );
     await entities.LocalPhotobook_Picture.create(LocalPhotobook_Picture.Record.fromStructure(LocalPhotobook_Picture.Rec.create({ Id: id, Picture: img(picture) })));
     return id;
@@ -282,9 +285,28 @@ describe('the photo book', () => {
 
   test('the device’s own upload is replaced by the server’s copy of it and loses its mark', async () => {
     const id = await pending();
-    await SyncLocalPhotobook([entry(40, { local: Number(id), by: 5 })], 7n, { sent: [{ Id: id }] });
+    await SyncLocalPhotobook([entry(40, { local: Number(id), by: 5 })], 7n, { sent: sentOf(id) });
     expect(await book()).toEqual([{ Id: Number(id), ServerPhotobookId: 40, NeedSync: 0 }]);
     expect(await pictures()).toEqual([[Number(id), img('server 40').base64]]);
+  });
+
+  test.each([
+    { who: 'another participant, same time', by: 9, on: taken },
+    { who: 'the same participant on another phone, another time', by: 5, on: new Date('2016-05-12T10:02:00Z') },
+  ])('an entry of $who under the local number this exchange sent stays apart; the pending entry waits for its own copy', async ({ by, on }) => {
+    const id = await pending();
+    await SyncLocalPhotobook([entry(45, { local: Number(id), by, on })], 7n, { sent: sentOf(id) });
+    expect(await book()).toEqual([
+      { Id: -1, ServerPhotobookId: 45, NeedSync: 0 },
+      { Id: Number(id), ServerPhotobookId: 0, NeedSync: 1 },
+    ]);
+    expect(await pictures()).toEqual([
+      [-1, img('server 45').base64],
+      [Number(id), img('mine').base64],
+    ]);
+    // Its own copy comes back in a later exchange that sent it again.
+    await SyncLocalPhotobook([entry(46, { local: Number(id), by: 5 })], 7n, { sent: sentOf(id) });
+    expect(await book()).toContainEqual({ Id: Number(id), ServerPhotobookId: 46, NeedSync: 0 });
   });
 
   test('another device’s entry never overwrites a pending entry, and lands under one stable number', async () => {
@@ -303,7 +325,7 @@ describe('the photo book', () => {
     const id = await pending();
     await SyncLocalPhotobook([entry(60, { local: Number(id) })], 7n); // not sent by this pass: kept apart
     expect(await count(db, T.book)).toBe(2);
-    await SyncLocalPhotobook([entry(60, { local: Number(id) })], 7n, { sent: [{ Id: id }] });
+    await SyncLocalPhotobook([entry(60, { local: Number(id), by: 5 })], 7n, { sent: sentOf(id) });
     expect(await book()).toEqual([{ Id: Number(id), ServerPhotobookId: 60, NeedSync: 0 }]);
     expect(await count(db, T.bookPicture)).toBe(1);
   });

@@ -347,10 +347,19 @@ export async function SyncLocalPushMessages(PushMessageRL: Rows<PushMessageRec>,
 
 // --------------------------------------------------------------- photo book
 
-/** What the pass sent of a photo-book entry. */
+/** What the pass sent of a photo-book entry: its local number and what tells its copy from another device's. */
 export interface SentPhotobook {
   Id: bigint;
+  CreatedBy: number;
+  CreatedOn: Date;
 }
+
+// The server numbers entries as it likes, so another device's entry can carry
+// our local number: the server's copy of our upload is the one that also
+// keeps the author and the creation time we sent (to the second, as stored).
+const wholeSeconds = (d: Date) => Math.floor(d.getTime() / 1000);
+const isCopyOf = (sent: SentPhotobook | undefined, received: { CreatedBy: number; CreatedOn: Date }) =>
+  sent !== undefined && sent.CreatedBy === received.CreatedBy && wholeSeconds(sent.CreatedOn) === wholeSeconds(received.CreatedOn);
 
 export interface SyncLocalPhotobookOptions extends ApplyOptions {
   /** The entries this pass uploaded. */
@@ -370,7 +379,7 @@ const pictureCopy = byNameCopier(Photobook_PictureRec, LocalPhotobook_Picture.Re
  * stored under the local number the server returns for it only when that
  * number names no other entry of this device. A pending entry of this device
  * is replaced only by the server's copy of it from the same exchange that
- * uploaded it. An entry that matches nothing gets a negative number of its
+ * uploaded it, recognised by its number, author and creation time. An entry that matches nothing gets a negative number of its
  * own, apart from the device's own positive numbers, and is found again by
  * its server id on the next pass.
  */
@@ -390,7 +399,7 @@ export async function SyncLocalPhotobook(PhotobookRL: Rows<Photobook_PicturePhot
       if (id < lowest) lowest = id;
     }
   }
-  const sent = new Set((opts.sent ?? []).map((s) => s.Id));
+  const sent = new Map((opts.sent ?? []).map((s) => [s.Id, s]));
   const plan = new ApplyPlan();
 
   const forget = (id: bigint) => {
@@ -421,7 +430,7 @@ export async function SyncLocalPhotobook(PhotobookRL: Rows<Photobook_PicturePhot
     const givenEntry = given !== 0n ? stored.get(given) : undefined;
     const matches = sid ? (byServer.get(sid) ?? []) : [];
     let target: bigint | undefined;
-    if (givenEntry && givenEntry.pending && sent.has(given)) target = given; // our upload, confirmed
+    if (givenEntry && givenEntry.pending && isCopyOf(sent.get(given), received)) target = given; // our upload, confirmed
     else if (matches.length) target = matches[0];
     else if (given !== 0n && !givenEntry) target = given;
     else if (sid) target = --lowest;

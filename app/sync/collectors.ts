@@ -12,6 +12,7 @@ import {
   localStorage,
   type TableDescriptor,
 } from '../model/entities';
+import { selectColumns } from '../model/entities/query';
 import { formatDateTimeUtc } from '../model/dbValues';
 import {
   PhotobookUploadRow,
@@ -25,9 +26,7 @@ import type { Database } from '../platform/db';
 // ---------------------------------------------------------------- queries
 
 /** "ENLocalQuestion"."Id" o0, ... */
-function selectList(info: TableDescriptor<any, any>): string {
-  return info.attributes.map((a, i) => `"EN${info.name}"."${a.name}" o${i}`).join(', ');
-}
+const selectList = (info: TableDescriptor<any, any>) => selectColumns(info, `EN${info.name}`);
 
 // Compiled queries name the tables in their entity's own case; SQLite reads both alike.
 const inQueries = (info: TableDescriptor<any, any>) => `"MAIN"."APPUSR_1ts_${info.name}${info.tableName.endsWith('1') ? '1' : ''}"`;

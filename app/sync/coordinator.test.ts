@@ -207,7 +207,7 @@ describe('coordinator edge cases', () => {
     expect(h.events).toEqual(['A start R', 'A complete R', 'A start R', 'A complete R']);
   });
 
-  test('a waiting unit is not queued twice and keeps its place; two units added in one pass run one after the other', async () => {
+  test('a waiting unit is not queued twice and keeps its place; two units added in one pass both run, one after the other', async () => {
     const h = harness();
     h.request('R');
     h.request('X');
@@ -217,11 +217,10 @@ describe('coordinator edge cases', () => {
     await h.succeed();
     expect(h.open).toEqual(['A:X']);
     await h.succeed();
-    // Y was added during R's pass, not X's: it waits for the next request.
-    expect(h.open).toEqual([]);
-    expect(h.c.state).toBe('Pending');
-    h.request('Z');
+    // Y was added during R's pass, not X's: it still runs, a request is never left waiting.
     expect(h.open).toEqual(['A:Y']);
+    await h.succeed();
+    expect(h.c.state).toBe('Idle');
   });
 
   test('the empty text is a unit of its own: twice queues once, beside a named unit both', () => {
@@ -298,7 +297,7 @@ describe('coordinator edge cases', () => {
     // X was added during the pass: the head runs again at once, as after a failure without retry.
     expect(h.open).toEqual(['A:R']);
     await h.succeed();
-    expect([h.c.state, h.c.syncQueue]).toEqual(['Pending', ['X']]);
+    expect(h.open).toEqual(['A:X']);
   });
 
   test('events go to the block in force when they are raised, after the coordinator has finished its step', async () => {
@@ -353,6 +352,34 @@ describe('coordinator edge cases', () => {
     expect(h.open).toEqual(['A:F']);
     await h.succeed();
     expect(h.open).toEqual(['A:']);
+  });
+
+  test.each([
+    { waiting: ['P', 'Q'] },
+    { waiting: ['P', 'Q', 'S'] },
+  ])('back online with $waiting waiting: every unit runs, then the pass of all units, each once', async ({ waiting }) => {
+    const h = harness();
+    h.net.setOnline(false);
+    for (const unit of waiting) h.request(unit);
+    expect([h.c.state, h.c.syncQueue]).toEqual(['Pending', waiting]);
+    h.net.setOnline(true);
+    h.c.syncOnOnline();
+    while (h.open.length) await h.succeed();
+    expect(h.started).toEqual([...waiting, ''].map((u) => `A:${u}`));
+    expect([h.c.state, h.c.syncQueue]).toEqual(['Idle', []]);
+  });
+
+  test('a unit left at the head after a success with no block registered starts when the next block registers', async () => {
+    const h = harness();
+    h.request('R');
+    h.request('X');
+    h.request('Y');
+    await h.succeed();
+    h.unregister('A');
+    await h.succeed();
+    expect([h.c.state, h.c.syncQueue]).toEqual(['Pending', ['Y']]);
+    h.register('B');
+    expect(h.open).toEqual(['B:Y']);
   });
 
   test('the retry timer of a pass that ended with an empty queue is not started', async () => {

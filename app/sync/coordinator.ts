@@ -144,8 +144,6 @@ export class SyncCoordinator {
     if (this.isSyncing && this.syncQueue.includes('')) return;
     if (!this.syncAction) return;
     this.syncAction('', false);
-    // Starting an older waiting unit cleared the mark; the pass of all units must still follow it.
-    if (this.syncQueue.indexOf('') > 0) this.syncQueueChanged = true;
   }
 
   /** Ends a pass, queued or not. `retryInterval` is in seconds. */
@@ -159,6 +157,10 @@ export class SyncCoordinator {
     } else {
       this.triggerSyncComplete?.(head);
       this.syncQueue.shift();
+      // Every unit still waiting is owed a pass: it starts now, or when the
+      // next block registers if none is registered. Only a failed head holds
+      // the queue.
+      if (this.syncQueue.length) this.syncQueueChanged = true;
     }
     this.isSyncing = false;
     this.runningPass = 0;

@@ -3,6 +3,7 @@
 // the state row. The first failing step ends the pass with its failure;
 // every table operation commits by itself, so what came before stays.
 import { LocalEvent, LocalEventRec, LocalQuestion, LocalQuestionList, localStorage } from '../model/entities';
+import { selectColumns } from '../model/entities/query';
 import { SyncUnit as Units } from '../model/staticEntities';
 import type { RecordList } from '../model/records';
 import { appClock, type Clock } from '../platform/clock';
@@ -41,7 +42,7 @@ export interface PassDeps {
   log?: { trace(module: string, message: string): void; error(module: string, error: unknown): void };
 }
 
-const firstEventSql = `SELECT ${LocalEvent.info.attributes.map((a, i) => `"${a.name}" o${i}`).join(', ')} FROM ${LocalEvent.info.tableName} LIMIT 1`;
+const firstEventSql = `SELECT ${selectColumns(LocalEvent.info)} FROM ${LocalEvent.info.tableName} LIMIT 1`;
 
 /** One pass for a unit's code, or for all units with the empty text. */
 export async function OfflineDataSync(SyncUnit: string, deps: PassDeps = {}): Promise<void> {
@@ -124,7 +125,7 @@ export async function OfflineDataSync(SyncUnit: string, deps: PassDeps = {}): Pr
   const firstEvent = events.length ? LocalEventRec.fromLocalStorage(events[0]) : LocalEventRec.create({ TurnOffPictures: false });
   // 12. The photo book: for its own unit only, and while pictures are on.
   if (SyncUnit === codes.pictures && !firstEvent.TurnOffPictures) {
-    await SyncLocalPhotobook(reply.PhotobookRL, reply.CurrentEventId, { ...applyOpts, sent: LocalPhotobookRL.toArray().map((r) => ({ Id: r.LocalPhotobook.Id })) });
+    await SyncLocalPhotobook(reply.PhotobookRL, reply.CurrentEventId, { ...applyOpts, sent: LocalPhotobookRL.toArray().map((r) => r.LocalPhotobook) });
     changes.LastPicturesSync = CurrentDataSync;
   }
   // 13. The check-in image, for the participant the request was made for.

@@ -5,6 +5,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { build } from 'vite';
+import { sqliteTrim } from '../../build/sqliteTrim';
 
 const testPage = resolve(import.meta.dirname, '..', '..', 'app', 'platform', 'db', 'testpage');
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm' };
@@ -23,7 +24,8 @@ export async function serveDbPage(root = testPage): Promise<DbPage> {
     root,
     base: '/',
     build: { outDir: out, emptyOutDir: true, target: 'es2022' },
-    worker: { format: 'es' },
+    // The same SQLite bundle the app ships.
+    worker: { format: 'es', plugins: () => [sqliteTrim()] },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   });
   const server: Server = createServer(async (req, res) => {

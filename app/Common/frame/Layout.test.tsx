@@ -294,19 +294,35 @@ describe('notification popup', () => {
 
   test('a live message that cannot be stored opens no popup and its error reaches the screen', async () => {
     await open();
-    await act(async () => channels[0].onEvent({ message: 'no id here' }));
+    await act(async () => channels[0].onEvent({ message: `5|${'x'.repeat(1001)}` }));
     await h.settle();
     expect($('#wbPopUp')).toBeNull();
-    expect(errors).toEqual(['A push message arrived without a valid message id and was not shown.']);
+    expect(errors).toEqual(["Unable to create or update 'LocalPushMessage.Message' because it exceeds the maximum allowed length by 1 characters."]);
+  });
+
+  test('a live message without an id is shown once, and stored as shown', async () => {
+    await open();
+    await act(async () => channels[0].onEvent({ message: 'no id here' }));
+    await h.settle();
+    expect(popupText()).toBe('no id here');
+    expect(errors).toEqual([]);
+    expect(await rowsOf(db, LocalPushMessage.info.tableName, ['Id', 'Message', 'EventId', 'UserGroupId', 'ShownOnScreen'])).toEqual([
+      { Id: -1, Message: 'no id here', EventId: 12, UserGroupId: 4, ShownOnScreen: 1 },
+    ]);
+    await click('#wbPopUp .popup-close');
+    await completePass('Program');
+    expect($('#wbPopUp')).toBeNull();
+    expect(heard).toEqual(['start Program', 'complete Program']);
   });
 
   test('a step that fails while messages are shown still passes the completion on', async () => {
     await open();
-    // A stored row the live path cannot read: the step fails.
-    await storeMessage(0, 'no id');
+    // The storage refuses to mark the message: the step fails.
+    await storeMessage(5, 'Unmarkable');
+    await db.exec(`CREATE TEMP TRIGGER refuse_mark BEFORE UPDATE ON ${LocalPushMessage.info.tableName} BEGIN SELECT RAISE(ABORT, 'the storage refused the write'); END`);
     await completePass('Program');
     expect(heard).toEqual(['start Program', 'complete Program']);
-    expect(errors).toEqual(['A push message arrived without a valid message id and was not shown.']);
+    expect(errors).toEqual([expect.stringContaining('the storage refused the write')]);
   });
 
   test('one message that two overlapping completions both find is shown once', async () => {

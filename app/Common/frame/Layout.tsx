@@ -7,6 +7,7 @@
 // shown in the same popup.
 import { useEffect, useRef } from 'react';
 import { LocalEvent, LocalEventRecord, LocalEventRecordList, LocalPushMessage, LocalPushMessageRecord, LocalPushMessageRecordList, LocalUser_Profile, LocalUser_ProfileRecord, LocalUser_ProfileRecordList, executeQuery } from '../../model/entities';
+import { selectColumns } from '../../model/entities/query';
 import { MenuAction } from '../../model/staticEntities';
 import { nullDate } from '../../model/values';
 import { attachHideOnScroll } from '../../platform/page/gestures';
@@ -25,15 +26,14 @@ import './frame.css';
 
 // ---------------------------------------------------------------- queries
 
-const columns = (info: { attributes: readonly { name: string }[] }) => info.attributes.map((a, i) => `"${a.name}" o${i}`).join(', ');
 const P = LocalUser_Profile.info;
-const profileSql = `SELECT ${columns(P)} FROM ${P.tableName} WHERE "UserId" = ? AND "UserId" IS NOT NULL LIMIT 1`;
+const profileSql = `SELECT ${selectColumns(P)} FROM ${P.tableName} WHERE "UserId" = ? AND "UserId" IS NOT NULL LIMIT 1`;
 // Nobody signed in: a condition no row meets.
-const noProfileSql = `SELECT ${columns(P)} FROM ${P.tableName} WHERE "UserId" IS NULL LIMIT 1`;
+const noProfileSql = `SELECT ${selectColumns(P)} FROM ${P.tableName} WHERE "UserId" IS NULL LIMIT 1`;
 const E = LocalEvent.info;
-const eventSql = `SELECT ${columns(E)} FROM ${E.tableName} LIMIT 1`;
+const eventSql = `SELECT ${selectColumns(E)} FROM ${E.tableName} LIMIT 1`;
 const M = LocalPushMessage.info;
-const unshownSql = `SELECT ${columns(M)} FROM ${M.tableName} WHERE "ShownOnScreen" = 0`;
+const unshownSql = `SELECT ${selectColumns(M)} FROM ${M.tableName} WHERE "ShownOnScreen" = 0`;
 
 /** The signed-in participant's profile row, whose group the push client listens to. */
 export function GetLocalUser_Profiles(userId: number) {

@@ -3,6 +3,7 @@
 // pictures) and, while online and signed in, "LOGOUT". Both queries run once,
 // when the screen opens.
 import { LocalEvent, LocalEventRecordList, LocalEventRecord, LocalUser, LocalUser_Picture, LocalUser_Profile, executeQuery } from '../../model/entities';
+import { selectColumns } from '../../model/entities/query';
 import { UserPictureProfileRow, type LocalUserLocalUser_PictureLocalUser_ProfileRecord } from '../../model/queryRows';
 import type { RecordList } from '../../model/records';
 import { Color, User_Group } from '../../model/staticEntities';
@@ -39,7 +40,7 @@ export async function GetUserInfo(userId: number): Promise<RecordList<LocalUserL
 }
 
 const E = LocalEvent.info;
-const eventsSql = `SELECT ${E.attributes.map((a, i) => `"${a.name}" o${i}`).join(', ')} FROM ${E.tableName} WHERE "IsActive" = 1 LIMIT 50`;
+const eventsSql = `SELECT ${selectColumns(E)} FROM ${E.tableName} WHERE "IsActive" = 1 LIMIT 50`;
 
 /** The active events; the first decides whether pictures are offered. */
 export function GetLocalEvents() {

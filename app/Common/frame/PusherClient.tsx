@@ -5,11 +5,12 @@
 // the block closes it, and nothing opens while the group or the event is
 // still unknown (0), so no frame ever listens on "CHANNEL0" or "EVENT0".
 import { LocalAppSession, LocalAppSessionRec, localStorage } from '../../model/entities';
+import { selectColumns } from '../../model/entities/query';
 import { appPush, type PushConnection } from '../../platform/push';
 import { defineBlock, event } from '../../runtime/block';
 
 const info = LocalAppSession.info;
-const getLocalAppSessionsSql = `SELECT ${info.attributes.map((a, i) => `"${a.name}" o${i}`).join(', ')} FROM ${info.tableName} ORDER BY "PusherKey" ASC LIMIT 1`;
+const getLocalAppSessionsSql = `SELECT ${selectColumns(info)} FROM ${info.tableName} ORDER BY "PusherKey" ASC LIMIT 1`;
 
 /** The push settings: the first state row by key, or the defaults (no key, logging off) without one. */
 export async function GetLocalAppSessions(): Promise<LocalAppSessionRec> {

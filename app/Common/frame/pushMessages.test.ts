@@ -4,7 +4,7 @@ import { PushMessageRec } from '../../model/server';
 import type { Database } from '../../platform/db';
 import { SyncLocalPushMessages } from '../../sync/applyActions';
 import { freshDatabase, rowsOf } from '../../sync/testSupport';
-import { PushMessageFormatError, SaveMessageToLocalStorage } from './pushMessages';
+import { SaveMessageToLocalStorage } from './pushMessages';
 
 let db: Database;
 beforeEach(async () => {
@@ -42,13 +42,35 @@ describe('a live message', () => {
     expect(await stored()).toEqual([{ Id: 42, EventId: 3, UserGroupId: 2, Message: 'The stored text', IsActive: 1, CreatedBy: 9, ShownOnScreen: 1 }]);
   });
 
-  test.each(['no bar at all', '|no id', 'abc|not a number', '0|the null id', '-5|negative', '+5|signed', ' 5|blank', '2147483648|beyond 32 bits', '99999999999|far beyond'])(
-    '%j is refused with a clear error and nothing is stored',
-    async (text) => {
-      await expect(SaveMessageToLocalStorage(0n, text, 12n, 4)).rejects.toThrow(PushMessageFormatError);
-      expect(await stored()).toEqual([]);
-    },
-  );
+  test.each([
+    ['no id here', 'no id here'],
+    ['|no id', 'no id'],
+    ['abc|not a | number', 'not a | number'],
+    ['0|the null id', 'the null id'],
+    ['-5|negative', 'negative'],
+    ['+5|signed', 'signed'],
+    [' 5|blank', 'blank'],
+    ['2147483648|beyond 32 bits', 'beyond 32 bits'],
+    ['99999999999|far beyond', 'far beyond'],
+  ])('%j without a valid id is shown and stored as shown under a number no server message has', async (text, message) => {
+    await storeMessage(5n, 'From the server', true);
+    const out = await SaveMessageToLocalStorage(0n, text, 12n, 4);
+    expect(out.NotificationMessage).toBe(message);
+    expect(await stored()).toEqual([
+      { Id: -1, EventId: 12, UserGroupId: 4, Message: message, IsActive: 1, CreatedBy: null, ShownOnScreen: 1 },
+      { Id: 5, EventId: 3, UserGroupId: 2, Message: 'From the server', IsActive: 1, CreatedBy: 9, ShownOnScreen: 1 },
+    ]);
+  });
+
+  test('without an id, several are kept apart, and the synchronisation neither lands on them nor brings them back unshown', async () => {
+    await Promise.all([SaveMessageToLocalStorage(0n, 'first', 12n, 4), SaveMessageToLocalStorage(0n, 'second', 12n, 4)]);
+    await SyncLocalPushMessages([PushMessageRec.create({ Id: 1n, EventId: 12n, UserGroupId: 4, Message: 'server one', IsActive: true })], 12n);
+    expect((await stored()).map((r) => [r.Id, r.Message, r.ShownOnScreen])).toEqual([
+      [-2, 'second', 1],
+      [-1, 'first', 1],
+      [1, 'server one', 0],
+    ]);
+  });
 
   test('longer than its column fails with the length message and stores nothing', async () => {
     await expect(SaveMessageToLocalStorage(0n, `5|${'x'.repeat(1003)}`, 12n, 4)).rejects.toThrow(

@@ -9,28 +9,33 @@ import { DatabaseException } from '../../platform/db/errors';
 
 const info = LocalPushMessage.info;
 
-/** A live message that cannot be stored: its id part is missing or not a message id. */
-export class PushMessageFormatError extends Error {
-  override name = 'PushMessageFormatError';
-}
-
 const idPart = /^\d{1,10}$/;
 const maxId = 2 ** 31 - 1;
 
-/** The id and the text of a live message; the text is everything after the first "|". */
-export function parseLiveMessage(Message: string): { id: bigint; text: string } {
+/**
+ * The id and the text of a live message; the text is everything after the
+ * first "|", the whole text when there is none. The id is undefined when the
+ * part before the "|" is missing or not a message id (a whole number from 1
+ * to 2^31-1).
+ */
+export function parseLiveMessage(Message: string): { id: bigint | undefined; text: string } {
   const p = Message.indexOf('|');
   const head = p < 0 ? '' : Message.slice(0, p);
   const id = idPart.test(head) ? Number(head) : 0;
-  // Id 0 would take a new number from the table, which may be another message's server id.
-  if (id < 1 || id > maxId) throw new PushMessageFormatError('A push message arrived without a valid message id and was not shown.');
-  return { id: BigInt(id), text: Message.slice(p + 1) };
+  return { id: id >= 1 && id <= maxId ? BigInt(id) : undefined, text: Message.slice(p + 1) };
 }
 
 // A live message whose id is already stored (the synchronisation or an earlier
 // push brought it) keeps that row as it is; it is only marked shown.
 const insertOrMarkSql = `${info.insert.sql} ON CONFLICT("Id") DO UPDATE SET "ShownOnScreen" = 1`;
 const markShownSql = `UPDATE ${info.tableName} SET "ShownOnScreen" = 1 WHERE "Id" = ?`;
+// A live message without an id goes under a number below every stored one and
+// below 0: server messages have positive ids, so no synchronisation lands on
+// it. One statement, so two such messages never take the same number.
+const nonKey = info.attributes.slice(1);
+const insertOwnNumberSql =
+  `INSERT INTO ${info.tableName}("Id", ${nonKey.map((a) => `"${a.name}"`).join(', ')}) ` +
+  `SELECT MIN(IFNULL(MIN("Id"), 0), 0) - 1, ${nonKey.map(() => '?').join(', ')} FROM ${info.tableName}`;
 
 export async function SaveMessageToLocalStorage(PushMessageId: bigint, Message: string, EventId: bigint, UserGroupId: number): Promise<{ NotificationMessage: string }> {
   const db = localStorage();
@@ -41,10 +46,11 @@ export async function SaveMessageToLocalStorage(PushMessageId: bigint, Message: 
     return { NotificationMessage: stored.LocalPushMessage.Message };
   }
   const { id, text } = parseLiveMessage(Message);
-  const row = LocalPushMessageRec.create({ Id: id, Message: text, EventId, UserGroupId, IsActive: true, ShownOnScreen: true });
+  const row = LocalPushMessageRec.create({ Id: id ?? 0n, Message: text, EventId, UserGroupId, IsActive: true, ShownOnScreen: true });
   const args = info.insert.getArguments(LocalPushMessage.Record.fromStructure(row));
   const over = firstExcess(info.attributes, args);
   if (over) throw new DatabaseException(lengthMessage('create or update', info.name, over.column, over.excess));
-  await db.run(insertOrMarkSql, args.values);
+  if (id === undefined) await db.run(insertOwnNumberSql, args.values.slice(1));
+  else await db.run(insertOrMarkSql, args.values);
   return { NotificationMessage: text };
 }

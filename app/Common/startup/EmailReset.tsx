@@ -36,8 +36,10 @@ const actions = {
     if (Email === '') return;
     const account = User.copy(m.locals.Account);
     account.Email = Email;
-    // The server needs to know whose address it is and the address itself; nothing else of the record leaves the device.
-    const { Result, Message, QRCode } = await checkAndSaveEmail(User.create({ Id: account.Id, Email }));
+    // The record goes back whole, as the server delivered it: a server that
+    // saves what it receives must not lose the name or the phone. Its
+    // password is what the server sent; the device keeps none.
+    const { Result, Message, QRCode } = await checkAndSaveEmail(account);
     if (!Result) {
       showMessage(Message, 'info');
       return;

@@ -4,6 +4,7 @@
 // root, or the e-mail setting when the account has no e-mail address.
 import { config } from '../../config';
 import { executeQuery, LocalUser, LocalUserRecord, LocalUserRecordList } from '../../model/entities';
+import { selectColumns } from '../../model/entities/query';
 import { SyncUnit } from '../../model/staticEntities';
 import { appLog } from '../../platform/log';
 import { application, currentUserId, navigate, navigateTo, openRoot } from '../../runtime/app';
@@ -33,7 +34,7 @@ type Model = ScreenModel<typeof screens.Common.Login.inputs, Locals, Record<neve
 
 // ---------------------------------------------------------------- queries
 
-const userColumns = LocalUser.info.attributes.map((a, i) => `"${a.name}" o${i}`).join(', ');
+const userColumns = selectColumns(LocalUser.info);
 const getLocalUserByIdSql = `SELECT ${userColumns} FROM ${LocalUser.info.tableName} WHERE "Id" = ? ORDER BY "Name"`;
 
 /** The signed-in participant's own row, when the device has it. */

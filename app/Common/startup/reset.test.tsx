@@ -35,17 +35,20 @@ async function type(id: string, value: string): Promise<void> {
 }
 const press = (sel: string) => act(async () => $(sel).click());
 
-/** The inputs of every call the app sends, by the call's address. */
-function recordCalls(): Array<{ path: string; inputs: Record<string, unknown> }> {
-  const sent: Array<{ path: string; inputs: Record<string, unknown> }> = [];
+/** The inputs of every call the app sends, by the call's address, and the reply's body once it is in. */
+function recordCalls(): Array<{ path: string; inputs: Record<string, unknown>; reply?: string }> {
+  const sent: Array<{ path: string; inputs: Record<string, unknown>; reply?: string }> = [];
   const http = httpPlatform();
   setHttpPlatform({
     ...http,
     appUrl: () => http.appUrl(),
     cookie: (n) => http.cookie(n),
-    post: (req) => {
-      sent.push({ path: req.url, inputs: (JSON.parse(req.body) as { inputParameters: Record<string, unknown> }).inputParameters });
-      return http.post(req);
+    post: async (req) => {
+      const call: (typeof sent)[number] = { path: req.url, inputs: (JSON.parse(req.body) as { inputParameters: Record<string, unknown> }).inputParameters };
+      sent.push(call);
+      const res = await http.post(req);
+      call.reply = res.body;
+      return res;
     },
   });
   return sent;
@@ -76,7 +79,7 @@ describe('e-mail setting', () => {
     expect(await rowsOf(live.db, LocalUser_QR.info.tableName, ['UserId'])).toEqual([]);
   });
 
-  test('a valid address: only the id and the address are sent; the own row and the check-in image are stored; the root opens with "fade"', async () => {
+  test('a valid address: the account record is sent whole with the typed address; the own row and the check-in image are stored; the root opens with "fade"', async () => {
     const id = await chloeId();
     // Own details waiting for upload, as the directory had stored them.
     await LocalUser.entity.createOrUpdate(
@@ -90,8 +93,12 @@ describe('e-mail setting', () => {
     await until(() => shown() === 'MainFlow.HomeScreen');
     expect(transition()).toBe('fade');
 
+    // The account record goes back whole, as the server delivered it, with the typed address.
+    const fetched = (JSON.parse(sent.find((s) => s.path.endsWith('ScreenDataSetGetUserById'))!.reply!) as { data: { Rows: { List: Array<{ User: Record<string, unknown> }> } } }).data.Rows.List[0].User;
     const rUser = sent.find((s) => s.path.endsWith('ActionCheckAndSaveEmail'))!.inputs.rUser as Record<string, unknown>;
-    expect(rUser).toMatchObject({ Id: id, Email: 'chloe@example.com', Name: '', Username: '', Password: '', MobilePhone: '', External_Id: '' });
+    expect(Object.keys(rUser)).toEqual(['Tenant_Id', 'Id', 'Name', 'Username', 'Password', 'Email', 'MobilePhone', 'External_Id', 'Creation_Date', 'Last_Login', 'Is_Active']);
+    expect(rUser).toEqual({ ...fetched, Email: 'chloe@example.com' });
+    expect(rUser).toMatchObject({ Id: id, Name: 'Chloé Martin', Username: 'chloe', Password: '' });
 
     const [user] = await rowsOf(live.db, LocalUser.info.tableName, ['Id', 'Name', 'Username', 'Password', 'Email', 'PasswordUpdate', 'NeedSync']);
     expect(user).toEqual({ Id: id, Name: 'Chloé Martin', Username: 'chloe', Password: '', Email: 'chloe@example.com', PasswordUpdate: '', NeedSync: 0 });

@@ -54,7 +54,11 @@ export async function startApplication(): Promise<void> {
     return;
   }
 
-  // 2. Initialise from the definition.
+  // 2. Initialise from the definition. The database (its worker, SQLite's
+  // wasm, the tables' upgrade) starts first and runs alongside the version
+  // check and any download; only the ready signal waits for it.
+  const database = openAppDatabase(databaseName(definition));
+  database.catch(() => undefined);
   const log = appLog();
   setApplication(definition);
   readDevice();
@@ -81,7 +85,7 @@ export async function startApplication(): Promise<void> {
     loader
       .start({
         openDatabase: async () => {
-          const db = await openAppDatabase(databaseName(definition));
+          const db = await database;
           await log.setWriter(logTableWriter(createLogStore(db)));
         },
       })

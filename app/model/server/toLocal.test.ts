@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { LocalEventRec, LocalEvent_GeneralInformationRec, LocalSessionRec, LocalUser_ProfileRec } from '../entities';
-import { BinaryData, Decimal } from '../values';
-import { EventRec, Event_GeneralInformationRec, PhotobookRec, Photobook_PictureRec, SessionRec, User, User_ProfileRec } from './index';
-import { ValueConversionError, copyByName, localPhotobookFrom, localPhotobookPictureFrom, localUserFrom } from './toLocal';
+import { Decimal } from '../values';
+import { EventRec, Event_GeneralInformationRec, PhotobookRec, SessionRec, User, User_ProfileRec } from './index';
+import { ValueConversionError, copyByName, localPhotobookFrom, localUserFrom } from './toLocal';
 
 const t = (iso: string) => new Date(iso);
 
@@ -35,16 +35,14 @@ describe('copying received records into local rows by name', () => {
     expect(row).toMatchObject({ Id: 7, Name: 'Ada', Password: '', PasswordUpdate: '', NeedSync: false, Email: 'a@example.com', Is_Active: true });
   });
 
-  test('the photo book: the device numbers become the keys, the server ids go into the 32-bit columns', () => {
+  test('the photo book: the device number becomes the key, the server id goes into the 32-bit column', () => {
     const entry = PhotobookRec.create({ Id: 70n, EventId: 5n, LocalPhotobookId: 7, CreatedBy: 3, UpdatedBy: 3 });
     expect(localPhotobookFrom(entry)).toMatchObject({ Id: 7n, ServerPhotobookId: 70, EventId: 5n, IsActive: true, CreatedBy: 3, NeedSync: false });
-    const picture = Photobook_PictureRec.create({ PhotobookId: 70n, LocalPhotobook_PictureId: 7, Picture: BinaryData.fromBase64('AA==') });
-    expect(localPhotobookPictureFrom(picture)).toMatchObject({ Id: 7n, ServerPhotobook_PictureId: 70 });
   });
 
   test.each([
     ['an entry id beyond 32 bits', () => localPhotobookFrom(PhotobookRec.create({ Id: 2147483648n, LocalPhotobookId: 1 })), /PhotobookRec.Id into LocalPhotobookRec.ServerPhotobookId: 2147483648 does not fit a 32-bit integer/],
-    ['a picture id below -2^31', () => localPhotobookPictureFrom(Photobook_PictureRec.create({ PhotobookId: -2147483649n })), /does not fit a 32-bit integer/],
+    ['an entry id below -2^31', () => localPhotobookFrom(PhotobookRec.create({ Id: -2147483649n, LocalPhotobookId: 1 })), /does not fit a 32-bit integer/],
   ])('%s is refused, not wrapped', (_, copy, message) => {
     expect(copy).toThrow(ValueConversionError);
     expect(copy).toThrow(message);

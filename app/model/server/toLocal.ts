@@ -6,13 +6,11 @@ import type { RecordType } from '../records';
 import { copyBasic, INT32_MAX, INT32_MIN, storageCodeOf, StorageType, type DataType } from '../values';
 import {
   LocalPhotobookRec,
-  LocalPhotobook_PictureRec,
   LocalUserRec,
   type LocalPhotobookRec as LocalPhotobookRow,
-  type LocalPhotobook_PictureRec as LocalPhotobookPictureRow,
   type LocalUserRec as LocalUserRow,
 } from '../entities';
-import { PhotobookRec, Photobook_PictureRec, User, type PhotobookRec as Photobook, type Photobook_PictureRec as PhotobookPicture, type User as UserRow } from './index';
+import { PhotobookRec, User, type PhotobookRec as Photobook, type User as UserRow } from './index';
 
 /** A received value that the local column cannot hold as it is. */
 export class ValueConversionError extends Error {
@@ -75,7 +73,6 @@ export function copyByName<S extends object, T extends object>(source: S, source
 
 let userCopy: ((user: UserRow) => LocalUserRow) | undefined;
 let photobookCopy: ((entry: Photobook) => LocalPhotobookRow) | undefined;
-let pictureCopy: ((picture: PhotobookPicture) => LocalPhotobookPictureRow) | undefined;
 
 /** An account as the device keeps it: never the received password. */
 export function localUserFrom(user: UserRow): LocalUserRow {
@@ -90,10 +87,4 @@ export function localUserFrom(user: UserRow): LocalUserRow {
 export function localPhotobookFrom(entry: Photobook): LocalPhotobookRow {
   photobookCopy ??= byNameCopier(PhotobookRec, LocalPhotobookRec, { from: { Id: 'LocalPhotobookId', ServerPhotobookId: 'Id' }, except: ['NeedSync'] });
   return photobookCopy(entry);
-}
-
-/** A photo-book image: under LocalPhotobook_PictureId, with the server picture's PhotobookId beside it. */
-export function localPhotobookPictureFrom(picture: PhotobookPicture): LocalPhotobookPictureRow {
-  pictureCopy ??= byNameCopier(Photobook_PictureRec, LocalPhotobook_PictureRec, { from: { Id: 'LocalPhotobook_PictureId', ServerPhotobook_PictureId: 'PhotobookId' } });
-  return pictureCopy(picture);
 }

@@ -1,5 +1,8 @@
 // Opening a database by name: in the browser a worker on OPFS, under Node an
 // in-memory database. One open database per name.
+// The worker engine is part of the page's script, so that the worker starts at
+// the first call rather than after one more download.
+import { openWorkerDatabase } from './browser';
 import type { DatabaseOptions } from './database';
 import { OpenDatabaseException } from './errors';
 import type { Database } from './types';
@@ -12,16 +15,20 @@ const open = new Map<string, Promise<Database>>();
 
 const inNode = () => typeof process !== 'undefined' && !!process.versions?.node;
 
+// The app's build sets this: a page never runs the Node engine, so its code
+// (with a second copy of SQLite's JavaScript) is left out of the bundle.
+const browserBuild = import.meta.env.TESK_BROWSER_BUILD === true;
+
 /** The open database of this name, opening it on first use. */
 export function openDatabase(name: string, options: DatabaseOptions = {}): Promise<Database> {
   let db = open.get(name);
   if (!db) {
     // A page without workers has no way to keep the database; it must not fall back to memory.
-    const engine = inNode()
+    const engine = !browserBuild && inNode()
       ? import('./memory').then((m) => m.openMemoryDatabase(name, options))
       : typeof Worker === 'undefined'
         ? Promise.reject(new OpenDatabaseException('No database driver available'))
-        : import('./browser').then((m) => m.openWorkerDatabase(name, options));
+        : openWorkerDatabase(name, options);
     db = engine.then((d) => {
       const close = d.close.bind(d);
       d.close = async () => {

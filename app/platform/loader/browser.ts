@@ -4,6 +4,8 @@
 import type { LoaderEnvironment } from './index';
 
 export const cachePrefix = 'tesk-app-';
+/** Marks the loader's downloads, which the service worker must let through to the server. */
+export const downloadHeader = 'x-tesk-download';
 const manifestTimeoutMs = 10_000;
 const parallelDownloads = 4;
 
@@ -50,7 +52,14 @@ export function browserLoaderEnvironment(manifestUrl: string, win: Window = wind
         for (let next = queue.shift(); next && !failed; next = queue.shift()) {
           const [path, url] = next;
           try {
-            const res = await win.fetch(url, { cache: 'no-cache', credentials: 'same-origin' });
+            // A hashed asset's name is its version: the copy the page itself just loaded
+            // is the same file, so it comes from the browser's cache instead of a second download.
+            const hashed = /\/assets\/[^/]+$/.test(path);
+            const res = await win.fetch(hashed ? path : url, {
+              cache: hashed ? 'default' : 'no-cache',
+              credentials: 'same-origin',
+              headers: { [downloadHeader]: '1' },
+            });
             if (!res.ok) throw new Error(`${path}: status ${res.status}`);
             await cache?.put(path, res);
           } catch (e) {
@@ -69,6 +78,15 @@ export function browserLoaderEnvironment(manifestUrl: string, win: Window = wind
     async discard(token) {
       await caches?.delete(cachePrefix + token);
     },
+    runs(manifest) {
+      // The page's entry script: its hashed name changes with every file it loads.
+      const entry = win.document.querySelector<HTMLScriptElement>('script[type="module"][src]');
+      const script = entry ? new URL(entry.src, win.location.href).pathname : '';
+      // A page not made of built files (development) has no version to compare.
+      if (!/\/assets\/[^/]+\.js$/.test(script)) return true;
+      return Object.hasOwn(manifest.manifest.urlVersions, script);
+    },
+    reload: () => win.location.reload(),
   };
 }
 

@@ -37,6 +37,13 @@ export interface LoaderEnvironment {
   commit(token: string): Promise<void>;
   /** Drops what a failed download of `token` left. */
   discard(token: string): Promise<void>;
+  /**
+   * Whether the running page is made of `manifest`'s files. The page can come
+   * from the files kept for the version before; when it is not told, it is.
+   */
+  runs?(manifest: AppManifest): boolean;
+  /** Loads the page afresh. */
+  reload?(): void;
 }
 
 export type UpdateMessageKind = 'info' | 'warning';
@@ -50,6 +57,8 @@ export const updateMessages = {
 
 const manifestKey = 'tesk.loader.manifest';
 const versionKey = 'tesk.loader.version';
+/** Set when the page reloads onto a new version, so that the start on it tells of the update. */
+const updatedKey = 'tesk.loader.updated';
 
 /** Checks the manifest's form; anything else is no manifest. */
 export function readManifest(json: unknown): AppManifest | undefined {
@@ -74,7 +83,7 @@ function isAppPath(path: string): boolean {
 }
 
 export interface StartOptions {
-  /** Opens the local database and brings its tables up to the table definitions. */
+  /** Opens the local database and brings its tables up to the table definitions; called at once, alongside any download. */
   openDatabase(): Promise<void>;
   /** The home module controller's application-ready event. */
   applicationReady?(): void;
@@ -160,6 +169,9 @@ export class AppLoader {
     const isNew = manifest !== undefined && token !== previous;
     // A first run keeps its files for offline start but is no upgrade to tell of.
     const isUpgrade = isNew && previous !== null;
+    // The database opens while the files download: neither waits for the other.
+    const database = opts.openDatabase();
+    database.catch(() => undefined);
     let downloaded = false;
     if (isNew) {
       try {
@@ -171,14 +183,26 @@ export class AppLoader {
       }
     }
     try {
-      await opts.openDatabase();
+      await database;
     } catch (e) {
       // The version is not recorded as the one in use, so the next start tries again.
       throw new UpgradeFailure('The local tables could not be brought up to date', isUpgrade ? updateMessages.failedTables : undefined, e);
     }
     if (downloaded) {
       this.env.write(versionKey, token!);
+      // This page came from the files of the version before, which are dropped now:
+      // start again on the new ones, and tell of the update there. Only with the
+      // version on record: otherwise the next start would download and reload again.
+      const recorded = this.env.read(versionKey) === token;
+      if (recorded && this.env.reload && this.env.runs && !this.env.runs(manifest!)) {
+        if (isUpgrade) this.env.write(updatedKey, '1');
+        this.env.reload();
+        return;
+      }
       if (isUpgrade) this.events.message('info', updateMessages.updated);
+    } else if (this.env.read(updatedKey)) {
+      this.env.write(updatedKey, '');
+      this.events.message('info', updateMessages.updated);
     }
     opts.applicationReady?.();
     this.ready = true;

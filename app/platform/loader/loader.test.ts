@@ -56,6 +56,25 @@ describe('application loader', () => {
     expect(store.get('tesk.loader.version')).toBe('v1');
   });
 
+  test('the database opens while the files download, and ready waits for both', async () => {
+    const { e, log } = env({ server: manifest('v1') });
+    const { loader, ready } = loaderOf(e);
+    await loader.fetchVersion();
+    let opened!: () => void;
+    const starting = loader.start({
+      openDatabase: () => {
+        log.push('database opening');
+        return new Promise<void>((r) => (opened = r));
+      },
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(log).toEqual(['database opening', 'downloaded v1', 'commit v1']);
+    expect(ready()).toBe(0);
+    opened();
+    await starting;
+    expect(ready()).toBe(1);
+  });
+
   test('same version: nothing downloads; a new version is an upgrade with its message', async () => {
     const same = env({ server: manifest('v1'), stored: { 'tesk.loader.version': 'v1' } });
     const a = loaderOf(same.e);
@@ -69,6 +88,45 @@ describe('application loader', () => {
     await b.loader.start(okDb);
     expect(b.messages).toEqual([`info: ${updateMessages.updated}`]);
     expect(next.store.get('tesk.loader.version')).toBe('v2');
+  });
+
+  test.each([
+    ['the version before', { 'tesk.loader.version': 'v1' }, [`info: ${updateMessages.updated}`]],
+    ['no version on record', {}, []],
+  ])('a page kept from %s reloads onto the new files once they are kept, and tells of the update there', async (_l, stored, told) => {
+    const { e, store } = env({ server: manifest('v2'), stored });
+    let reloads = 0;
+    e.runs = (m) => m.manifest.versionToken === 'v1';
+    e.reload = () => void reloads++;
+    const stale = loaderOf(e);
+    await stale.loader.fetchVersion();
+    await stale.loader.start(okDb);
+    expect([reloads, stale.ready(), stale.messages]).toEqual([1, 0, []]);
+    expect(store.get('tesk.loader.version')).toBe('v2');
+
+    // The page now comes from the new files.
+    e.runs = () => true;
+    const fresh = loaderOf(e);
+    await fresh.loader.fetchVersion();
+    await fresh.loader.start(okDb);
+    expect([reloads, fresh.ready(), fresh.messages]).toEqual([1, 1, told]);
+    // Told once only.
+    const later = loaderOf(e);
+    await later.loader.fetchVersion();
+    await later.loader.start(okDb);
+    expect(later.messages).toEqual([]);
+  });
+
+  test('without storage that keeps the version, a page kept from the version before goes on instead of reloading', async () => {
+    const { e } = env({ server: manifest('v2'), stored: { 'tesk.loader.version': 'v1' } });
+    let reloads = 0;
+    e.write = () => {};
+    e.runs = () => false;
+    e.reload = () => void reloads++;
+    const { loader, ready } = loaderOf(e);
+    await loader.fetchVersion();
+    await loader.start(okDb);
+    expect([reloads, ready()]).toEqual([0, 1]);
   });
 
   test('a failed download is rolled back and reported; the app still becomes ready on the version before', async () => {

@@ -1,5 +1,6 @@
 // Touch gestures the UI kit needs: pulling a scrolled area down from its top,
-// and swiping sideways. Pointer events cover touch and mouse alike.
+// and swiping sideways. Swipes use pointer events, which cover touch and mouse
+// alike; the pull follows touch events for a finger, see attachPull.
 
 export interface PullOptions {
   /** The element whose scroll position must be at the top for a pull to start. */
@@ -11,47 +12,84 @@ export interface PullOptions {
   onPull: () => void;
 }
 
+/**
+ * A finger is followed through touch events: as soon as it moves, the browser
+ * takes the gesture for a scroll and cancels its pointer, long before the
+ * threshold. So a finger that goes down with the content at its top and moves
+ * down keeps the gesture (the move's default, the scroll, is prevented); one
+ * that moves up first is left to scroll the content. A mouse or pen drag uses
+ * pointer events. A cancelled touch counts as no pull.
+ */
 export function attachPull(area: HTMLElement, opts: PullOptions): () => void {
   const threshold = opts.threshold ?? 70;
   let startY: number | undefined;
   let distance = 0;
-  const start = (y: number) => {
+  let pulling = false;
+  const atTop = () => {
     const s = opts.scroller();
-    startY = s && s.scrollTop <= 0 ? y : undefined;
-    distance = 0;
+    return !!s && s.scrollTop <= 0;
   };
-  const drag = (y: number) => {
-    if (startY === undefined) return;
-    distance = Math.max(0, y - startY);
+  const begin = (y: number) => {
+    startY = atTop() ? y : undefined;
+    distance = 0;
+    pulling = false;
+  };
+  const follow = (y: number) => {
+    distance = Math.max(0, y - (startY as number));
     opts.onDrag?.(Math.min(distance, threshold * 1.5));
   };
-  const up = () => {
+  const end = (counts: boolean) => {
     if (startY === undefined) return;
     startY = undefined;
+    pulling = false;
     opts.onDrag?.(0);
-    if (distance >= threshold) opts.onPull();
+    if (counts && distance >= threshold) opts.onPull();
     distance = 0;
   };
-  // A finger is followed through its touch events: once the browser takes a
-  // drag over for scrolling it cancels the pointer, but touch events go on.
-  const down = (e: PointerEvent) => void (e.pointerType !== 'touch' && start(e.clientY));
-  const move = (e: PointerEvent) => void (e.pointerType !== 'touch' && drag(e.clientY));
-  const pointerUp = (e: PointerEvent) => void (e.pointerType !== 'touch' && up());
-  const touchStart = (e: TouchEvent) => void (e.touches.length === 1 ? start(e.touches[0].clientY) : (startY = undefined));
-  const touchMove = (e: TouchEvent) => void (e.touches.length === 1 && drag(e.touches[0].clientY));
-  const listeners: Array<[string, EventListener]> = [
-    ['pointerdown', down as EventListener],
-    ['pointermove', move as EventListener],
-    ['pointerup', pointerUp as EventListener],
-    ['pointercancel', pointerUp as EventListener],
-    ['touchstart', touchStart as EventListener],
-    ['touchmove', touchMove as EventListener],
-    ['touchend', up],
-    ['touchcancel', up],
-  ];
-  for (const [type, fn] of listeners) area.addEventListener(type, fn, { passive: true });
+
+  const touchStart = (e: TouchEvent) => {
+    if (e.touches.length !== 1) return end(false);
+    begin(e.touches[0].clientY);
+  };
+  const touchMove = (e: TouchEvent) => {
+    if (startY === undefined) return;
+    if (e.touches.length !== 1) return end(false);
+    const y = e.touches[0].clientY;
+    if (!pulling) {
+      // Upward first: an ordinary scroll of the content, not a pull.
+      if (y < startY) return end(false);
+      if (y === startY) return;
+      pulling = true;
+    }
+    if (e.cancelable) e.preventDefault();
+    follow(y);
+  };
+  const touchEnd = () => end(true);
+  const touchCancel = () => end(false);
+
+  const isTouch = (e: PointerEvent) => e.pointerType === 'touch';
+  const down = (e: PointerEvent) => void (isTouch(e) || begin(e.clientY));
+  const move = (e: PointerEvent) => void (isTouch(e) || startY === undefined || follow(e.clientY));
+  const up = (e: PointerEvent) => void (isTouch(e) || end(true));
+
+  // Not passive: a pull must be able to hold the page still.
+  area.addEventListener('touchstart', touchStart, { passive: true });
+  area.addEventListener('touchmove', touchMove, { passive: false });
+  area.addEventListener('touchend', touchEnd);
+  area.addEventListener('touchcancel', touchCancel);
+  area.addEventListener('pointerdown', down);
+  area.addEventListener('pointermove', move);
+  area.addEventListener('pointerup', up);
+  area.addEventListener('pointercancel', up);
   return () => {
-    for (const [type, fn] of listeners) area.removeEventListener(type, fn);
+    area.removeEventListener('touchstart', touchStart);
+    area.removeEventListener('touchmove', touchMove);
+    area.removeEventListener('touchend', touchEnd);
+    area.removeEventListener('touchcancel', touchCancel);
+    area.removeEventListener('pointerdown', down);
+    area.removeEventListener('pointermove', move);
+    area.removeEventListener('pointerup', up);
+    area.removeEventListener('pointercancel', up);
   };
 }
 

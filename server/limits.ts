@@ -1,0 +1,103 @@
+// What one caller may ask of the server: caps per request and rates per
+// address, per device and per account. Each figure can be set in the
+// environment (TESK_LIMIT_<NAME>); the defaults suit an event whose
+// participants may all share one address behind the venue's network.
+
+/** A number of points (calls, kilobytes, ...) per window of seconds. */
+export interface Rate {
+  points: number;
+  seconds: number;
+}
+
+export interface ServerLimits {
+  /** Questions in one exchange; a longer list is refused (the device drops its questions once an exchange succeeds). */
+  questionsPerExchange: number;
+  /** UTF-8 bytes of all questions of one exchange. */
+  questionBytesPerExchange: number;
+  /** Own photo-book entries recorded per exchange; the rest stay pending on the device for the next one. */
+  photobookEntriesPerExchange: number;
+  /** Bytes of one picture. */
+  pictureBytes: number;
+  /** Pixels of one photo-book picture (its decoded size). */
+  photobookPixels: number;
+  /** Pixels of a picture given to Convert. */
+  convertPixels: number;
+  /** Request bodies: ServerDataSync and Convert, every other call. */
+  largeBodyBytes: number;
+  smallBodyBytes: number;
+  /** Objects and lists in one large body, all levels together. */
+  requestObjects: number;
+  /** Calls of any kind. */
+  callsPerAddress: Rate;
+  callsPerDevice: Rate;
+  /** Kilobytes of request bodies. */
+  kilobytesPerAddress: Rate;
+  kilobytesPerDevice: Rate;
+  /** Calls that record a text for anybody: LogExceptionServerSide and ResetPassword. */
+  reportsPerAddress: Rate;
+  reportsPerDevice: Rate;
+  /** Failed sign-ins before each further one waits, doubling from 1 second up to the longest wait. */
+  signInFailuresPerAccount: number;
+  signInFailuresPerAddress: number;
+  /** Seconds from an account's or an address's first counted failure until its count starts again. */
+  signInAccountMemorySeconds: number;
+  signInAddressMemorySeconds: number;
+  signInLongestWaitSeconds: number;
+  /** Threads that hash passwords, and sign-ins that may wait for one. */
+  hashThreads: number;
+  hashQueue: number;
+}
+
+export const defaultLimits: ServerLimits = {
+  questionsPerExchange: 100,
+  questionBytesPerExchange: 1024 * 1024,
+  photobookEntriesPerExchange: 10,
+  pictureBytes: 5 * 1024 * 1024,
+  photobookPixels: 4000 * 4000,
+  convertPixels: 50_000_000,
+  largeBodyBytes: 20 * 1024 * 1024,
+  smallBodyBytes: 256 * 1024,
+  requestObjects: 5000,
+  callsPerAddress: { points: 3000, seconds: 60 },
+  callsPerDevice: { points: 300, seconds: 60 },
+  kilobytesPerAddress: { points: 200 * 1024, seconds: 60 },
+  kilobytesPerDevice: { points: 40 * 1024, seconds: 60 },
+  reportsPerAddress: { points: 60, seconds: 60 },
+  reportsPerDevice: { points: 20, seconds: 60 },
+  signInFailuresPerAccount: 5,
+  // Many participants may share the venue's address: its count is higher and shorter-lived.
+  signInFailuresPerAddress: 100,
+  signInAccountMemorySeconds: 24 * 3600,
+  signInAddressMemorySeconds: 3600,
+  signInLongestWaitSeconds: 15 * 60,
+  hashThreads: 4,
+  hashQueue: 200,
+};
+
+const envName = (key: string) => `TESK_LIMIT_${key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
+
+function count(name: string, v: string): number {
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number from 1, not "${v}"`);
+  return n;
+}
+
+/**
+ * The limits from the environment: a number as TESK_LIMIT_QUESTIONS_PER_EXCHANGE=100,
+ * a rate as TESK_LIMIT_CALLS_PER_ADDRESS=3000/60 (points per seconds).
+ */
+export function readLimits(env: Record<string, string | undefined>): ServerLimits {
+  const out: Record<string, number | Rate> = { ...defaultLimits };
+  for (const [key, fallback] of Object.entries(defaultLimits)) {
+    const name = envName(key);
+    const v = env[name];
+    if (v === undefined || v === '') continue;
+    if (typeof fallback === 'number') out[key] = count(name, v);
+    else {
+      const m = /^(\d+)\/(\d+)$/.exec(v);
+      if (!m) throw new Error(`${name} must be <points>/<seconds>, not "${v}"`);
+      out[key] = { points: count(name, m[1]), seconds: count(name, m[2]) };
+    }
+  }
+  return out as unknown as ServerLimits;
+}

@@ -1,0 +1,186 @@
+// Throttling against the real server: calls, bytes and reports per address
+// and per device, sign-ins per account and per address with growing waits,
+// and password hashing that leaves the other calls their threads. Each case
+// speaks from its own loopback address, as separate devices would.
+import Database from 'better-sqlite3';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startServer, type TestServer } from '../e2e/support/server';
+import { endpoints } from '../app/sync/endpoints';
+import { RawClient, syncInputs, type RawReply } from './rawClient';
+import { addressKey } from './throttle';
+
+let server: TestServer;
+const clients: RawClient[] = [];
+let addressNo = 10;
+let deviceNo = 0;
+
+beforeAll(async () => {
+  server = await startServer({
+    env: {
+      TESK_LIMIT_CALLS_PER_ADDRESS: '60/60',
+      TESK_LIMIT_CALLS_PER_DEVICE: '10/60',
+      TESK_LIMIT_KILOBYTES_PER_ADDRESS: '1024/60',
+      TESK_LIMIT_REPORTS_PER_ADDRESS: '5/60',
+      TESK_LIMIT_REPORTS_PER_DEVICE: '3/60',
+      TESK_LIMIT_SIGN_IN_FAILURES_PER_ACCOUNT: '3',
+      TESK_LIMIT_SIGN_IN_FAILURES_PER_ADDRESS: '6',
+    },
+  });
+});
+afterAll(async () => {
+  for (const c of clients) c.close();
+  await server?.stop();
+});
+
+/** A fresh loopback address for one case. */
+const address = () => (++addressNo, `127.0.${Math.floor(addressNo / 250)}.${(addressNo % 250) + 1}`);
+
+function device(from: string): RawClient {
+  const c = new RawClient(server.origin, server.anonymousToken, { deviceId: `throttle-device-${++deviceNo}`, from });
+  clients.push(c);
+  return c;
+}
+
+const count = (sql: string) => {
+  const db = new Database(server.dbPath, { readonly: true });
+  try {
+    return (db.prepare(sql).get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+};
+
+const refused = (r: RawReply) => r.body.exception?.name === 'UserException' && /^Too many requests\. Please try again in \d+ seconds?\.$/.test(r.body.exception.message);
+
+describe('calls per device and per address', () => {
+  test.each([
+    ['LogExceptionServerSide', endpoints.logExceptionServerSide.path, { ExceptionMessage: 'Reported' }, 'SELECT COUNT(*) AS n FROM ClientError'],
+    ['ResetPassword', endpoints.resetPassword.path, { Email: 'anna.devries@example.com' }, 'SELECT COUNT(*) AS n FROM PasswordReset'],
+  ])('%s: three per device, five per address, then refused until the window passes', async (_what, path, inputs, recorded) => {
+    const here = address();
+    const before = count(recorded);
+    const [first, second] = [device(here), device(here)];
+    const answers: boolean[] = [];
+    for (const c of [first, first, first, first, second, second, second]) answers.push(refused(await c.call(path, inputs)));
+    expect(answers).toEqual([false, false, false, true, false, false, true]);
+    expect(count(recorded) - before).toBe(5);
+    const late = await second.call(path, inputs);
+    expect(Number(late.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    // Another address is its own.
+    expect(refused(await device(address()).call(path, inputs))).toBe(false);
+  });
+
+  test('any call: ten per device, sixty per address', async () => {
+    const here = address();
+    const sync = (c: RawClient) => c.call(endpoints.serverDataSync.path, syncInputs('CheckIn'));
+    const one = device(here);
+    const answers: boolean[] = [];
+    for (let n = 0; n < 11; n++) answers.push(refused(await sync(one)));
+    expect(answers).toEqual([...Array(10).fill(false), true]);
+    // Fresh devices from the same address until the address has spent its sixty.
+    const more: boolean[] = [];
+    for (let n = 0; n < 5; n++) {
+      const c = device(here);
+      for (let k = 0; k < 10; k++) more.push(refused(await sync(c)));
+    }
+    expect(more.indexOf(true)).toBe(49);
+  });
+
+  test('a body over the address budget is refused before it is read, and nothing of it is recorded', async () => {
+    const before = count('SELECT COUNT(*) AS n FROM Ask_Question');
+    const questions = Array.from({ length: 60 }, (_, n) => ({ Id: n + 1, Question: `${n} ${'q'.repeat(9990)}`, CreatedOn: '2016-05-12T10:00:00.000Z' }));
+    const r = await device(address()).call(endpoints.serverDataSync.path, syncInputs('AskQuestion', { questions: [...questions, ...questions.map((q) => ({ ...q, Id: q.Id + 100 }))] }));
+    expect(refused(r)).toBe(true);
+    expect(count('SELECT COUNT(*) AS n FROM Ask_Question')).toBe(before);
+  });
+});
+
+describe('sign-in', () => {
+  const signIn = (c: RawClient, Username: string, Password: string) => c.call(endpoints.userLoginWrapper.path, { Username, Password, RememberLogin: true });
+  const message = (r: RawReply) => (r.body.exception ? `${r.body.exception.name}: ${r.body.exception.message}` : 'signed in');
+  const wrong = 'UserException: Invalid username or password.';
+  const waiting = (s: number) => `UserException: Too many failed sign-ins. Please try again in ${s === 1 ? '1 second' : `${s} seconds`}.`;
+
+  test.each([
+    ['a known account', 'anna', 'tesk2016'],
+    ['an unknown account', 'nobody.here', 'tesk2016'],
+  ])('%s waits after three failures, from any address, and the wait doubles', async (_what, username, right) => {
+    const guesser = device(address());
+    const answers: string[] = [];
+    for (let n = 0; n < 4; n++) answers.push(message(await signIn(guesser, username, `guess-${n}`)));
+    expect(answers).toEqual([wrong, wrong, wrong, waiting(1)]);
+    // The right password waits too, also from another address.
+    expect(message(await signIn(device(address()), username, right))).toBe(waiting(1));
+
+    // Once the wait is over the next failure counts and waits twice as long.
+    let after = '';
+    for (let tries = 0; tries < 100 && after !== wrong; tries++) {
+      after = message(await signIn(device(address()), username, 'again'));
+      if (after !== wrong) await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(after).toBe(wrong);
+    const next = await signIn(device(address()), username, 'again');
+    expect(message(next)).toBe(waiting(2));
+    expect(next.headers['retry-after']).toBe('2');
+  });
+
+  test('guesses sent all at once are checked one after another', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, n) => signIn(device(address()), 'chloe', `together-${n}`).then(message)));
+    expect(answers.filter((a) => a === wrong)).toHaveLength(3);
+    expect(answers.filter((a) => a.startsWith('UserException: Too many failed sign-ins.'))).toHaveLength(9);
+  });
+
+  test('an address waits after six failures over any accounts; other addresses sign in', async () => {
+    const here = address();
+    const answers: string[] = [];
+    for (let n = 0; n < 6; n++) answers.push(message(await signIn(device(here), `someone.${n}`, 'x')));
+    expect(answers).toEqual(Array(6).fill(wrong));
+    expect(message(await signIn(device(here), 'bram', 'tesk2016'))).toBe(waiting(1));
+    expect(message(await signIn(device(address()), 'bram', 'tesk2016'))).toBe('signed in');
+  });
+
+  test('a run of sign-ins leaves the picture checks their threads', async () => {
+    const pictures = device(address());
+    expect(message(await signIn(pictures, 'eva', 'tesk2016'))).toBe('signed in');
+    const jpeg = (await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#c33' } }).jpeg().toBuffer()).toString('base64');
+
+    // Forty sign-ins of as many accounts and addresses, then one conversion while they are under way.
+    let signedIn = 0;
+    const runs = Array.from({ length: 40 }, (_, n) => signIn(device(address()), `load.${n}`, 'x').then((r) => (expect(message(r)).toBe(wrong), signedIn++)));
+    await Promise.race(runs);
+    const converted = await pictures.call(endpoints.convert.path, { SourceContent: jpeg, Options: '-resize 400x600' });
+    const doneBefore = signedIn;
+    expect(converted.body.data.NewContent).toBeTruthy();
+    await Promise.all(runs);
+    expect(doneBefore).toBeLessThan(20);
+  });
+});
+
+test.each([
+  ['127.0.0.1', '127.0.0.1'],
+  ['::ffff:10.1.2.3', '10.1.2.3'],
+  ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+  ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+  ['2001:DB8::1', '2001:db8:0:0::/64'],
+  ['::1', '0:0:0:0::/64'],
+])('the address %s counts as %s', (address, key) => {
+  expect(addressKey(address)).toBe(key);
+});
+
+test('behind the HTTPS proxy an address is the entry the proxy added last', async () => {
+  const proxied = await startServer({ env: { TESK_BEHIND_HTTPS_PROXY: '1', TESK_LIMIT_REPORTS_PER_ADDRESS: '2/60' } });
+  try {
+    const report = (forwarded: string) => {
+      const c = new RawClient(proxied.origin, proxied.anonymousToken, { deviceId: `proxied-${++deviceNo}` });
+      clients.push(c);
+      return c.call(endpoints.logExceptionServerSide.path, { ExceptionMessage: 'x' }, { 'x-forwarded-for': forwarded });
+    };
+    const answers: boolean[] = [];
+    // A device cannot pass for another by putting a forged address first.
+    for (const forwarded of ['203.0.113.5', '198.51.100.1, 203.0.113.5', '198.51.100.2, 203.0.113.5', '203.0.113.6']) answers.push(refused(await report(forwarded)));
+    expect(answers).toEqual([false, false, true, false]);
+  } finally {
+    await proxied.stop();
+  }
+});

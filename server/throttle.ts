@@ -1,0 +1,164 @@
+// Throttling per address, per device and per account. Counters live in
+// memory (one server process); a refusal names when to try again.
+import { RateLimiterMemory, type RateLimiterRes } from 'rate-limiter-flexible';
+import type { Context } from 'hono';
+import type { IncomingMessage } from 'node:http';
+import { isIP, isIPv6 } from 'node:net';
+import { UserError } from './auth';
+import type { Rate, ServerLimits } from './limits';
+
+/** A call refused for its rate; answered like any refusal, with the wait in Retry-After. */
+export class ThrottledError extends UserError {
+  constructor(
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(message);
+  }
+}
+
+const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
+const inSeconds = (ms: number) => (seconds(ms) === 1 ? '1 second' : `${seconds(ms)} seconds`);
+const busy = (ms: number) => new ThrottledError(`Too many requests. Please try again in ${inSeconds(ms)}.`, seconds(ms));
+
+/**
+ * The key of a device's address: an IPv6 address counts by its /64 network,
+ * which one subscriber usually holds whole.
+ */
+export function addressKey(address: string): string {
+  const plain = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+  if (!isIPv6(plain)) return plain;
+  const [head, tail = ''] = plain.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const full = plain.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
+  return `${full.slice(0, 4).map((h) => parseInt(h, 16).toString(16)).join(':')}::/64`;
+}
+
+/**
+ * The device's address as throttling counts it: the connection's peer, or
+ * behind the HTTPS proxy the entry the proxy added last to X-Forwarded-For
+ * (entries before it are the client's own word).
+ */
+export function clientAddress(c: Context, behindProxy: boolean): string {
+  const peer = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket.remoteAddress ?? 'unknown';
+  if (behindProxy) {
+    const last = (c.req.header('x-forwarded-for') ?? '').split(',').pop()?.trim() ?? '';
+    if (isIP(last)) return addressKey(last);
+  }
+  return addressKey(peer);
+}
+
+function limiter(rate: Rate): RateLimiterMemory {
+  return new RateLimiterMemory({ points: rate.points, duration: rate.seconds });
+}
+
+async function take(l: RateLimiterMemory, key: string, points = 1): Promise<void> {
+  try {
+    await l.consume(key, points);
+  } catch (res) {
+    if (res instanceof Error) throw res;
+    throw busy((res as RateLimiterRes).msBeforeNext);
+  }
+}
+
+export class Throttle {
+  private readonly callsByAddress: RateLimiterMemory;
+  private readonly callsByDevice: RateLimiterMemory;
+  private readonly kbByAddress: RateLimiterMemory;
+  private readonly kbByDevice: RateLimiterMemory;
+  private readonly reportsByAddress: RateLimiterMemory;
+  private readonly reportsByDevice: RateLimiterMemory;
+  private readonly accountFailures: RateLimiterMemory;
+  private readonly addressFailures: RateLimiterMemory;
+  private readonly waits: RateLimiterMemory;
+  /** The last sign-in of each account under way, so that the next waits for its outcome. */
+  private readonly signingIn = new Map<string, Promise<unknown>>();
+
+  constructor(private readonly limits: ServerLimits) {
+    this.callsByAddress = limiter(limits.callsPerAddress);
+    this.callsByDevice = limiter(limits.callsPerDevice);
+    this.kbByAddress = limiter(limits.kilobytesPerAddress);
+    this.kbByDevice = limiter(limits.kilobytesPerDevice);
+    this.reportsByAddress = limiter(limits.reportsPerAddress);
+    this.reportsByDevice = limiter(limits.reportsPerDevice);
+    // Failed sign-ins, counted per account and per address; a wait is a block of one point.
+    this.accountFailures = new RateLimiterMemory({ points: Number.MAX_SAFE_INTEGER, duration: limits.signInAccountMemorySeconds });
+    this.addressFailures = new RateLimiterMemory({ points: Number.MAX_SAFE_INTEGER, duration: limits.signInAddressMemorySeconds });
+    this.waits = new RateLimiterMemory({ points: 1, duration: 1 });
+  }
+
+  /** Before the body is read: one call from this address. */
+  callFrom(address: string): Promise<void> {
+    return take(this.callsByAddress, address);
+  }
+
+  /** Once the body is read: its size against the address. */
+  bodyFrom(address: string, bytes: number): Promise<void> {
+    return take(this.kbByAddress, address, Math.max(1, Math.ceil(bytes / 1024)));
+  }
+
+  /** Once the device is known: the call and its body against the device. */
+  async callOf(device: string, bytes: number): Promise<void> {
+    if (!device) return;
+    await take(this.callsByDevice, device);
+    await take(this.kbByDevice, device, Math.max(1, Math.ceil(bytes / 1024)));
+  }
+
+  /** A call that records a text for anybody to send. */
+  async report(address: string, device: string): Promise<void> {
+    // The device first: what it sends past its own budget does not spend its neighbours'.
+    if (device) await take(this.reportsByDevice, device);
+    await take(this.reportsByAddress, address);
+  }
+
+  private static account(username: string): string {
+    return `user:${username.trim().toLowerCase()}`;
+  }
+
+  /**
+   * Runs the sign-ins of one account one after another, so that guesses sent
+   * all at once are counted before the next is checked.
+   */
+  async oneAtATime<T>(username: string, attempt: () => Promise<T>): Promise<T> {
+    const key = Throttle.account(username);
+    const before = this.signingIn.get(key);
+    const mine = (before ?? Promise.resolve()).then(attempt, attempt);
+    const settled = mine.catch(() => undefined);
+    this.signingIn.set(key, settled);
+    try {
+      return await mine;
+    } finally {
+      if (this.signingIn.get(key) === settled) this.signingIn.delete(key);
+    }
+  }
+
+  /** Throws while the account or the address must still wait after failed sign-ins. */
+  async beforeSignIn(username: string, address: string): Promise<void> {
+    for (const key of [Throttle.account(username), `address:${address}`]) {
+      const wait = await this.waits.get(key);
+      if (wait && wait.consumedPoints > 1 && wait.msBeforeNext > 0) {
+        throw new ThrottledError(`Too many failed sign-ins. Please try again in ${inSeconds(wait.msBeforeNext)}.`, seconds(wait.msBeforeNext));
+      }
+    }
+  }
+
+  /** Counts a failed sign-in; past the free ones each further failure doubles the wait. */
+  async signInFailed(username: string, address: string): Promise<void> {
+    const keys: [string, number, RateLimiterMemory][] = [
+      [Throttle.account(username), this.limits.signInFailuresPerAccount, this.accountFailures],
+      [`address:${address}`, this.limits.signInFailuresPerAddress, this.addressFailures],
+    ];
+    for (const [key, free, failures] of keys) {
+      const n = (await failures.consume(key)).consumedPoints;
+      if (n >= free) await this.waits.block(key, Math.min(2 ** Math.min(n - free, 30), this.limits.signInLongestWaitSeconds));
+    }
+  }
+
+  /** A good sign-in clears the account's count (not the address's). */
+  async signInSucceeded(username: string): Promise<void> {
+    const key = Throttle.account(username);
+    await this.accountFailures.delete(key);
+    await this.waits.delete(key);
+  }
+}

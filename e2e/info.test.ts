@@ -22,7 +22,7 @@ afterAll(async () => {
 });
 
 const iPhone = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
-const titles = ['Welcome', 'Venue', 'Wi-Fi', 'Shuttle bus', 'Hotel', 'Lunch and dinner', 'Dress code', 'Parking', 'Organisers desk', 'Feedback', 'Getting there'];
+const titles = ['Welcome', 'Venue', 'Wi-Fi', 'Shuttle bus', 'Hotel', 'Lunch and dinner', 'Dress code', 'Parking', 'Organisers desk', 'Feedback'];
 const layer = '.screen-layer:not([aria-hidden])';
 
 /** A phone with the maps script blocked and every console line kept. */
@@ -109,9 +109,9 @@ describe('general information', () => {
     await expectAccessible(page);
 
     // Markup and "&" stay text.
-    const route = await toCard(page, 'Getting there');
-    expect(await route.locator('.general-information-description').textContent()).toBe('From the hotel to the venue: tram 26 <about 15 min> & a short walk along the water.');
-    expect(await route.getByRole('link').textContent()).toBe('https://www.example.com/route?from=hotel&to=venue');
+    const hotel = await toCard(page, 'Hotel');
+    expect(await hotel.locator('.general-information-description').textContent()).toBe('Most participants stay at the Grand Canal Hotel <four stars> & its annex.');
+    expect(await hotel.getByRole('link').textContent()).toBe('https://www.example.com/hotel?stay=tesk&nights=3');
 
     // A pull asks for the unit of the general information.
     const before = p.app.exchanges.length;

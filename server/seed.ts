@@ -31,8 +31,6 @@ export const seedFigures = {
   pastSessions: 3,
   locations: 4,
   informationItems: 10,
-  /** With the route item of the maps block below. */
-  allInformationItems: 11,
   movies: 6,
   pushMessages: 5,
   photobookEntries: 8,
@@ -211,7 +209,7 @@ export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean
       ['Venue', 'The Harbour Conference Centre is the main venue; registration opens at 07:30.', 'https://www.example.com/venue', '52.37840', '4.90012'],
       ['Wi-Fi', 'Network "Tesk2016", the password is on the back of your badge.', '', '0', '0'],
       ['Shuttle bus', 'Shuttles run every 15 minutes between the hotel and the venues from 07:00 to 19:30.', '', '52.37310', '4.89250'],
-      ['Hotel', 'Most participants stay at the Grand Canal Hotel.', 'https://www.example.com/hotel', '52.37095', '4.89514'],
+      ['Hotel', 'Most participants stay at the Grand Canal Hotel <four stars> & its annex.', 'https://www.example.com/hotel?stay=tesk&nights=3', '52.37095', '4.89514'],
       ['Lunch and dinner', 'Lunch is served in the Main Hall; the social dinner is on day two at the Park Pavilion.', '', '52.35811', '4.86834'],
       ['Dress code', 'Smart casual during the day, festive for the social dinner.', '', '0', '0'],
       ['Parking', 'Free parking for participants in garage P2 next to the venue.', '', '52.37901', '4.90230'],
@@ -240,12 +238,12 @@ export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean
     });
   });
   write();
-  await seedInformationAndPhotoBook(db, people.length, stamp);
+  await seedPhotoBook(db, people.length, stamp);
   setCurrentEvent(db, seedFigures.currentEventId);
   return true;
 }
 
-// ---- general information with maps, and a photo book to scroll through
+// ---- a photo book to scroll through
 
 /** How many photo-book pictures the demo event has in all: TESK_SEED_PICTURES (for example 2000), else the few above. */
 export function photoBookSize(env: Record<string, string | undefined> = process.env): number {
@@ -253,29 +251,13 @@ export function photoBookSize(env: Record<string, string | undefined> = process.
   return Number.isInteger(n) && n > seedFigures.photobookEntries ? Math.min(n, 50_000) : seedFigures.photobookEntries;
 }
 
-/**
- * An information item whose link holds "&" and whose text holds markup
- * characters (shown as plain text), with a place; and, when asked for, enough
- * pictures to scroll: copies of a handful of generated ones, by many authors.
- */
-async function seedInformationAndPhotoBook(db: Db, participants: number, stamp: Record<string, unknown>): Promise<void> {
+/** When asked for, enough pictures to scroll: copies of a handful of generated ones, by many authors. */
+async function seedPhotoBook(db: Db, participants: number, stamp: Record<string, unknown>): Promise<void> {
   const total = photoBookSize();
   const extra = total - seedFigures.photobookEntries;
-  const pool = extra > 0 ? await Promise.all(Array.from({ length: 24 }, (_, n) => photoJpeg(100 + n, `Tesk 2016 · picture ${n + 1}`))) : [];
+  if (extra <= 0) return;
+  const pool = await Promise.all(Array.from({ length: 24 }, (_, n) => photoJpeg(100 + n, `Tesk 2016 · picture ${n + 1}`)));
   db.transaction(() => {
-    db.prepare(
-      'INSERT INTO "Event_GeneralInformation" ("Id", "EventId", "Title", "Description", "Link", "Lat", "Long", "Order", "IsActive", "CreatedBy", "CreatedOn", "UpdatedBy", "UpdatedOn") VALUES (?, 1, ?, ?, ?, ?, ?, ?, 1, 0, ?, 0, ?)',
-    ).run(
-      seedFigures.informationItems + 1,
-      'Getting there',
-      'From the hotel to the venue: tram 26 <about 15 min> & a short walk along the water.',
-      'https://www.example.com/route?from=hotel&to=venue',
-      '52.37722',
-      '4.89740',
-      seedFigures.informationItems + 1,
-      stamp.CreatedOn,
-      stamp.UpdatedOn,
-    );
     const entry = db.prepare('INSERT INTO "Photobook" ("Id", "EventId", "DeviceId", "DeviceLocalId", "DeviceCreatedOn", "IsActive", "CreatedBy", "CreatedOn", "UpdatedBy", "UpdatedOn") VALUES (?, 1, NULL, NULL, NULL, 1, ?, ?, ?, ?)');
     const picture = db.prepare('INSERT INTO "Photobook_Picture" ("PhotobookId", "Picture") VALUES (?, ?)');
     for (let n = 0; n < extra; n++) {

@@ -60,7 +60,7 @@ describe('against a freshly seeded event', () => {
     const c = await counts();
     const empty = Object.keys(c).filter((k) => c[k] === 0);
     expect(empty.sort()).toEqual(['LocalPhotobook', 'LocalPhotobook_Picture', 'LocalQuestion']);
-    expect(c).toMatchObject({ LocalEvent: 1, LocalEvent_Logo: 1, LocalEvent_GeneralInformation: 11, LocalSession: 40, LocalUser: 200, LocalUser_Group: 5, LocalUser_QR: 1, LocalAppSession: 1 });
+    expect(c).toMatchObject({ LocalEvent: 1, LocalEvent_Logo: 1, LocalEvent_GeneralInformation: 10, LocalSession: 40, LocalUser: 200, LocalUser_Group: 5, LocalUser_QR: 1, LocalAppSession: 1 });
     const state = await readStateRow();
     expect([state.Id, state.ShowDisclaimer, state.PusherKey]).toEqual([1n, true, 'tesk-local']);
     expect(await ids(name(LocalUser_QR), 'UserId')).toEqual([currentUserId()]);

@@ -250,7 +250,7 @@ export async function seedIfEmpty(db: Db, demoPassword: string, demoParticipants
       ['Venue', 'The Harbour Conference Centre is the main venue; registration opens at 07:30.', 'https://www.example.com/venue', '52.37840', '4.90012'],
       ['Wi-Fi', 'Network "Tesk2016", the password is on the back of your badge.', '', '0', '0'],
       ['Shuttle bus', 'Shuttles run every 15 minutes between the hotel and the venues from 07:00 to 19:30.', '', '52.37310', '4.89250'],
-      ['Hotel', 'Most participants stay at the Grand Canal Hotel.', 'https://www.example.com/hotel', '52.37095', '4.89514'],
+      ['Hotel', 'Most participants stay at the Grand Canal Hotel <four stars> & its annex.', 'https://www.example.com/hotel?stay=tesk&nights=3', '52.37095', '4.89514'],
       ['Lunch and dinner', 'Lunch is served in the Main Hall; the social dinner is on day two at the Park Pavilion.', '', '52.35811', '4.86834'],
       ['Dress code', 'Smart casual during the day, festive for the social dinner.', '', '0', '0'],
       ['Parking', 'Free parking for participants in garage P2 next to the venue.', '', '52.37901', '4.90230'],
@@ -279,6 +279,33 @@ export async function seedIfEmpty(db: Db, demoPassword: string, demoParticipants
     });
   });
   write();
+  await seedPhotoBook(db, people.length, stamp);
   setCurrentEvent(db, seedFigures.currentEventId);
   return true;
+}
+
+// ---- a photo book to scroll through
+
+/** How many photo-book pictures the demo event has in all: TESK_SEED_PICTURES (for example 2000), else the few above. */
+export function photoBookSize(env: Record<string, string | undefined> = process.env): number {
+  const n = Number(env.TESK_SEED_PICTURES ?? '');
+  return Number.isInteger(n) && n > seedFigures.photobookEntries ? Math.min(n, 50_000) : seedFigures.photobookEntries;
+}
+
+/** When asked for, enough pictures to scroll: copies of a handful of generated ones, by many authors. */
+async function seedPhotoBook(db: Db, participants: number, stamp: Record<string, unknown>): Promise<void> {
+  const total = photoBookSize();
+  const extra = total - seedFigures.photobookEntries;
+  if (extra <= 0) return;
+  const pool = await Promise.all(Array.from({ length: 24 }, (_, n) => photoJpeg(100 + n, `Tesk 2016 · picture ${n + 1}`)));
+  db.transaction(() => {
+    const entry = db.prepare('INSERT INTO "Photobook" ("Id", "EventId", "DeviceId", "DeviceLocalId", "DeviceCreatedOn", "IsActive", "CreatedBy", "CreatedOn", "UpdatedBy", "UpdatedOn") VALUES (?, 1, NULL, NULL, NULL, 1, ?, ?, ?, ?)');
+    const picture = db.prepare('INSERT INTO "Photobook_Picture" ("PhotobookId", "Picture") VALUES (?, ?)');
+    for (let n = 0; n < extra; n++) {
+      const id = seedFigures.photobookEntries + n + 1;
+      const by = 1 + ((id * 37) % participants);
+      entry.run(id, by, stamp.CreatedOn, by, stamp.UpdatedOn);
+      picture.run(id, pool[n % pool.length]);
+    }
+  })();
 }

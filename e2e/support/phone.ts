@@ -18,9 +18,9 @@ export interface PhonePage {
 export const phoneViewport = { width: 390, height: 780 };
 
 /** A fresh phone profile (touch, phone-sized) at the sign-in screen. */
-export async function phonePage({ browser, server, contexts }: Suite, options: { timezoneId?: string } = {}): Promise<PhonePage> {
+export async function phonePage({ browser, server, contexts }: Suite, options: { timezoneId?: string; userAgent?: string } = {}): Promise<PhonePage> {
   // Without the service worker, whose requests the test cannot hold.
-  const context = await browser.newContext({ serviceWorkers: 'block', viewport: phoneViewport, hasTouch: true, isMobile: true, timezoneId: options.timezoneId });
+  const context = await browser.newContext({ serviceWorkers: 'block', viewport: phoneViewport, hasTouch: true, isMobile: true, timezoneId: options.timezoneId, userAgent: options.userAgent });
   contexts.push(context);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
@@ -40,7 +40,7 @@ export async function atRoot({ page, app }: PhonePage): Promise<void> {
  * pass of all units brings the participant's data; ends at the root. The
  * confidentiality disclaimer is accepted unless told otherwise.
  */
-export async function signedInWithData(suite: Suite, username: string, options: { password?: string; keepDisclaimer?: boolean; timezoneId?: string } = {}): Promise<PhonePage> {
+export async function signedInWithData(suite: Suite, username: string, options: { password?: string; keepDisclaimer?: boolean; timezoneId?: string; userAgent?: string } = {}): Promise<PhonePage> {
   const phone = await phonePage(suite, options);
   const { page, app, context } = phone;
   await page.fill('#Input_UsernameVal', username);

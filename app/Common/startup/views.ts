@@ -13,4 +13,7 @@ export const views: ViewTable = {
   'MainFlow.UserInfo': () => import('../../MainFlow/people/UserInfo'),
   'MainFlow.UserDetails': () => import('../../MainFlow/people/UserDetails'),
   'MainFlow.Emergency': () => import('../../MainFlow/people/Emergency'),
+  'MainFlow.GeneralInformation': () => import('../../MainFlow/info/GeneralInformation'),
+  'MainFlow.AskQuestion': () => import('../../MainFlow/info/AskQuestion'),
+  'MainFlow.Pictures': () => import('../../MainFlow/pictures/Pictures'),
 };

@@ -15,6 +15,9 @@ test.each([
   ['file:///etc/passwd', undefined],
   ['http:///nohost', undefined],
   ['www.example.com', undefined],
+  ['//maps.apple.com/?daddr=51.9,4.4', { url: 'https://maps.apple.com/?daddr=51.9,4.4', kind: 'directions', outside: true }],
+  ['//evil.example.com/?daddr=51.9,4.4', undefined],
+  ['//maps.apple.com.evil.example/?daddr=1,2', undefined],
 ])('%s', (target, expected) => {
   expect(parseLink(target)).toEqual(expected);
 });

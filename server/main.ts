@@ -17,7 +17,7 @@ const settings = readSettings();
 const log = (line: string) => console.error(`[server] ${line}`);
 configureHashing(settings.limits.hashThreads, settings.limits.hashQueue);
 const db = openDb(settings.dbPath);
-const seeded = await seedIfEmpty(db, settings.demoPassword);
+const seeded = await seedIfEmpty(db, settings.demoPassword, settings.demoParticipants);
 purgeExpiredSessions(db);
 
 // The organisers' key lives next to the database, readable by its owner only.

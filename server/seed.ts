@@ -67,7 +67,39 @@ const jobs = ['Engineer', 'Product Owner', 'Designer', 'Sales Manager', 'Data An
 const dayMs = 86_400_000;
 const iso = (ms: number) => new Date(ms).toISOString();
 
-export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean> {
+// ---- the people screens' demo cases ------------------------------------
+// Named participants that show every case of the directory, the card and
+// the emergency list, and an optional crowd to try the directory at size.
+
+interface SeedPerson { Id: number; first: string; last: string; username: string; group: number; email: string; phone: string; picture: boolean; emergency: boolean; password: boolean; job?: string; company?: string }
+
+/** The participants the people screens' cases need, numbered from `firstId`. */
+export const peopleCases: Array<Omit<SeedPerson, 'Id' | 'password'> & { note: string }> = [
+  { first: 'Noor', last: 'Haddad', username: 'noor.haddad', group: 4, email: 'noor.haddad@example.com', phone: '+31 6 2000 0001', picture: false, emergency: false, job: 'Data Analyst', company: 'Tesk', note: 'no picture: initials' },
+  { first: 'Pieter', last: 'Kok', username: 'pieter.kok', group: 3, email: 'pieter.kok@example.com', phone: '', picture: true, emergency: false, job: 'Engineer', company: 'Dravik', note: 'no telephone number' },
+  { first: 'Émile', last: 'Roux', username: 'emile.roux', group: 1, email: 'emile.roux@example.com', phone: '+33 6 1234 5678', picture: true, emergency: false, job: 'Designer', company: 'Quillon', note: 'accented first letter: listed after every plain letter' },
+  { first: 'ilse', last: 'de Wit', username: 'ilse.dewit', group: 4, email: 'ilse.dewit@example.com', phone: '+31 6 2000 0004', picture: true, emergency: false, job: 'Researcher', company: 'Tesk', note: 'a small first letter: after the capitals' },
+  { first: 'Zoë', last: 'Brouwer', username: 'zoe.brouwer', group: 3, email: 'zoe.brouwer@example.com', phone: '+31 6 2000 0005', picture: true, emergency: false, job: 'Architect', company: 'Dravik', note: 'last of the capitals' },
+  { first: 'Sanne', last: 'Visser', username: 'sanne.visser', group: 4, email: 'first.aid@example.com', phone: '+31 6 2000 0112', picture: false, emergency: true, job: 'First aid', company: 'Tesk', note: 'first aider: an emergency contact in the directory too' },
+  { first: 'Lars', last: 'Nilsson', username: 'lars.nilsson', group: 0, email: 'lars.nilsson@example.com', phone: '+46 70 123 4567', picture: true, emergency: false, job: 'Consultant', company: 'Helix Systems', note: 'no group: never in the directory' },
+];
+
+/** The crowd for trying the directory at size (TESK_DEMO_PARTICIPANTS): plain participants of the three listed groups, without pictures. */
+function crowd(total: number, firstId: number): SeedPerson[] {
+  // A sequence of its own, so the rest of the demo event stays the same with or without it.
+  const rnd = random(5000);
+  const out: SeedPerson[] = [];
+  const listed = [4, 3, 1];
+  for (let id = firstId; id <= total; id++) {
+    const first = firstNames[Math.floor(rnd() * firstNames.length)];
+    const last = lastNames[Math.floor(rnd() * lastNames.length)];
+    const username = `crowd.${id}`;
+    out.push({ Id: id, first, last, username, group: listed[id % 3], email: `${username}@example.com`, phone: `+31 6 ${String(30000000 + id)}`, picture: false, emergency: false, password: false, job: jobs[id % jobs.length], company: companies[id % companies.length] });
+  }
+  return out;
+}
+
+export async function seedIfEmpty(db: Db, demoPassword: string, demoParticipants = 0): Promise<boolean> {
   if ((db.prepare('SELECT COUNT(*) AS n FROM Event').get() as { n: number }).n > 0) return false;
   const rnd = random(2016);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
@@ -77,7 +109,7 @@ export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean
   const today = Date.UTC(new Date(now).getUTCFullYear(), new Date(now).getUTCMonth(), new Date(now).getUTCDate());
 
   // ---- participants
-  interface P { Id: number; first: string; last: string; username: string; group: number; email: string; phone: string; picture: boolean; emergency: boolean; password: boolean }
+  type P = SeedPerson;
   const people: P[] = [];
   const demo: Record<string, [string, string, number, string, boolean]> = {
     anna: ['Anna', 'de Vries', 4, 'anna.devries@example.com', false],
@@ -108,6 +140,15 @@ export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean
     });
   }
 
+  // Speakers and photo-book authors are drawn from the participants above, with or without the cases and the crowd.
+  const regulars = people.length;
+  for (const c of peopleCases) {
+    const { note: _note, ...person } = c;
+    taken.add(person.username);
+    people.push({ ...person, Id: people.length + 1, password: false });
+  }
+  people.push(...crowd(demoParticipants, people.length + 1));
+
   // ---- pictures (made before the write, which is synchronous)
   const avatars = new Map<number, Buffer>();
   await Promise.all(people.filter((p) => p.picture).map(async (p) => avatars.set(p.Id, await avatarPng(`${p.first[0]}${p.last.replace(/^(de |van der |van )/, '')[0]}`.toUpperCase(), (p.Id * 37) % 360))));
@@ -132,8 +173,8 @@ export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean
         Is_Active: 1, UpdatedOn: created,
       });
       ins('User_Profile', {
-        UserId: p.Id, FirstName: p.first, LastName: p.last, JobTitle: p.group === 5 ? 'Event organiser' : pick(jobs), TitleId: 0,
-        Company: p.group === 4 ? 'Tesk' : p.group === 3 ? 'Dravik' : pick(companies), IsEmergencyContact: p.emergency ? 1 : 0,
+        UserId: p.Id, FirstName: p.first, LastName: p.last, JobTitle: p.job ?? (p.group === 5 ? 'Event organiser' : pick(jobs)), TitleId: 0,
+        Company: p.company ?? (p.group === 4 ? 'Tesk' : p.group === 3 ? 'Dravik' : pick(companies)), IsEmergencyContact: p.emergency ? 1 : 0,
         User_GroupId: p.group, PartnerId: 0, ...stamp,
       });
       if (p.picture) ins('User_Picture', { UserId: p.Id, Picture: avatars.get(p.Id), ...stamp });
@@ -186,8 +227,8 @@ export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean
           LocationRoomId: rooms[(sessionId * 3) % rooms.length], MovieId: movie, ...stamp,
         });
         if (!/Lunch|Coffee|Drinks/.test(title)) {
-          speakers.push([sessionId, 1 + Math.floor(rnd() * people.length)]);
-          if (rnd() < 0.4) speakers.push([sessionId, 1 + Math.floor(rnd() * people.length)]);
+          speakers.push([sessionId, 1 + Math.floor(rnd() * regulars)]);
+          if (rnd() < 0.4) speakers.push([sessionId, 1 + Math.floor(rnd() * regulars)]);
         }
       }
     }
@@ -215,7 +256,7 @@ export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean
       ['Venue', 'The Harbour Conference Centre is the main venue; registration opens at 07:30.', 'https://www.example.com/venue', '52.37840', '4.90012'],
       ['Wi-Fi', 'Network "Tesk2016", the password is on the back of your badge.', '', '0', '0'],
       ['Shuttle bus', 'Shuttles run every 15 minutes between the hotel and the venues from 07:00 to 19:30.', '', '52.37310', '4.89250'],
-      ['Hotel', 'Most participants stay at the Grand Canal Hotel.', 'https://www.example.com/hotel', '52.37095', '4.89514'],
+      ['Hotel', 'Most participants stay at the Grand Canal Hotel <four stars> & its annex.', 'https://www.example.com/hotel?stay=tesk&nights=3', '52.37095', '4.89514'],
       ['Lunch and dinner', 'Lunch is served in the Main Hall; the social dinner is on day two at the Park Pavilion.', '', '52.35811', '4.86834'],
       ['Dress code', 'Smart casual during the day, festive for the social dinner.', '', '0', '0'],
       ['Parking', 'Free parking for participants in garage P2 next to the venue.', '', '52.37901', '4.90230'],
@@ -238,12 +279,13 @@ export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean
 
     // ---- photo book
     photos.forEach((photo, n) => {
-      const by = 1 + ((n * 23) % people.length);
+      const by = 1 + ((n * 23) % regulars);
       ins('Photobook', { Id: n + 1, EventId: 1, DeviceId: null, DeviceLocalId: null, DeviceCreatedOn: null, ...stamp, CreatedBy: by, UpdatedBy: by });
       ins('Photobook_Picture', { PhotobookId: n + 1, Picture: photo });
     });
   });
   write();
+  await seedPhotoBook(db, people.length, stamp);
   setCurrentEvent(db, seedFigures.currentEventId);
   return true;
 }
@@ -306,4 +348,30 @@ function seedProgrammeCases(db: Db, ins: (table: string, row: Record<string, unk
   // The demo accounts also attend a few of the day sessions of days two and three.
   const daySessions = db.prepare("SELECT Id FROM Session WHERE EventId = 1 AND Id BETWEEN 15 AND 40 AND (Id % 4) = 0").all() as { Id: number }[];
   for (const { Id } of daySessions) for (const uid of demoIds) ins('User_Session', { Id: link++, UserId: uid, SessionId: Id, CheckedIn: 0, ...stamp });
+}
+
+// ---- a photo book to scroll through
+
+/** How many photo-book pictures the demo event has in all: TESK_SEED_PICTURES (for example 2000), else the few above. */
+export function photoBookSize(env: Record<string, string | undefined> = process.env): number {
+  const n = Number(env.TESK_SEED_PICTURES ?? '');
+  return Number.isInteger(n) && n > seedFigures.photobookEntries ? Math.min(n, 50_000) : seedFigures.photobookEntries;
+}
+
+/** When asked for, enough pictures to scroll: copies of a handful of generated ones, by many authors. */
+async function seedPhotoBook(db: Db, participants: number, stamp: Record<string, unknown>): Promise<void> {
+  const total = photoBookSize();
+  const extra = total - seedFigures.photobookEntries;
+  if (extra <= 0) return;
+  const pool = await Promise.all(Array.from({ length: 24 }, (_, n) => photoJpeg(100 + n, `Tesk 2016 · picture ${n + 1}`)));
+  db.transaction(() => {
+    const entry = db.prepare('INSERT INTO "Photobook" ("Id", "EventId", "DeviceId", "DeviceLocalId", "DeviceCreatedOn", "IsActive", "CreatedBy", "CreatedOn", "UpdatedBy", "UpdatedOn") VALUES (?, 1, NULL, NULL, NULL, 1, ?, ?, ?, ?)');
+    const picture = db.prepare('INSERT INTO "Photobook_Picture" ("PhotobookId", "Picture") VALUES (?, ?)');
+    for (let n = 0; n < extra; n++) {
+      const id = seedFigures.photobookEntries + n + 1;
+      const by = 1 + ((id * 37) % participants);
+      entry.run(id, by, stamp.CreatedOn, by, stamp.UpdatedOn);
+      picture.run(id, pool[n % pool.length]);
+    }
+  })();
 }

@@ -13,6 +13,14 @@ function int(name: string, fallback: number): number {
   return n;
 }
 
+function count(name: string, fallback: number, max: number): number {
+  const v = env[name];
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0 || n > max) throw new Error(`${name} must be a whole number from 0 to ${max}, not "${v}"`);
+  return n;
+}
+
 export interface ServerSettings {
   port: number;
   /** Where the server listens; loopback unless told otherwise. */
@@ -35,6 +43,8 @@ export interface ServerSettings {
   behindHttpsProxy: boolean;
   /** Caps per request and rates per caller (limits.ts). */
   limits: ServerLimits;
+  /** Participants of the seeded event in all, for trying the directory at size; 0 for the usual 200 or so. */
+  demoParticipants: number;
 }
 
 export function readSettings(): ServerSettings {
@@ -56,5 +66,6 @@ export function readSettings(): ServerSettings {
     demoPassword: env.TESK_DEMO_PASSWORD || 'tesk2016',
     behindHttpsProxy: env.TESK_BEHIND_HTTPS_PROXY === '1',
     limits: readLimits(env),
+    demoParticipants: count('TESK_DEMO_PARTICIPANTS', 0, 20000),
   };
 }

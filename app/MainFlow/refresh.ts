@@ -17,6 +17,8 @@ export interface RefreshOptions<M> {
   message?: string;
   /** Runs after the queries have been read again. */
   afterComplete?: (m: M) => unknown;
+  /** The queries read again after a pass, in this order; every query of the screen unless given. */
+  queries?: readonly string[];
 }
 
 /** The three actions of a refreshing screen; spread them into its `actions`. */
@@ -26,7 +28,8 @@ export function refreshing<M extends WithQueries = WithQueries>(unit: string, op
       PullDown(unit);
     },
     async RefreshOnSyncComplete(m: M, _SyncUnit: string): Promise<void> {
-      await Promise.all(Object.values(m.queries as Record<string, QueryState<unknown>>).map((q) => q.refresh()));
+      const all = m.queries as Record<string, QueryState<unknown>>;
+      await Promise.all((options.queries ?? Object.keys(all)).map((name) => all[name].refresh()));
       await options.afterComplete?.(m);
     },
     RefreshOnSyncError(_m: M, _SyncUnit: string, _ErrorMessage: string): void {

@@ -1,7 +1,7 @@
 // A long list that builds only the rows in view (and a few around them),
 // inside whatever element scrolls it (the frame's content). Rows are keyed by
 // the host's row id, so a row keeps its elements when the rows above it change.
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import { useLayoutEffect, useMemo, useRef, useState, type Key, type ReactNode } from 'react';
 
 /** The nearest ancestor that scrolls vertically; the page's own scroller otherwise. */
@@ -32,9 +32,21 @@ export interface VirtualListProps<T> {
   empty?: ReactNode;
   /** An accessible name for the list. */
   label?: string;
+  /**
+   * A holder kept with the screen's state (in its locals): the list leaves the
+   * rows' measured sizes there when it goes and starts from them when the
+   * screen is rebuilt through the history, so the restored scroll position
+   * lands on the same rows.
+   */
+  sizes?: ListSizes;
 }
 
-export function VirtualList<T>({ items, itemKey, estimateSize, children, className, overscan = 6, empty, label }: VirtualListProps<T>): ReactNode {
+/** The measured rows of a list, kept between two builds of its screen. */
+export interface ListSizes {
+  measured?: VirtualItem[];
+}
+
+export function VirtualList<T>({ items, itemKey, estimateSize, children, className, overscan = 6, empty, label, sizes }: VirtualListProps<T>): ReactNode {
   const rows = useMemo(() => (Array.isArray(items) ? (items as T[]) : [...items]), [items]);
   const box = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
@@ -53,7 +65,16 @@ export function VirtualList<T>({ items, itemKey, estimateSize, children, classNa
     overscan,
     scrollMargin: margin,
     getItemKey: (i) => itemKey(rows[i], i),
+    initialMeasurementsCache: sizes?.measured,
   });
+  const latest = useRef(sizes);
+  latest.current = sizes;
+  useLayoutEffect(
+    () => () => {
+      if (latest.current) latest.current.measured = virtualizer.takeSnapshot();
+    },
+    [virtualizer],
+  );
   if (rows.length === 0 && empty !== undefined) return <>{empty}</>;
   return (
     <div ref={box} role="list" aria-label={label} className={className ? `list virtual-list ${className}` : 'list virtual-list'} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>

@@ -52,14 +52,19 @@ export function screenUrl<D extends InputDecl>(screen: ScreenEntry<D>, inputs?: 
 }
 
 /** Opens a screen with its inputs; forward navigation slides in from the right. */
-export function navigate<D extends InputDecl>(screen: ScreenEntry<D>, inputs?: Partial<InputValues<D>>, transition: Transition = 'slide-from-right'): Promise<void> {
-  return navigateTo(screenUrl(screen, inputs), transition);
+export function navigate<D extends InputDecl>(screen: ScreenEntry<D>, inputs?: Partial<InputValues<D>>, transition: Transition = 'slide-from-right', options?: NavigateOptions): Promise<void> {
+  return navigateTo(screenUrl(screen, inputs), transition, options);
+}
+
+export interface NavigateOptions {
+  /** The new screen takes the current history entry's place, so going back skips the screen left. */
+  replace?: boolean;
 }
 
 /** Opens a path of the application ("/Tesk/..."). */
-export function navigateTo(path: string, transition: Transition = 'slide-from-right'): Promise<void> {
+export function navigateTo(path: string, transition: Transition = 'slide-from-right', options?: NavigateOptions): Promise<void> {
   if (!router) throw new Error('The screen router has not started');
-  return router.navigate(path, transition);
+  return router.navigate(path, transition, options);
 }
 
 /** Opens the application root, "/Tesk/". */

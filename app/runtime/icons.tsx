@@ -114,6 +114,12 @@ export const iconShapes: Record<string, ReactNode> = {
       <rect {...stroke} x="13" y="13" width="7" height="7" />
     </>
   ),
+  'cloud-download': (
+    <>
+      <path {...stroke} d="M7 18H6a4 4 0 01-.5-7.97A6 6 0 0117 8.5a4.5 4.5 0 011 8.9" />
+      <path {...stroke} d="M12 11v9M9 17l3 3 3-3" />
+    </>
+  ),
   comment: <path {...stroke} d="M4 5h16v11H9l-5 4z" />,
   'question-circle': (
     <>

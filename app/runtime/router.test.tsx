@@ -206,6 +206,18 @@ describe('history', () => {
     expect(calls.filter((c) => c.startsWith('init List'))).toHaveLength(2);
   });
 
+  test('a screen opened again in place replaces its entry: it is built anew, and back returns to the screen before it as it was left', async () => {
+    h = await startHarness({ definition: testDefinition(screens), views, href: 'http://localhost/App/List?Keyword=ann' });
+    await act(async () => h!.container.querySelector('button')!.click());
+    await go(navigate(Detail, { Id: 5n }));
+    await go(navigate(Detail, { Id: 5n }, 'fade', { replace: true }));
+    expect(h.text()).toBe('detail 5');
+    expect(h.page.entries.paths).toEqual(['/App/List?Keyword=ann', '/App/Detail?Id=5']);
+    await go(goBack());
+    expect(h.text()).toContain('clicks=1 rows for "ann"');
+    expect(queryRuns).toBe(1);
+  });
+
   test('a state is not restored into another screen drawn at the same entry', async () => {
     h = await startHarness({ definition: testDefinition(screens, 'Home', 'Splash'), views, href: 'http://localhost/App/List?Keyword=k' });
     await go(navigate(Detail, { Id: 1n }));

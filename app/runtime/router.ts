@@ -79,7 +79,7 @@ export class Router {
   }
 
   /** Opens a path of the application with a transition. Addresses on another site are not opened here. */
-  async navigate(target: string, transition: Transition = 'slide-from-right'): Promise<void> {
+  async navigate(target: string, transition: Transition = 'slide-from-right', options: { replace?: boolean } = {}): Promise<void> {
     const here = this.opts.page.location();
     const url = new URL(target, here.href);
     if (url.origin !== here.origin) throw new Error('Only paths of the application can be opened');
@@ -88,10 +88,11 @@ export class Router {
       this.opts.page.load(path);
       return;
     }
-    // A navigation made while a permission check fails takes the refused entry's place.
-    const replace = this.refused !== undefined && this.refused === this.entry.k;
+    // A navigation made while a permission check fails takes the refused entry's place,
+    // and so does one asked to replace the current entry (a screen opened again in place).
+    const replace = options.replace === true || (this.refused !== undefined && this.refused === this.entry.k);
     this.refused = undefined;
-    this.saveDisplayed();
+    if (!replace) this.saveDisplayed();
     const previous = this.entry;
     const entry: EntryState = { k: newKey(), i: replace ? previous.i : previous.i + 1, t: transition };
     if (replace) {

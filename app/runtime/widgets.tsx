@@ -151,14 +151,16 @@ export function Link<D extends InputDecl>(
   const scope = useContext(ScreenScopeContext);
   const target = props.screen ? screenUrl(props.screen, props.inputs) : props.to;
   const isApp = target.startsWith('/') && !target.startsWith('//');
+  // A phone link shows its target too (for a long press or a screen reader); the tap still goes through openUrl.
+  const href = isApp || /^(tel|mailto|sms):/i.test(target) ? target : undefined;
   return (
     <a
       id={props.id}
       className={props.className}
       aria-label={props.label}
-      href={isApp ? target : undefined}
-      role={isApp ? undefined : 'link'}
-      tabIndex={isApp ? undefined : 0}
+      href={href}
+      role={href ? undefined : 'link'}
+      tabIndex={href ? undefined : 0}
       onClick={(e) => {
         e.preventDefault();
         openUrl(target, props.transition ?? 'slide-from-right').catch((err) => (scope ? scope.handleError(err, { screen: scope.screenName, action: 'Link' }) : props.onError?.(err)));

@@ -23,6 +23,8 @@ import { count, freshDatabase, tableCounts } from './testSupport';
 
 /** The current event's sessions in the demo seed. */
 const currentSessions = seedFigures.sessions + seedFigures.programmeCaseSessions;
+// The demo event's participants that have a group, as every device receives them: the 200 and the people screens' cases.
+const seededParticipants = 206;
 
 let server: TestServer;
 let db: Database;
@@ -64,7 +66,7 @@ describe('against a freshly seeded event', () => {
     const c = await counts();
     const empty = Object.keys(c).filter((k) => c[k] === 0);
     expect(empty.sort()).toEqual(['LocalPhotobook', 'LocalPhotobook_Picture', 'LocalQuestion']);
-    expect(c).toMatchObject({ LocalEvent: 1, LocalEvent_Logo: 1, LocalEvent_GeneralInformation: 10, LocalSession: currentSessions, LocalUser: 200, LocalUser_Group: 5, LocalUser_QR: 1, LocalAppSession: 1 });
+    expect(c).toMatchObject({ LocalEvent: 1, LocalEvent_Logo: 1, LocalEvent_GeneralInformation: 10, LocalSession: currentSessions, LocalUser: seededParticipants, LocalUser_Group: 5, LocalUser_QR: 1, LocalAppSession: 1 });
     const state = await readStateRow();
     expect([state.Id, state.ShowDisclaimer, state.PusherKey]).toEqual([1n, true, 'tesk-local']);
     expect(await ids(name(LocalUser_QR), 'UserId')).toEqual([currentUserId()]);
@@ -148,7 +150,7 @@ describe('a failure while applying', () => {
     const state = await readStateRow();
     expect([state.LastProgramSync, state.LastAskQuestionSync].every((d) => d.getUTCFullYear() === 1900)).toBe(true);
     await OfflineDataSync('');
-    expect(await counts()).toMatchObject({ LocalSession: currentSessions, LocalUser: 200 });
+    expect(await counts()).toMatchObject({ LocalSession: currentSessions, LocalUser: seededParticipants });
     expect((await readStateRow()).LastProgramSync.getUTCFullYear()).toBeGreaterThan(2000);
   });
 });

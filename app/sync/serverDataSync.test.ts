@@ -17,6 +17,8 @@ import { serverDataSync, type ServerDataSyncInputs, type ServerDataSyncOutputs }
 
 /** The current event's sessions in the demo seed. */
 const currentSessions = seedFigures.sessions + seedFigures.programmeCaseSessions;
+// The demo event's participants that have a group, as every device receives them: the 200 and the people screens' cases.
+const seededParticipants = 206;
 
 // The upload rows as the collectors deliver them.
 const PhotobookUpload = defineRecord('LocalPhotobook_PictureLocalPhotobookRecord', {
@@ -97,7 +99,7 @@ describe('what each unit brings', () => {
     expect(info[0].Event).toMatchObject({ Id: 1n, Name: 'Tesk 2016', IsActive: true });
     expect(info[0].Event_Logo.Logo.hasContent).toBe(true);
     expect(info.slice(1).every((r) => !r.Event_Logo.IsActive && r.Event_Logo.EventId === 0n)).toBe(true);
-    expect(out.UserRL.length).toBe(200);
+    expect(out.UserRL.length).toBe(seededParticipants);
     expect(out.UserRL.toArray().every((r) => r.User.Password === '')).toBe(true);
     expect(out.UserGroups.toArray().map((g) => g.Id).sort()).toEqual([1, 2, 3, 4, 5]);
     expect(out.MoviesRL.toArray().filter((m) => m.AccessCode !== '')).toHaveLength(3 + seedFigures.programmeCaseCodedMovies);
@@ -163,7 +165,7 @@ describe('changes since the last pass', () => {
     expect(anonymous.UserRL.length).toBe(0);
     await userLoginWrapper('anna', 'tesk2016');
     const out = await serverDataSync(inputs(syncUnitCodes.whoIsWho, { LastSuccessfulSync: LocalAppSessionRec.create({ LastWhoIsWhoSync: new Date() }) }));
-    expect(out.UserRL.length).toBe(200);
+    expect(out.UserRL.length).toBe(seededParticipants);
   });
 
   test('a new current event sends its rows whole', async () => {

@@ -5,3 +5,5 @@ import { runSyncBench } from '../syncBench';
 
 window.dbTest.extra.dbBench = (n: number) => runDbBench(n, 'bench');
 window.dbTest.extra.syncBench = () => runSyncBench('sync-bench');
+import { runDirectoryBench } from '../directoryBench';
+window.dbTest.extra.directoryBench = (n: number) => runDirectoryBench('directory-bench', n);

@@ -13,4 +13,11 @@ export const views: ViewTable = {
   'MainFlow.Program': () => import('../../MainFlow/programme/Program'),
   'MainFlow.ProgramDetail': () => import('../../MainFlow/programme/ProgramDetail'),
   'MainFlow.CheckIn': () => import('../../MainFlow/programme/CheckIn'),
+  'MainFlow.WhoIsWho': () => import('../../MainFlow/people/WhoIsWho'),
+  'MainFlow.UserInfo': () => import('../../MainFlow/people/UserInfo'),
+  'MainFlow.UserDetails': () => import('../../MainFlow/people/UserDetails'),
+  'MainFlow.Emergency': () => import('../../MainFlow/people/Emergency'),
+  'MainFlow.GeneralInformation': () => import('../../MainFlow/info/GeneralInformation'),
+  'MainFlow.AskQuestion': () => import('../../MainFlow/info/AskQuestion'),
+  'MainFlow.Pictures': () => import('../../MainFlow/pictures/Pictures'),
 };

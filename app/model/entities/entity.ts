@@ -1,6 +1,6 @@
 // The entity object of one local table: its operations over the descriptor.
 import { DatabaseException } from '../../platform/db/errors';
-import type { SqlValue } from '../../platform/db';
+import type { Executor, SqlValue } from '../../platform/db';
 import { encodeValue } from '../dbValues';
 import type { RecordList } from '../records';
 import { BinaryData, StorageType } from '../values';
@@ -11,6 +11,8 @@ import type { TableDescriptor } from './table';
 /** The caller's call context; local operations are not cut off by its time-out (see loadBinaries). */
 export interface CallContext {
   timeout?: number;
+  /** An open transaction to write in; the write then commits or rolls back with it. */
+  executor?: Executor;
 }
 
 type Statement = { sql: string; args: SqlValue[] };
@@ -71,10 +73,10 @@ export class Entity<R extends object, E extends object, K> {
     return this.info.dbRecordToRecord(rows[0]);
   }
 
-  async create(record: E, _ctx?: CallContext): Promise<K> {
+  async create(record: E, ctx?: CallContext): Promise<K> {
     await this.loadBinaries(record);
     const { statement } = this.writeStatement(record, 'create');
-    const r = await localStorage().run(statement.sql, statement.args);
+    const r = await (ctx?.executor ?? localStorage()).run(statement.sql, statement.args);
     return this.resultId(record, true, r.lastInsertRowid);
   }
 

@@ -83,7 +83,16 @@ export class SqliteCore {
       const rows: SqlRow[] = [];
       try {
         this.bind(st, args);
-        while (st.step()) rows.push({ ...st.get({}) });
+        // The column names once per call, the values by position: reading each
+        // row into an object by name would decode every name again, row by row.
+        let names: string[] | undefined;
+        while (st.step()) {
+          names ??= st.getColumnNames([]);
+          const values = st.get([]) as unknown[];
+          const row: SqlRow = {};
+          for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+          rows.push(row);
+        }
       } finally {
         st.reset(true);
       }

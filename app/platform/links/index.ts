@@ -1,11 +1,15 @@
 // Links handed to the phone: tel:, mailto:, geo: and web addresses, opened
-// inside the application or, with the "external:" prefix, outside it. Only
-// these kinds are opened: a link from the server's data can never run script
-// or load a local file.
+// inside the application or, with the "external:" prefix, outside it, and
+// the scheme-less directions address of the iOS maps application. Only these
+// kinds are opened: a link from the server's data can never run script or
+// load a local file.
 
 export const externalPrefix = 'external:';
 
-export type LinkKind = 'web' | 'tel' | 'mailto' | 'geo' | 'sms';
+export type LinkKind = 'web' | 'tel' | 'mailto' | 'geo' | 'sms' | 'directions';
+
+/** The host of the system maps service behind the iOS directions address "//<host>/?daddr=...". */
+export const iosMapsHost = 'maps.apple.com';
 
 export class LinkNotAllowed extends Error {
   override name = 'LinkNotAllowed';
@@ -28,8 +32,8 @@ export function parseLink(target: string): ParsedLink | undefined {
     outside = true;
     url = url.slice(externalPrefix.length).trim();
   }
-  // A scheme-relative web address (the maps application's directions) is opened over https.
-  if (url.startsWith('//')) url = `https:${url}`;
+  // A scheme-less address is opened only as the maps application's directions.
+  if (url.toLowerCase().startsWith(`//${iosMapsHost}/`)) return { url: `https:${url}`, kind: 'directions', outside: true };
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
   switch (scheme) {
     case 'http':
@@ -53,7 +57,7 @@ export interface LinkOpener {
 export function browserLinkOpener(win: Window = window): LinkOpener {
   return {
     open(link) {
-      if (link.kind === 'web' && link.outside) win.open(link.url, '_blank', 'noopener,noreferrer');
+      if ((link.kind === 'web' || link.kind === 'directions') && link.outside) win.open(link.url, '_blank', 'noopener,noreferrer');
       else win.location.assign(link.url);
     },
   };
@@ -70,4 +74,20 @@ export function openLink(target: string): void {
   const link = parseLink(target);
   if (!link) throw new LinkNotAllowed();
   (opener ??= browserLinkOpener()).open(link);
+}
+
+/**
+ * A "tel:" link to a number from the data: only the characters a dialled
+ * number can hold (digits, a leading "+", "*", "#" and the visual separators
+ * "-", ".", "(", ")") are kept, so no parameter or other text rides along.
+ */
+export function telHref(number: string): string {
+  const kept = number.replace(/[^0-9+*#().-]/g, '');
+  const plus = kept.startsWith('+') ? '+' : '';
+  return `tel:${plus}${kept.replace(/\+/g, '').replace(/#/g, '%23')}`;
+}
+
+/** A "mailto:" link to one address from the data: encoded, so it cannot add recipients, headers or a body. */
+export function mailtoHref(address: string): string {
+  return `mailto:${encodeURIComponent(address.trim()).replace(/%40/g, '@')}`;
 }

@@ -1,0 +1,75 @@
+// The general information's local queries and what a card makes of an item:
+// its link target, whether it has a place, the map's marker and the
+// directions target handed to the phone's maps application.
+import {
+  LocalAppSession,
+  LocalAppSessionRecord,
+  LocalAppSessionRecordList,
+  LocalEvent_GeneralInformation,
+  LocalEvent_GeneralInformationRecord,
+  LocalEvent_GeneralInformationRecordList,
+  executeQuery,
+  type TableDescriptor,
+} from '../../model/entities';
+import { MapMarkerList, MapMarkerRec } from '../../model/server';
+import type { RecordList } from '../../model/records';
+import type { Decimal } from '../../model/values';
+import { externalPrefix, iosMapsHost, parseLink } from '../../platform/links';
+import { formatNumber } from '../../runtime/format';
+
+const columns = (info: TableDescriptor<any, any>) => info.attributes.map((a, i) => `"${a.name}" o${i}`).join(', ');
+const GI = LocalEvent_GeneralInformation.info;
+const S = LocalAppSession.info;
+
+/** The most items a query gives when not told otherwise. */
+export const defaultMaximum = 50;
+
+const informationSql = `SELECT ${columns(GI)} FROM ${GI.tableName} ORDER BY "Order" ASC LIMIT ?`;
+const sessionSql = `SELECT ${columns(S)} FROM ${S.tableName} LIMIT ?`;
+
+/** Every information item, of whatever event, by ascending `Order`. */
+export function GetLocalEventGeneralInformation(maximum = defaultMaximum) {
+  return executeQuery(informationSql, LocalEvent_GeneralInformationRecordList, (r) => LocalEvent_GeneralInformationRecord.fromLocalStorage(r), [maximum]);
+}
+
+/** The device's state rows; the screen uses the maps key of the first. */
+export function GetLocalAppSession(maximum = defaultMaximum) {
+  return executeQuery(sessionSql, LocalAppSessionRecordList, (r) => LocalAppSessionRecord.fromLocalStorage(r), [maximum]);
+}
+
+/** The maps key of the first state row; the empty text without one. */
+export function mapsKeyOf(rows: RecordList<LocalAppSessionRecord>): string {
+  return rows.length > 0 ? rows.get(0).LocalAppSession.GoogleMapsServerKey : '';
+}
+
+/**
+ * The target of an item's link: "external:" in front where links open
+ * outside the application. Undefined when the stored text is no link that
+ * may be opened (only web, mailto:, tel: and geo: links and the maps
+ * directions address are); the card then
+ * shows the text without following it.
+ */
+export function linkTarget(link: string, useExternal: boolean): string | undefined {
+  if (link === '') return undefined;
+  const target = useExternal ? externalPrefix + link : link;
+  const parsed = parseLink(target);
+  return parsed && parsed.kind !== 'sms' ? target : undefined;
+}
+
+/** A place is present only when both coordinates differ from 0. */
+export function hasPlace(lat: Decimal, long: Decimal): boolean {
+  return !lat.isZero() && !long.isZero();
+}
+
+/** The markers for the card's map: one at the place, or none without a place. */
+export function markersFor(lat: Decimal, long: Decimal): RecordList<MapMarkerRec> {
+  const list = MapMarkerList.create();
+  if (hasPlace(lat, long)) list.append(MapMarkerRec.create({ Address: '', Latitude: lat, Longitude: long, MarkerOptions: "{title:'marker'}" }));
+  return list;
+}
+
+/** Directions to the place: the iOS maps application's address on iOS, a geo: link elsewhere; never "external:". */
+export function directionsTarget(lat: Decimal, long: Decimal, platform: string): string {
+  const at = `${formatNumber(lat)},${formatNumber(long)}`;
+  return platform === 'iOS' ? `//${iosMapsHost}/?daddr=${at}` : `geo:0,0?q=${at}`;
+}

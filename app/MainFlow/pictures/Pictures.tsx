@@ -1,0 +1,190 @@
+// MainFlow.Pictures: the event's shared photo book, two pictures side by side
+// with the name of who added each, a full-screen viewer over all of them from
+// the tapped one, and the camera control that adds a picture: the server
+// converts it, and the entry and its picture are stored together, marked for
+// the next pass of the pictures unit.
+import { useRef, useState, type ReactNode } from 'react';
+import Lightbox, { type SlideImage } from 'yet-another-react-lightbox';
+import 'yet-another-react-lightbox/styles.css';
+import { LocalEventRecordList } from '../../model/entities';
+import { GalleryRow, type LocalPhotobook_PictureLocalUser_ProfileLocalPhotobookRecord as GalleryItem } from '../../model/queryRows';
+import type { RecordList } from '../../model/records';
+import { SyncUnit } from '../../model/staticEntities';
+import { appClock } from '../../platform/clock';
+import { imageAccept } from '../../platform/images';
+import { appLog } from '../../platform/log';
+import { currentUserId } from '../../runtime/app';
+import { errorKind, errorMessage, errorName } from '../../runtime/errors';
+import { showMessage } from '../../runtime/feedback';
+import { Card } from '../../runtime/kit';
+import { defineScreen, type ScreenModel } from '../../runtime/screen';
+import { VirtualList } from '../../runtime/VirtualList';
+import { Icon } from '../../runtime/widgets';
+import { PullDown } from '../../sync/coordinator';
+import { Layout } from '../../Common/frame/Layout';
+import { screens } from '../../Common/startup/definition';
+import { refreshLayout, refreshing } from '../refresh';
+import { addPicture, GetLocalEvent, GetLocalPictures } from './gallery';
+import { PictureImage } from './PictureImage';
+import './pictures.css';
+
+export const saveFailedMessage = 'There has been an error saving your image.';
+
+interface Locals {
+  /** The file chosen last. */
+  BinaryDataVar: Blob | null;
+  /** The picture the viewer shows, by its place in the gallery; -1 while it is closed. */
+  Viewing: number;
+}
+const queries = {
+  GetLocalEvent: { run: () => GetLocalEvent(), initial: () => LocalEventRecordList.create() },
+  GetLocalPictures: { run: () => GetLocalPictures(), initial: () => GalleryRow.RecordList.create() },
+};
+type Model = ScreenModel<typeof screens.MainFlow.Pictures.inputs, Locals, typeof queries>;
+
+const uploaderOf = (row: GalleryItem) => `${row.LocalUser_Profile.FirstName} ${row.LocalUser_Profile.LastName}`;
+
+const actions = {
+  // The event's row as fetched when the screen opened; the pictures again after every pass.
+  ...refreshing<Model>(SyncUnit.Pictures, { queries: ['GetLocalPictures'] }),
+  SyncOnPullDown() {
+    PullDown(SyncUnit.Pictures);
+  },
+  async SendOnClick(m: Model, file: Blob) {
+    m.locals.BinaryDataVar = file;
+    const events = m.queries.GetLocalEvent.data;
+    try {
+      await addPicture(file, { eventId: events.length > 0 ? events.get(0).LocalEvent.Id : 0n, userId: currentUserId(), now: new Date(appClock().now()) });
+      await m.queries.GetLocalPictures.refresh();
+      PullDown(SyncUnit.Pictures);
+    } catch (e) {
+      const log = appLog();
+      log.trace('Pictures.SendOnClick', errorMessage(e), errorName(e));
+      if (errorKind(e) === 'system') throw e;
+      log.error('Pictures.SendOnClick', e);
+      showMessage(saveFailedMessage, 'error');
+    }
+  },
+  Open(m: Model, index: number) {
+    m.locals.Viewing = index;
+  },
+  Close(m: Model) {
+    m.locals.Viewing = -1;
+  },
+};
+
+/** The camera control: image files only; choosing one adds it at once, closing the picker does nothing. */
+function UploadControl({ onFile }: { onFile: (file: Blob) => unknown }): ReactNode {
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <label className="upload-control" title="Add a picture">
+      <Icon name="camera" size={2} />
+      <span className="visually-hidden">Add a picture</span>
+      <input
+        ref={input}
+        id="uploadOptions"
+        type="file"
+        accept={imageAccept}
+        className="visually-hidden"
+        onChange={(e) => {
+          const file = e.target.files?.[0];
+          // The same file can be chosen again after a failure.
+          e.target.value = '';
+          if (file) void onFile(file);
+        }}
+      />
+    </label>
+  );
+}
+
+interface Pair {
+  key: string;
+  items: Array<{ row: GalleryItem; index: number }>;
+}
+
+function pairsOf(rows: RecordList<GalleryItem>): Pair[] {
+  const out: Pair[] = [];
+  const list = rows.toArray();
+  for (let i = 0; i < list.length; i += 2) {
+    const items = list.slice(i, i + 2).map((row, n) => ({ row, index: i + n }));
+    out.push({ key: items.map((x) => String(x.row.LocalPhotobook.Id)).join('_'), items });
+  }
+  return out;
+}
+
+type PictureSlide = SlideImage & { pictureId: bigint };
+
+function Gallery({ rows, loading, onOpen }: { rows: RecordList<GalleryItem>; loading: boolean; onOpen: (index: number) => unknown }): ReactNode {
+  const [pairs] = useMemoPairs(rows);
+  return (
+    <VirtualList items={pairs} itemKey={(p) => p.key} estimateSize={206} overscan={2} className={loading ? 'gallery loading' : 'gallery'} label="Pictures">
+      {(pair) => (
+        <div className="gallery-row">
+          {pair.items.map(({ row, index }) => (
+            <div className="gallery-cell" key={String(row.LocalPhotobook.Id)}>
+              <Card className="gallery-card">
+                <button type="button" className="gallery-thumbnail" data-group="Tesk" aria-label={`Picture uploaded by ${uploaderOf(row)}`} onClick={() => void onOpen(index)}>
+                  <PictureImage id={row.LocalPhotobook.Id} alt="" className="gallery-thumbnail-image" />
+                </button>
+                <div className="gallery-note">Uploaded by {uploaderOf(row)}</div>
+              </Card>
+            </div>
+          ))}
+        </div>
+      )}
+    </VirtualList>
+  );
+}
+
+/** The rows in pairs, made again only when the rows change. */
+function useMemoPairs(rows: RecordList<GalleryItem>): [Pair[]] {
+  const memo = useRef<{ rows: RecordList<GalleryItem> | null; pairs: Pair[] }>({ rows: null, pairs: [] });
+  if (memo.current.rows !== rows) memo.current = { rows, pairs: pairsOf(rows) };
+  return [memo.current.pairs];
+}
+
+function Viewer({ rows, index, onClose, onView }: { rows: RecordList<GalleryItem>; index: number; onClose: () => unknown; onView: (i: number) => unknown }): ReactNode {
+  const [slides] = useState<PictureSlide[]>(() => rows.toArray().map((r) => ({ src: '', alt: `Picture uploaded by ${uploaderOf(r)}`, pictureId: r.LocalPhotobook.Id })));
+  return (
+    <Lightbox
+      open={index >= 0}
+      index={Math.max(0, index)}
+      close={() => void onClose()}
+      slides={slides}
+      carousel={{ finite: true, preload: 1 }}
+      controller={{ closeOnBackdropClick: true }}
+      on={{ view: ({ index: i }) => void onView(i) }}
+      render={{
+        slide: ({ slide }) => {
+          const s = slide as PictureSlide;
+          return <PictureImage id={s.pictureId} alt={s.alt ?? ''} className="viewer-image" />;
+        },
+      }}
+    />
+  );
+}
+
+export default defineScreen(screens.MainFlow.Pictures, {
+  locals: (): Locals => ({ BinaryDataVar: null, Viewing: -1 }),
+  queries,
+  actions,
+  onInitialize: (m, a) => {
+    if (m.inputs.SyncPictures) void a.SyncOnPullDown();
+  },
+  view: ({ m, a }) => {
+    const pictures = m.queries.GetLocalPictures;
+    return (
+      <Layout
+        {...refreshLayout(a)}
+        Title="Pictures"
+        HeaderRight={<UploadControl onFile={a.SendOnClick} />}
+        Content={
+          <>
+            <Gallery rows={pictures.data} loading={pictures.isFetching} onOpen={a.Open} />
+            {m.locals.Viewing >= 0 && <Viewer rows={pictures.data} index={m.locals.Viewing} onClose={a.Close} onView={a.Open} />}
+          </>
+        }
+      />
+    );
+  },
+});

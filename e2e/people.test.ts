@@ -1,0 +1,240 @@
+// The people screens in Chromium against the stand-in server, as a
+// participant on a phone uses them: the directory searched as one types and
+// narrowed by group, a row's card and back to the directory as it was left,
+// the card's links and its contacts icon (a vCard in the browser), the own
+// details saved online and offline, and the emergency list's call links.
+import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { expectAccessible as scanNow, openMenu, signedInWithData, touchDrag, type PhonePage } from './support/phone';
+import { poll, useServerAndBrowser } from './support/suite';
+
+const suite = useServerAndBrowser();
+
+/**
+ * Signed in with the event's data and on a screen in the full frame: the home
+ * screen, or while it is not built, the exception screen of a start whose
+ * pass fails once (it sits in the same frame).
+ */
+async function framed(username: string): Promise<PhonePage> {
+  // Earlier tests' phones are put away, so that none of their passes meets the fault set below.
+  for (const c of suite.contexts.splice(0)) await c.close().catch(() => {});
+  const phone = await signedInWithData(suite, username);
+  if ((await phone.app.screen()) !== 'MainFlow.HomeScreen') {
+    await suite.server.faults([{ call: 'ServerDataSync', times: 1, fault: { kind: 'status', status: 500 } }]);
+    await phone.page.goto(suite.server.url);
+    await poll(() => phone.app.screen()).toBe('Common.Exception');
+  }
+  return phone;
+}
+
+const shown = (page: Page) => page.locator('.screen-layer:not([aria-hidden])');
+const rowNames = (page: Page) => shown(page).locator('.ContactBook .user-profile-name').allTextContents();
+const content = (page: Page) => shown(page).locator('.content');
+
+/** The content's scroll position once it has stayed put for ten frames (a fling has ended). */
+function settledScroll(page: Page): Promise<number> {
+  return content(page).evaluate(
+    (el) =>
+      new Promise<number>((resolve) => {
+        let last = -1;
+        let still = 0;
+        const frame = () => {
+          still = el.scrollTop === last ? still + 1 : 0;
+          last = el.scrollTop;
+          if (still >= 10) resolve(last);
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
+
+/** The accessibility scan once the screen's transition has played and only the screen on display is on the page. */
+async function expectAccessible(page: Page): Promise<void> {
+  await poll(() => page.locator('.screen-layer').count()).toBe(1);
+  await scanNow(page);
+}
+
+async function openDirectory(phone: PhonePage): Promise<void> {
+  await openMenu(phone.page, 'Who-Is-Who');
+  await poll(() => phone.app.screen()).toBe('MainFlow.WhoIsWho');
+  await poll(async () => (await rowNames(phone.page)).length).toBeGreaterThan(5);
+}
+
+function serverRow(username: string) {
+  const db = new Database(suite.server.dbPath, { readonly: true, fileMustExist: true });
+  try {
+    return db
+      .prepare('SELECT u.Email, u.MobilePhone, p.FirstName, p.LastName FROM User u JOIN User_Profile p ON p.UserId = u.Id WHERE u.Username = ?')
+      .get(username) as { Email: string; MobilePhone: string; FirstName: string; LastName: string };
+  } finally {
+    db.close();
+  }
+}
+
+describe('the directory and the card', () => {
+  test('searched as one types, narrowed by group, rows in their colours; a row opens its card and back restores search and scroll', async () => {
+    const phone = await framed('eva');
+    const { page, app } = phone;
+    await openDirectory(phone);
+    await expectAccessible(page);
+    const search = shown(page).locator('#Input_SearchKeyword');
+    await search.pressSequentially('vries', { delay: 40 });
+    await poll(() => rowNames(page)).toEqual(['Anna de Vries']);
+    await expect(shown(page).locator('.ContactBook .avatar > :first-child').first().getAttribute('class')).resolves.toContain('background-red');
+    // Partners and organisers are never listed, whatever the text.
+    await search.fill('');
+    await search.pressSequentially('Okafor', { delay: 40 });
+    await poll(() => rowNames(page)).toEqual([]);
+
+    await search.fill('');
+    await shown(page).locator('.group-label', { hasText: 'Dravik Member' }).tap();
+    await poll(() => shown(page).locator('.group-label.bold').allTextContents()).toEqual(['Dravik Member']);
+    await poll(async () => new Set(await shown(page).locator('.ContactBook .avatar > :first-child').evaluateAll((els) => els.map((e) => /background-(\w+)/.exec(e.className)?.[1])))).toEqual(new Set(['blue']));
+    await shown(page).locator('.group-label', { hasText: 'All' }).tap();
+    await poll(() => shown(page).locator('.group-label.bold').allTextContents()).toEqual(['All']);
+
+    // A search that keeps a long list, scrolled by a finger.
+    await search.pressSequentially('Engineer', { delay: 40 });
+    const details = () => shown(page).locator('.ContactBook .user-profile-detail').allTextContents();
+    await poll(async () => (await details()).every((d) => d.startsWith('Engineer, '))).toBe(true);
+    expect((await details()).length).toBeGreaterThan(8);
+    await touchDrag(page, { x: 200, y: 650 }, { x: 200, y: 250 });
+    await poll(() => content(page).evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+    const scrolled = await settledScroll(page);
+    // Only the rows in view are built.
+    expect(await shown(page).locator('.ContactBook .list-item').count()).toBeLessThan(40);
+
+    // The row under the finger in the middle of the screen.
+    const name = await page.evaluate(() => document.elementFromPoint(200, 420)?.closest('.contact-row')?.querySelector('.user-profile-name')?.textContent);
+    expect(name).toBeTruthy();
+    await page.touchscreen.tap(200, 420);
+    await poll(() => app.screen()).toBe('MainFlow.UserInfo');
+    await poll(() => shown(page).locator('.header-title').textContent()).toBe(name);
+    await expectAccessible(page);
+
+    await shown(page).locator('.app-menu-back').tap();
+    await poll(() => app.screen()).toBe('MainFlow.WhoIsWho');
+    await expect(shown(page).locator('#Input_SearchKeyword').inputValue()).resolves.toBe('Engineer');
+    await poll(() => content(page).evaluate((el) => el.scrollTop)).toBe(scrolled);
+    await expect(shown(page).locator('.group-label.bold').allTextContents()).resolves.toEqual(['All']);
+  });
+
+  test('the card: e-mail and telephone links, group, and the contacts icon offering a vCard; a completed pass reopens it in place', async () => {
+    const phone = await framed('eva');
+    const { page, app } = phone;
+    await openDirectory(phone);
+    await shown(page).locator('#Input_SearchKeyword').pressSequentially('Vries', { delay: 40 });
+    await poll(() => rowNames(page)).toEqual(['Anna de Vries']);
+    await shown(page).locator('.contact-row').first().tap();
+    await poll(() => shown(page).locator('.participant-group').textContent()).toBe('Tesk member');
+    const card = shown(page);
+    await expect(card.locator('.participant-email a').getAttribute('href')).resolves.toBe('mailto:anna.devries@example.com');
+    await expect(card.locator('.participant-phone a').getAttribute('href')).resolves.toBe('tel:+3161000001');
+    await expect(card.locator('.participant-phone a').textContent()).resolves.toBe('+31 6 1000 001');
+    await expect(card.locator('.participant-company').textContent()).resolves.toBe('Tesk');
+
+    const download = page.waitForEvent('download');
+    await card.locator('.contacts-icon').tap();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('Anna de Vries.vcf');
+    const text = readFileSync((await file.path())!, 'utf8');
+    expect(text.split('\r\n')).toEqual(expect.arrayContaining(['VERSION:4.0', 'FN:Anna de Vries', 'N:de Vries;Anna;;;', 'TEL;VALUE=uri;TYPE=cell;PREF=1:tel:+3161000001', 'EMAIL;TYPE=work;PREF=1:anna.devries@example.com']));
+    await poll(() => app.messages()).toContain('Anna de Vries has been added to your contacts.');
+    // A tap puts the message away, as it covers the header.
+    await page.locator('.feedback-message').first().tap();
+    await poll(() => app.messages()).toEqual([]);
+
+    // A pull asks for the directory unit; its completion (after the organisers' messages, when
+    // the popup shows some) opens the card again in place: a new card, and no new history entry.
+    const pathsBefore = app.paths.length;
+    const before = app.exchanges.length;
+    await shown(page).locator('.participant-card').evaluate((el) => el.setAttribute('data-first-build', ''));
+    await touchDrag(page, { x: 200, y: 200 }, { x: 200, y: 600 });
+    await poll(() => app.exchanges.slice(before).some((e) => e.status === 200)).toBe(true);
+    await poll(async () => {
+      const close = page.locator('#wbPopUp .popup-close');
+      if (await close.isVisible()) await close.tap();
+      return page.locator('.participant-card[data-first-build]').count();
+    }).toBe(0);
+    await poll(() => shown(page).locator('.participant-group').textContent()).toBe('Tesk member');
+    expect(app.paths.length).toBe(pathsBefore);
+    await shown(page).locator('.app-menu-back').tap();
+    await poll(() => app.screen()).toBe('MainFlow.WhoIsWho');
+  });
+});
+
+describe('own details', () => {
+  test('validation messages; a save online runs the directory pass and the server has the new values', async () => {
+    const phone = await framed('anna');
+    const { page, app } = phone;
+    await page.locator('.screen-layer:not([aria-hidden]) .app-menu-burger').tap();
+    await shown(page).locator('.user-info-avatar').tap();
+    await poll(() => app.screen()).toBe('MainFlow.UserDetails');
+    const form = shown(page);
+    await poll(() => form.locator('#Input_FirstName').inputValue()).toBe('Anna');
+    await expect(form.locator('#Input_Username').isDisabled()).resolves.toBe(true);
+    await expectAccessible(page);
+
+    for (const [field, value, message] of [
+      ['#Input_LastName', '', 'Required field!'],
+      ['#Input_Email', 'not an address', 'Email expected!'],
+      ['#Input_Phone', 'call me', 'Phone Number expected!'],
+    ] as const) {
+      const was = await form.locator(field).inputValue();
+      await form.locator(field).fill(value);
+      await form.getByRole('button', { name: 'Save' }).tap();
+      await poll(() => form.locator('.validation-message').allTextContents()).toEqual([message]);
+      await form.locator(field).fill(was);
+    }
+    expect(await app.messages()).not.toContain('Your details were changed');
+
+    const before = app.exchanges.length;
+    await form.locator('#Input_FirstName').fill('Annie');
+    await form.locator('#Input_Phone').fill('+31 6 5555 0101');
+    await form.getByRole('button', { name: 'Save' }).tap();
+    await poll(() => app.messages()).toContain('Your details were changed');
+    await poll(() => app.exchanges.slice(before).some((e) => e.status === 200)).toBe(true);
+    await poll(() => serverRow('anna')).toMatchObject({ FirstName: 'Annie', MobilePhone: '+31 6 5555 0101', LastName: 'de Vries' });
+  });
+
+  test('a save offline waits on the device and goes to the server when the device is back online', async () => {
+    const phone = await framed('eva');
+    const { page, app, context } = phone;
+    await page.locator('.screen-layer:not([aria-hidden]) .app-menu-burger').tap();
+    await shown(page).locator('.user-info-avatar').tap();
+    await poll(() => app.screen()).toBe('MainFlow.UserDetails');
+    await poll(() => shown(page).locator('#Input_LastName').inputValue()).toBe('Lindqvist');
+
+    await context.setOffline(true);
+    const before = app.exchanges.length;
+    await shown(page).locator('#Input_LastName').fill('Lindqvist-Berg');
+    await shown(page).getByRole('button', { name: 'Save' }).tap();
+    await poll(() => app.messages()).toContain('Your details were changed');
+    expect(app.exchanges.length).toBe(before);
+    expect(serverRow('eva').LastName).toBe('Lindqvist');
+
+    await context.setOffline(false);
+    await poll(() => serverRow('eva').LastName).toBe('Lindqvist-Berg');
+  });
+});
+
+test('the emergency list: the marked participants by name, then the general number, each a call link', async () => {
+  const phone = await framed('eva');
+  const { page, app } = phone;
+  await openMenu(page, 'Emergency');
+  await poll(() => app.screen()).toBe('MainFlow.Emergency');
+  const items = shown(page).locator('.emergency-item');
+  await poll(() => items.count()).toBeGreaterThan(2);
+  const names = await items.locator('.bold').allTextContents();
+  expect(names.at(-1)).toBe('General Emergency Contact ');
+  expect(names).toContain('Bram Jansen');
+  expect(names).toContain('Sanne Visser');
+  expect(names.slice(0, -1)).toEqual([...names.slice(0, -1)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+  await expect(items.last().locator('a').getAttribute('href')).resolves.toBe('tel:112');
+  await expect(items.filter({ hasText: 'Sanne Visser' }).locator('a').getAttribute('href')).resolves.toBe('tel:+31620000112');
+  await expect(items.last().textContent()).resolves.toContain('Telephone number: 112');
+  await expectAccessible(page);
+});

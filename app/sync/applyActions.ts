@@ -130,11 +130,13 @@ export interface ApplyOptions {
   db?: Database;
   /** Receives a line for each received row that was left out on purpose. */
   trace?: (message: string) => void;
+  /** The bound of one batch of statements, in bytes (the default unless told). */
+  batchBytes?: number;
 }
 
 async function run(plan: ApplyPlan, action: string, opts: ApplyOptions): Promise<void> {
   try {
-    await plan.commit(opts.db ?? localStorage());
+    await plan.commit(opts.db ?? localStorage(), { batchBytes: opts.batchBytes });
   } finally {
     if (plan.skipped.length && opts.trace) {
       const counts = new Map<string, number>();

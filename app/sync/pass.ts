@@ -39,6 +39,8 @@ export interface PassDeps {
   currentUserId?: () => number;
   serverDataSync?: (inputs: ServerDataSyncInputs) => Promise<ServerDataSyncOutputs>;
   log?: { trace(module: string, message: string): void; error(module: string, error: unknown): void };
+  /** The bound of the apply actions' batches, in bytes. */
+  batchBytes?: number;
 }
 
 const firstEventSql = `SELECT ${LocalEvent.info.attributes.map((a, i) => `"${a.name}" o${i}`).join(', ')} FROM ${LocalEvent.info.tableName} LIMIT 1`;
@@ -61,7 +63,7 @@ export async function OfflineDataSync(SyncUnit: string, deps: PassDeps = {}): Pr
   };
   const all = SyncUnit === '';
   const is = (code: string) => all || SyncUnit === code;
-  const applyOpts: ApplyOptions = { db, trace: (m) => log.trace(passSource, m) };
+  const applyOpts: ApplyOptions = { db, trace: (m) => log.trace(passSource, m), batchBytes: deps.batchBytes };
 
   // 1. The pass's time, before anything is read.
   const CurrentDataSync = new Date(clock.now());

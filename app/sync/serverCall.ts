@@ -7,6 +7,7 @@ import { config } from '../config';
 import { HttpTransportError, httpPlatform } from '../platform/http';
 import { CommunicationException, SecurityException, ServerException, VersionChangedException } from './callErrors';
 import { apiVersion, viewName, type Endpoint } from './endpoints';
+import { parseJsonParts } from './jsonParts';
 import { emitVersionChanged } from './versionEvents';
 
 export const callFailureTexts = {
@@ -141,7 +142,7 @@ async function post(endpoint: Endpoint, inputs: JsonObject, opts: CallOptions): 
   const timeoutMs = config.callTimeoutOverrideMs || Math.round((opts.timeoutSeconds ?? defaultCallTimeoutSeconds) * 1000);
 
   let status: number;
-  let body: string;
+  let body: string | string[];
   try {
     ({ status, body } = await platform.post({
       url: platform.appUrl() + endpoint.path,
@@ -166,7 +167,8 @@ async function post(endpoint: Endpoint, inputs: JsonObject, opts: CallOptions): 
 
   let reply: unknown;
   try {
-    reply = JSON.parse(body);
+    // Read part by part, so that the reply is never held as text and value at once.
+    reply = parseJsonParts(body);
   } catch (e) {
     throw new CommunicationException((e as Error).message, { cause: e });
   }

@@ -10,7 +10,8 @@ export interface HttpRequest {
 
 export interface HttpResponse {
   status: number;
-  body: string;
+  /** The body's text, whole or in the parts it arrived in (a large reply is never joined into one text). */
+  body: string | string[];
 }
 
 /** Why a request got no reply: the connection failed, or the time-out passed. */
@@ -50,11 +51,28 @@ export function memoryStore(map: Map<string, string> = new Map()): KeyValueStore
   };
 }
 
+/** The body's text in the parts it arrives in, decoded as UTF-8 as response.text() does. */
+async function readParts(response: Response): Promise<string[]> {
+  if (!response.body) return [await response.text()];
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    const text = decoder.decode(value, { stream: true });
+    if (text) parts.push(text);
+  }
+  const rest = decoder.decode();
+  if (rest) parts.push(rest);
+  return parts;
+}
+
 /** Runs fetch with a time-out that covers the whole reply, body included. */
 export async function postWithTimeout(
   doFetch: (signal: AbortSignal) => Promise<Response>,
   timeoutMs: number,
-): Promise<{ response: Response; body: string }> {
+): Promise<{ response: Response; body: string[] }> {
   const abort = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -63,7 +81,7 @@ export async function postWithTimeout(
   }, timeoutMs);
   try {
     const response = await doFetch(abort.signal);
-    const body = await response.text();
+    const body = await readParts(response);
     return { response, body };
   } catch (e) {
     if (timedOut) throw new HttpTransportError('timeout', `No complete reply within ${timeoutMs} ms`, { cause: e });

@@ -103,12 +103,6 @@ export async function runMemoryBench(samples = 3): Promise<MemorySample[]> {
         const peakKb = await status(pid, 'VmHWM');
         await collectGarbage(page);
         const afterKb = await status(pid, 'VmRSS');
-        if (process.env.MEM_DEBUG) {
-          const cdp = await page.context().newCDPSession(page);
-          console.log('page heap', await cdp.send('Runtime.getHeapUsage'));
-          await new Promise((r) => setTimeout(r, 5000));
-          console.log('rss 5 s later', mb(await status(pid, 'VmRSS')));
-        }
         out.push({ beforeMb: mb(beforeKb), peakMb: mb(peakKb), afterMb: mb(afterKb), passMs, replyMb: body.length / 2 ** 20 });
       } finally {
         await context.close();

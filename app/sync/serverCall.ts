@@ -7,7 +7,7 @@ import { config } from '../config';
 import { HttpTransportError, httpPlatform } from '../platform/http';
 import { CommunicationException, SecurityException, ServerException, VersionChangedException } from './callErrors';
 import { apiVersion, viewName, type Endpoint } from './endpoints';
-import { parseJsonParts } from './jsonParts';
+import { JsonParts } from './jsonParts';
 import { emitVersionChanged } from './versionEvents';
 
 export const callFailureTexts = {
@@ -141,6 +141,17 @@ async function post(endpoint: Endpoint, inputs: JsonObject, opts: CallOptions): 
   const token = csrfToken();
   const timeoutMs = config.callTimeoutOverrideMs || Math.round((opts.timeoutSeconds ?? defaultCallTimeoutSeconds) * 1000);
 
+  // The reply is read as it arrives, so that it is never held as text and value at once.
+  const parser = new JsonParts();
+  let syntax: unknown;
+  const onPart = (text: string) => {
+    if (syntax !== undefined) return;
+    try {
+      parser.push(text);
+    } catch (e) {
+      syntax = e;
+    }
+  };
   let status: number;
   let body: string | string[];
   try {
@@ -149,6 +160,7 @@ async function post(endpoint: Endpoint, inputs: JsonObject, opts: CallOptions): 
       headers: { 'X-CSRFToken': token, 'Content-Type': 'application/json; charset=UTF-8' },
       body: JSON.stringify(request),
       timeoutMs,
+      onPart,
     }));
   } catch (e) {
     if (e instanceof HttpTransportError) {
@@ -165,10 +177,13 @@ async function post(endpoint: Endpoint, inputs: JsonObject, opts: CallOptions): 
     throw new CommunicationException(callFailureTexts.status(status));
   }
 
+  // A transport that does not hand over parts gives the text with the response.
+  if (typeof body === 'string') onPart(body);
+  else for (let i = 0; i < body.length; i++) onPart(body[i]), (body[i] = '');
   let reply: unknown;
   try {
-    // Read part by part, so that the reply is never held as text and value at once.
-    reply = parseJsonParts(body);
+    if (syntax !== undefined) throw syntax;
+    reply = parser.end();
   } catch (e) {
     throw new CommunicationException((e as Error).message, { cause: e });
   }

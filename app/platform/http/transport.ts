@@ -6,6 +6,8 @@ export interface HttpRequest {
   body: string;
   /** The request is abandoned when the reply is not complete by then. */
   timeoutMs: number;
+  /** Receives the body's text part by part as it arrives; the response's body is then empty. */
+  onPart?: (text: string) => void;
 }
 
 export interface HttpResponse {
@@ -51,20 +53,24 @@ export function memoryStore(map: Map<string, string> = new Map()): KeyValueStore
   };
 }
 
-/** The body's text in the parts it arrives in, decoded as UTF-8 as response.text() does. */
-async function readParts(response: Response): Promise<string[]> {
-  if (!response.body) return [await response.text()];
+/** The body's text in the parts it arrives in, decoded as UTF-8 as response.text() does; to `onPart` when given. */
+async function readParts(response: Response, onPart?: (text: string) => void): Promise<string[]> {
+  const parts: string[] = [];
+  const take = onPart ?? ((text: string) => void parts.push(text));
+  if (!response.body) {
+    take(await response.text());
+    return parts;
+  }
   const reader = response.body.getReader();
   const decoder = new TextDecoder();
-  const parts: string[] = [];
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     const text = decoder.decode(value, { stream: true });
-    if (text) parts.push(text);
+    if (text) take(text);
   }
   const rest = decoder.decode();
-  if (rest) parts.push(rest);
+  if (rest) take(rest);
   return parts;
 }
 
@@ -72,6 +78,7 @@ async function readParts(response: Response): Promise<string[]> {
 export async function postWithTimeout(
   doFetch: (signal: AbortSignal) => Promise<Response>,
   timeoutMs: number,
+  onPart?: (text: string) => void,
 ): Promise<{ response: Response; body: string[] }> {
   const abort = new AbortController();
   let timedOut = false;
@@ -81,7 +88,7 @@ export async function postWithTimeout(
   }, timeoutMs);
   try {
     const response = await doFetch(abort.signal);
-    const body = await readParts(response);
+    const body = await readParts(response, onPart);
     return { response, body };
   } catch (e) {
     if (timedOut) throw new HttpTransportError('timeout', `No complete reply within ${timeoutMs} ms`, { cause: e });

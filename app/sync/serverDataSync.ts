@@ -72,8 +72,13 @@ async function withContent<T extends object>(list: RecordList<T>): Promise<Json>
 
 function readOutputs(data: JsonObject): ServerDataSyncOutputs {
   return readReply(() => {
+    // Each list's JSON is let go once its records are built.
     const lists = Object.fromEntries(
-      Object.entries(serverDataSyncLists).map(([name, type]) => [name, (type as { fromJSON(j: unknown): RecordList<object> }).fromJSON(output(data, name))]),
+      Object.entries(serverDataSyncLists).map(([name, type]) => {
+        const json = output(data, name);
+        delete data[name];
+        return [name, (type as { fromJSON(j: unknown): RecordList<object> }).fromJSON(json)];
+      }),
     );
     const basic = <T>(name: string, type: Parameters<typeof basicFromJSON>[0]) => basicFromJSON(type, output(data, name), `ServerDataSync.${name}`) as T;
     return {

@@ -101,7 +101,7 @@ export async function OfflineDataSync(SyncUnit: string, deps: PassDeps = {}): Pr
     delete reply[name];
     return part;
   };
-  const sentPhotobooks = LocalPhotobookRL.toArray().map((r) => ({ Id: r.LocalPhotobook.Id as bigint }));
+  const sentPhotobooks = LocalPhotobookRL.toArray().map((r) => r.LocalPhotobook);
   LocalPhotobookRL = PhotobookUploads.create();
   if (SyncUnit !== codes.pictures) delete reply.PhotobookRL;
 

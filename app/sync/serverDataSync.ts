@@ -103,5 +103,6 @@ export async function serverDataSync(inputs: ServerDataSyncInputs, timeoutSecond
     LocalUsers: await withContent(inputs.LocalUsers),
     LastSuccessfulSync: LocalAppSessionRec.toJSON(inputs.LastSuccessfulSync) as Json,
   };
-  return readOutputs(await callServerAction(endpoints.serverDataSync, body, timeoutSeconds));
+  // The reply of all units can be large: it is read while it arrives.
+  return readOutputs(await callServerAction(endpoints.serverDataSync, body, timeoutSeconds, true));
 }

@@ -1,25 +1,68 @@
 // A pass of all units applying a large reply (5,000 participants with
-// profiles and 20 KB pictures, 600 sessions with speakers and participants'
+// profiles and pictures, 600 sessions with speakers and participants'
 // sessions, 100 information items, 1,000 push messages), against a raw bulk
-// insert of the same rows in one transaction; Node (memory) and Chromium
-// (OPFS, persistent profile).
+// insert of the same rows in one transaction, with small pictures and with
+// 20 KB ones; Node (memory) and Chromium (OPFS, persistent profile). Then the
+// memory of such a pass in Chromium, its reply coming over HTTP.
 import { inChromium } from './chromium';
-import { runSyncBench, type SyncBenchResult } from './syncBench';
+import { fullSize, runSyncBench, type SyncBenchResult } from './syncBench';
+import { runMemoryBench, type MemorySample } from './syncMemory';
 
-function report(where: string, r: SyncBenchResult): string[] {
-  const perSecond = (ms: number) => Math.round((r.rows / ms) * 1000).toLocaleString('en');
-  const line = (label: string, ms: number) => `  ${where.padEnd(16)} ${label.padEnd(36)} ${ms.toFixed(0).padStart(7)} ms  ${perSecond(ms).padStart(9)} rows/s`;
+const speedTarget = 0.5;
+const peakTargetMb = 300;
+const afterTargetMb = 150;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const spread = (xs: number[], digits = 0) => `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
+
+function speedLines(where: string, set: string, r: SyncBenchResult): string[] {
+  // Each sample's ratio is of the two sides measured next to each other.
+  const ratios = r.passMs.map((p, i) => r.bulkMs[i] / p);
+  const ratio = median(ratios);
+  const time = (ms: number[]) => `${median(ms).toFixed(0).padStart(6)} ms (${spread(ms)})`;
   return [
-    line('pass of all units', r.passMs),
-    line('raw bulk insert, one transaction', r.bulkMs),
-    `  ${where.padEnd(16)} ${'pass speed / bulk insert speed'.padEnd(36)} ${(r.bulkMs / r.passMs).toFixed(2).padStart(7)}`,
+    `  ${where.padEnd(15)} ${set.padEnd(22)} pass ${time(r.passMs)}  bulk ${time(r.bulkMs)}  ` +
+      `pass/bulk speed ${ratio.toFixed(2)} (${ratios.map((x) => x.toFixed(2)).join(', ')})  target ≥ ${speedTarget.toFixed(2)} ${ratio >= speedTarget ? 'met' : 'NOT MET'}`,
+  ];
+}
+
+function memoryLines(samples: MemorySample[]): string[] {
+  const col = (pick: (s: MemorySample) => number) => samples.map(pick);
+  const line = (label: string, xs: number[], target?: number) =>
+    `  ${label.padEnd(44)} ${median(xs).toFixed(0).padStart(5)} MB (${spread(xs)})` +
+    (target === undefined ? '' : `  target ≤ ${target} MB ${median(xs) <= target ? 'met' : 'NOT MET'}`);
+  return [
+    `sync memory: one pass of all units in Chromium, its ${samples[0].replyMb.toFixed(0)} MB reply over HTTP; resident memory of the renderer process (page and database worker), median of ${samples.length} fresh starts (spread)`,
+    line('before the pass, after garbage collection', col((s) => s.beforeMb)),
+    line('peak during the pass', col((s) => s.peakMb), peakTargetMb),
+    line('after the pass, after garbage collection', col((s) => s.afterMb), afterTargetMb),
+    `  ${'the pass itself'.padEnd(44)} ${median(col((s) => s.passMs)).toFixed(0).padStart(5)} ms (${spread(col((s) => s.passMs))})`,
+    `  no growth over 20 screen changes: not measured, the screens do not exist yet`,
   ];
 }
 
 export default async function run(): Promise<string[]> {
-  const node = await runSyncBench('sync-bench-node');
-  const lines = [`sync: one pass applying ${node.rows.toLocaleString('en')} rows (target in Chromium: at least 0.33 of the bulk insert's speed)`];
-  lines.push(...report('Node, memory', node));
-  lines.push(...report('Chromium, OPFS', await inChromium<SyncBenchResult>('syncBench')));
+  const sets = [
+    { set: 'small rows (256 B)', pictureBytes: 256 },
+    { set: 'pictures (20 KB)', pictureBytes: fullSize.pictureBytes },
+  ];
+  const lines: string[] = [];
+  let rows = 0;
+  const speed: string[] = [];
+  for (const { set, pictureBytes } of sets) {
+    const node = await runSyncBench(`sync-bench-node-${pictureBytes}`, { ...fullSize, pictureBytes });
+    rows = node.rows;
+    speed.push(...speedLines('Node, memory', set, node));
+    speed.push(...speedLines('Chromium, OPFS', set, await inChromium<SyncBenchResult>('syncBench', pictureBytes)));
+  }
+  lines.push(
+    `sync: one pass of all units applying ${rows.toLocaleString('en')} rows against a raw bulk insert of the same rows in one transaction; median of 3 samples per side (spread), sides alternating; per-sample ratios in brackets`,
+    ...speed,
+    '',
+    ...memoryLines(await runMemoryBench()),
+  );
   return lines;
 }

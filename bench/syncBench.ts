@@ -18,7 +18,7 @@ import {
   LocalUser_Session,
   tables,
 } from '../app/model/entities';
-import type { RecordType } from '../app/model/records';
+import { basicToJSON, type RecordType } from '../app/model/records';
 import {
   EventEvent_GeneralInformationEvent_LogoRecord,
   EventRec,
@@ -68,8 +68,9 @@ export const fullSize: SyncBenchSize = {
 
 export interface SyncBenchResult {
   rows: number;
-  passMs: number;
-  bulkMs: number;
+  /** One time per sample, in the order taken. */
+  passMs: number[];
+  bulkMs: number[];
 }
 
 // A small deterministic generator: the pictures are not compressible.
@@ -144,6 +145,22 @@ export function buildReply(size: SyncBenchSize): ServerDataSyncOutputs {
   });
 }
 
+/** The reply as the server sends it: the body of a successful ServerDataSync. */
+export function wireReply(reply: ServerDataSyncOutputs): string {
+  const data: Record<string, unknown> = {};
+  for (const name of Object.keys(serverDataSyncLists) as (keyof typeof serverDataSyncLists)[]) data[name] = reply[name].toJSON();
+  Object.assign(data, {
+    Success: reply.Success,
+    PusherKey: reply.PusherKey,
+    PusherCluster: reply.PusherCluster,
+    PusherEnableLogging: reply.PusherEnableLogging,
+    CurrentEventId: basicToJSON('LongInteger', reply.CurrentEventId),
+    UserQR: basicToJSON('BinaryData', reply.UserQR),
+    GoogleMapsServerKey: reply.GoogleMapsServerKey,
+  });
+  return JSON.stringify({ versionInfo: { hasModuleVersionChanged: false, hasControllerVersionChanged: false }, rolesInfo: [], data });
+}
+
 /** The distinct rows that the reply puts into each table, as local rows. */
 function localRows(reply: ServerDataSyncOutputs): [ApplyTable, object[]][] {
   const rows = <S extends object>(table: ApplyTable, source: RecordType<S>, items: readonly S[], copy: (s: S) => object = byNameCopier(source, table.Rec)) =>
@@ -168,7 +185,7 @@ function localRows(reply: ServerDataSyncOutputs): [ApplyTable, object[]][] {
   ];
 }
 
-async function clear(db: Database): Promise<void> {
+export async function clear(db: Database): Promise<void> {
   for (const t of tables) await db.run(t.info.deleteAll.sql);
 }
 
@@ -193,7 +210,12 @@ async function bulk(db: Database, reply: ServerDataSyncOutputs): Promise<void> {
   });
 }
 
-export async function runSyncBench(name: string, size: SyncBenchSize = fullSize): Promise<SyncBenchResult> {
+/**
+ * Several samples of each side after a warm-up round; the side that runs
+ * first alternates from one sample to the next, so that neither always
+ * finds the file freshly emptied or the engine freshly warmed.
+ */
+export async function runSyncBench(name: string, size: SyncBenchSize = fullSize, samples = 3): Promise<SyncBenchResult> {
   const db = await freshDatabase(name);
   const reply = buildReply(size);
   // Warm up statement caches, the engine's memory and the file with a full
@@ -204,18 +226,36 @@ export async function runSyncBench(name: string, size: SyncBenchSize = fullSize)
   await bulk(db, reply);
   await clear(db);
 
-  let t0 = performance.now();
-  await pass(db, reply);
-  const passMs = performance.now() - t0;
-  // The state row is the pass's own; the bulk insert writes the reply's rows.
-  const rows = (await rowCount(db)) - 1;
-  await clear(db);
-
-  t0 = performance.now();
-  await bulk(db, reply);
-  const bulkMs = performance.now() - t0;
-  const bulkRows = await rowCount(db);
-  if (bulkRows !== rows) throw new Error(`the pass stored ${rows} rows, the bulk insert ${bulkRows}`);
-  await clear(db);
+  const passMs: number[] = [];
+  const bulkMs: number[] = [];
+  let rows = -1;
+  const timePass = async () => {
+    const t0 = performance.now();
+    await pass(db, reply);
+    passMs.push(performance.now() - t0);
+    // The state row is the pass's own; the bulk insert writes the reply's rows.
+    const n = (await rowCount(db)) - 1;
+    if (rows >= 0 && n !== rows) throw new Error(`the pass stored ${n} rows, the bulk insert ${rows}`);
+    rows = n;
+    await clear(db);
+  };
+  const timeBulk = async () => {
+    const t0 = performance.now();
+    await bulk(db, reply);
+    bulkMs.push(performance.now() - t0);
+    const n = await rowCount(db);
+    if (rows >= 0 && n !== rows) throw new Error(`the pass stored ${rows} rows, the bulk insert ${n}`);
+    rows = n;
+    await clear(db);
+  };
+  for (let i = 0; i < samples; i++) {
+    if (i % 2 === 0) {
+      await timePass();
+      await timeBulk();
+    } else {
+      await timeBulk();
+      await timePass();
+    }
+  }
   return { rows, passMs, bulkMs };
 }

@@ -99,7 +99,8 @@ describe('home screen', () => {
     // On the first day at 19:00 UTC the harbour walk runs (18:00 to 20:00).
     const at = new Date();
     at.setUTCHours(19, 0, 0, 0);
-    const other = await signedInWithData(suite, 'david', { systemTime: at, timezoneId: 'UTC' });
+    // The home screen forwards at once, so its disclaimer is left alone.
+    const other = await signedInWithData(suite, 'david', { systemTime: at, timezoneId: 'UTC', keepDisclaimer: true });
     await shown(other, 'MainFlow.ProgramDetail');
     await poll(() => other.page.locator(`${layer} .session-title`).textContent()).toBe('Harbour walk (day 1)');
     // Today's date of the phone, not the session's.

@@ -130,11 +130,13 @@ export interface ApplyOptions {
   db?: Database;
   /** Receives a line for each received row that was left out on purpose. */
   trace?: (message: string) => void;
+  /** The bound of one batch of statements, in bytes (the default unless told). */
+  batchBytes?: number;
 }
 
 async function run(plan: ApplyPlan, action: string, opts: ApplyOptions): Promise<void> {
   try {
-    await plan.commit(opts.db ?? localStorage());
+    await plan.commit(opts.db ?? localStorage(), { batchBytes: opts.batchBytes });
   } finally {
     if (plan.skipped.length && opts.trace) {
       const counts = new Map<string, number>();
@@ -153,38 +155,46 @@ const sessionPart = single(LocalSession, SessionRec, byId, isActive);
 const speakerPart = single(LocalSession_Speaker, Session_SpeakerRec, byId, isActive);
 const userSessionPart = single(LocalUser_Session, User_SessionRec, byId, isActive);
 
-/** The scheme for one received list: its rows part by part, then the purges of other events. */
-async function applyList<Row extends object>(action: string, list: Rows<Row>, parts: readonly Part<Row>[], opts: ApplyOptions, purge: (plan: ApplyPlan) => void = () => {}): Promise<void> {
+/**
+ * The scheme for one received list: its rows part by part, then the purges
+ * of other events. The list is let go once planned: each row then lives only
+ * until its batch is written.
+ */
+async function applyList<Row extends object>(action: string, list: Rows<Row> | undefined, parts: readonly Part<Row>[], opts: ApplyOptions, purge: (plan: ApplyPlan) => void = () => {}): Promise<void> {
   const plan = new ApplyPlan();
-  planRows(plan, rowsOf(list), parts);
+  planRows(plan, rowsOf(list!), parts);
+  list = undefined;
   purge(plan);
   await run(plan, action, opts);
 }
 
-export async function SyncLocalLocations(LocationRL: Rows<LocationRec>, opts: ApplyOptions = {}): Promise<void> {
-  await applyList('SyncLocalLocations', LocationRL, [locationPart], opts);
+// The actions below hand their list on without awaiting, so that no frame of
+// theirs keeps it while it is written.
+
+export function SyncLocalLocations(LocationRL: Rows<LocationRec>, opts: ApplyOptions = {}): Promise<void> {
+  return applyList('SyncLocalLocations', LocationRL, [locationPart], opts);
 }
 
-export async function SyncLocalLocationRooms(LocationRoomRL: Rows<Location_RoomRec>, opts: ApplyOptions = {}): Promise<void> {
-  await applyList('SyncLocalLocationRooms', LocationRoomRL, [roomPart], opts);
+export function SyncLocalLocationRooms(LocationRoomRL: Rows<Location_RoomRec>, opts: ApplyOptions = {}): Promise<void> {
+  return applyList('SyncLocalLocationRooms', LocationRoomRL, [roomPart], opts);
 }
 
-export async function SyncLocalMovies(MoviesRL: Rows<MovieRec>, CurrentEventId: bigint, opts: ApplyOptions = {}): Promise<void> {
-  await applyList('SyncLocalMovies', MoviesRL, [moviePart], opts, (plan) => purgeByEvent(plan, LocalMovie, CurrentEventId));
+export function SyncLocalMovies(MoviesRL: Rows<MovieRec>, CurrentEventId: bigint, opts: ApplyOptions = {}): Promise<void> {
+  return applyList('SyncLocalMovies', MoviesRL, [moviePart], opts, (plan) => purgeByEvent(plan, LocalMovie, CurrentEventId));
 }
 
-export async function SyncLocalSessions(LocalSessionRL: Rows<SessionRec>, CurrentEventId: bigint, opts: ApplyOptions = {}): Promise<void> {
-  await applyList('SyncLocalSessions', LocalSessionRL, [sessionPart], opts, (plan) => purgeByEvent(plan, LocalSession, CurrentEventId));
+export function SyncLocalSessions(LocalSessionRL: Rows<SessionRec>, CurrentEventId: bigint, opts: ApplyOptions = {}): Promise<void> {
+  return applyList('SyncLocalSessions', LocalSessionRL, [sessionPart], opts, (plan) => purgeByEvent(plan, LocalSession, CurrentEventId));
 }
 
 /** Runs before SyncLocalSessions: its purge finds the speakers of other events through their stored sessions. */
-export async function SyncLocalSessionSpeaker(SessionSpeakers: Rows<Session_SpeakerRec>, CurrentEventId: bigint, opts: ApplyOptions = {}): Promise<void> {
-  await applyList('SyncLocalSessionSpeaker', SessionSpeakers, [speakerPart], opts, (plan) => purgeBySession(plan, LocalSession_Speaker, CurrentEventId));
+export function SyncLocalSessionSpeaker(SessionSpeakers: Rows<Session_SpeakerRec>, CurrentEventId: bigint, opts: ApplyOptions = {}): Promise<void> {
+  return applyList('SyncLocalSessionSpeaker', SessionSpeakers, [speakerPart], opts, (plan) => purgeBySession(plan, LocalSession_Speaker, CurrentEventId));
 }
 
 /** Runs before SyncLocalSessions, like the speakers. */
-export async function SyncLocalUserSessions(UserSessionRL: Rows<User_SessionRec>, CurrentEventId: bigint, opts: ApplyOptions = {}): Promise<void> {
-  await applyList('SyncLocalUserSessions', UserSessionRL, [userSessionPart], opts, (plan) => purgeBySession(plan, LocalUser_Session, CurrentEventId));
+export function SyncLocalUserSessions(UserSessionRL: Rows<User_SessionRec>, CurrentEventId: bigint, opts: ApplyOptions = {}): Promise<void> {
+  return applyList('SyncLocalUserSessions', UserSessionRL, [userSessionPart], opts, (plan) => purgeBySession(plan, LocalUser_Session, CurrentEventId));
 }
 
 // ------------------------------------------- event, logo, general information
@@ -196,8 +206,8 @@ const eventParts: Part<EventRow>[] = [
   { ...single(LocalEvent_GeneralInformation, Event_GeneralInformationRec, byId, isActive), of: (r: EventRow) => r.Event_GeneralInformation },
 ];
 
-export async function SyncLocalEventGeneralInformation(EventInfoRL: Rows<EventRow>, CurrentEventId: bigint, opts: ApplyOptions = {}): Promise<void> {
-  await applyList('SyncLocalEventGeneralInformation', EventInfoRL, eventParts, opts, (plan) => {
+export function SyncLocalEventGeneralInformation(EventInfoRL: Rows<EventRow>, CurrentEventId: bigint, opts: ApplyOptions = {}): Promise<void> {
+  return applyList('SyncLocalEventGeneralInformation', EventInfoRL, eventParts, opts, (plan) => {
     // With the null id every event and every logo goes.
     plan.purge(`DELETE FROM ${LocalEvent.info.tableName} WHERE ? = 0 OR "Id" <> ?`, [CurrentEventId, CurrentEventId]);
     plan.purge(`DELETE FROM ${LocalEvent_Logo.info.tableName} WHERE ? = 0 OR "EventId" <> ?`, [CurrentEventId, CurrentEventId]);
@@ -257,9 +267,11 @@ async function keptUsers(db: Database, sent: readonly SentUser[]): Promise<Set<n
   return kept;
 }
 
-export async function SyncLocalUsers(UserRL: Rows<UserRow>, opts: SyncLocalUsersOptions = {}): Promise<void> {
+export async function SyncLocalUsers(UserRL: Rows<UserRow> | undefined, opts: SyncLocalUsersOptions = {}): Promise<void> {
   const db = opts.db ?? localStorage();
-  const rows = rowsOf(UserRL);
+  let rows: readonly UserRow[] | undefined = rowsOf(UserRL!);
+  // The rows live on only in the plan, each until its batch is written.
+  UserRL = undefined;
   const kept = rows.length ? await keptUsers(db, opts.sent ?? []) : new Set<number>();
   const plan = new ApplyPlan();
   planRows(plan, rows, userParts, (row, part) => {
@@ -270,6 +282,7 @@ export async function SyncLocalUsers(UserRL: Rows<UserRow>, opts: SyncLocalUsers
     }
     return true;
   });
+  rows = undefined;
   await run(plan, 'SyncLocalUsers', { ...opts, db });
 }
 

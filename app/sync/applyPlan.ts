@@ -1,18 +1,22 @@
 // The one mechanism behind the apply actions: received rows become
 // create-or-update or delete statements on their tables, the rows of other
-// events are purged, and the statements go to the database in few messages.
+// events are purged, and the statements go to the database in batches.
 //
-// Every statement still commits by itself, as each table operation does; a
-// plan only groups runs of the same statement into one message (runEach).
-// Within one table the received order is kept, so a later row with the same
-// key wins and a later inactive row removes what an earlier one wrote. The
-// tables of a joined row are written one after the other, which ends in the
-// same state as writing each row's parts in turn.
+// A batch is one transaction and one message to the engine, bounded by the
+// bytes of its arguments, so neither a message nor a transaction grows with
+// the reply. A failing statement rolls back its own batch and the batches
+// before it stay; what a plan leaves after success is what writing each
+// statement by itself would leave. Within one table the received order is
+// kept, so a later row with the same key wins and a later inactive row
+// removes what an earlier one wrote. The tables of a joined row are written
+// one after the other, which ends in the same state as writing each row's
+// parts in turn.
 import { localStorage, type TableDescriptor } from '../model/entities';
 import { firstExcess, lengthMessage } from '../model/entities/table';
 import { encodeValue, type ArgumentList } from '../model/dbValues';
 import type { RecordType } from '../model/records';
 import type { Database, SqlValue } from '../platform/db';
+import type { StatementRuns } from '../platform/db/types';
 import { DatabaseException } from '../platform/db/errors';
 
 /** A local table as the apply actions see it. */
@@ -103,25 +107,71 @@ export class ApplyPlan {
     return n;
   }
 
-  /** Writes the plan; fails with the first failure, after what came before it was written. */
-  async commit(db: Database = localStorage()): Promise<void> {
-    for (const lane of this.lanes.values()) await runSteps(db, lane);
-    if (this.failure) throw this.failure;
-    await runSteps(db, this.purges);
+  /**
+   * Writes the plan in batches; fails with the first failure, after the
+   * batches before it were committed. Each statement is let go once its
+   * batch is written, so the received rows it holds can be collected.
+   */
+  async commit(db: Database = localStorage(), opts: CommitOptions = {}): Promise<void> {
+    const batch = new Batch(db, opts.batchBytes ?? defaultBatchBytes);
+    for (const lane of this.lanes.values()) await batch.take(lane);
+    this.lanes.clear();
+    if (this.failure) {
+      await batch.flush();
+      throw this.failure;
+    }
+    await batch.take(this.purges);
+    await batch.flush();
   }
 }
 
-// One message carries at most this many statements, so a run of pictures
-// does not have to be copied to the worker in one piece.
-const perMessage = 500;
+export interface CommitOptions {
+  /** The bound of one batch's arguments, in bytes; a larger statement goes alone. */
+  batchBytes?: number;
+}
 
-async function runSteps(db: Database, steps: readonly Step[]): Promise<void> {
-  for (let i = 0; i < steps.length; ) {
-    let j = i + 1;
-    while (j < steps.length && j - i < perMessage && steps[j].sql === steps[i].sql) j++;
-    if (j - i === 1) await db.run(steps[i].sql, steps[i].args);
-    else await db.runEach(steps[i].sql, steps.slice(i, j).map((s) => s.args));
-    i = j;
+// Small enough that a message to the worker and its copy stay small next to
+// the reply, large enough that a commit costs little per row.
+export const defaultBatchBytes = 1 << 20;
+
+/** A value's share of a message: texts by length, blobs by size, the rest a word. */
+function argumentBytes(args: readonly SqlValue[]): number {
+  let n = 16;
+  for (const v of args) n += typeof v === 'string' ? v.length : v instanceof Uint8Array ? v.byteLength : 8;
+  return n;
+}
+
+class Batch {
+  private runs: { sql: string; argLists: (readonly SqlValue[])[] }[] = [];
+  private bytes = 0;
+
+  constructor(
+    private readonly db: Database,
+    private readonly limit: number,
+  ) {}
+
+  /** Adds the steps in order, writing a batch whenever the next step would pass the bound. */
+  async take(steps: Step[]): Promise<void> {
+    for (let i = 0; i < steps.length; i++) {
+      const step = steps[i];
+      const last = this.runs[this.runs.length - 1];
+      const size = argumentBytes(step.args) + (last?.sql === step.sql ? 0 : step.sql.length);
+      if (this.bytes > 0 && this.bytes + size > this.limit) await this.flush();
+      const open = this.runs[this.runs.length - 1];
+      if (open?.sql === step.sql) open.argLists.push(step.args);
+      else this.runs.push({ sql: step.sql, argLists: [step.args] });
+      this.bytes += size;
+      (steps as (Step | undefined)[])[i] = undefined;
+    }
+    steps.length = 0;
+  }
+
+  async flush(): Promise<void> {
+    if (!this.runs.length) return;
+    const runs: StatementRuns[] = this.runs;
+    this.runs = [];
+    this.bytes = 0;
+    await this.db.runBatch(runs);
   }
 }
 

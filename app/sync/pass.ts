@@ -40,6 +40,8 @@ export interface PassDeps {
   currentUserId?: () => number;
   serverDataSync?: (inputs: ServerDataSyncInputs) => Promise<ServerDataSyncOutputs>;
   log?: { trace(module: string, message: string): void; error(module: string, error: unknown): void };
+  /** The bound of the apply actions' batches, in bytes. */
+  batchBytes?: number;
 }
 
 const firstEventSql = `SELECT ${selectColumns(LocalEvent.info)} FROM ${LocalEvent.info.tableName} LIMIT 1`;
@@ -62,7 +64,7 @@ export async function OfflineDataSync(SyncUnit: string, deps: PassDeps = {}): Pr
   };
   const all = SyncUnit === '';
   const is = (code: string) => all || SyncUnit === code;
-  const applyOpts: ApplyOptions = { db, trace: (m) => log.trace(passSource, m) };
+  const applyOpts: ApplyOptions = { db, trace: (m) => log.trace(passSource, m), batchBytes: deps.batchBytes };
 
   // 1. The pass's time, before anything is read.
   const CurrentDataSync = new Date(clock.now());
@@ -89,8 +91,20 @@ export async function OfflineDataSync(SyncUnit: string, deps: PassDeps = {}): Pr
   }
 
   // 6. The exchange.
-  const reply = await call({ SyncUnit, LocalQuestionRL, LocalPhotobookRL, LocalUsers, LastSuccessfulSync: state });
+  const reply: Partial<ServerDataSyncOutputs> = { ...(await call({ SyncUnit, LocalQuestionRL, LocalPhotobookRL, LocalUsers, LastSuccessfulSync: state })) };
   const changes: StateChanges = {};
+  const CurrentEventId = reply.CurrentEventId!;
+  // Each part of the reply is let go once it is handed to its action (which
+  // lets go of its rows as they are written), and the uploaded pictures once
+  // sent, so that a large reply is not held to the end of the pass.
+  const take = <K extends keyof ServerDataSyncOutputs>(name: K): ServerDataSyncOutputs[K] => {
+    const part = reply[name]!;
+    delete reply[name];
+    return part;
+  };
+  const sentPhotobooks = LocalPhotobookRL.toArray().map((r) => r.LocalPhotobook);
+  LocalPhotobookRL = PhotobookUploads.create();
+  if (SyncUnit !== codes.pictures) delete reply.PhotobookRL;
 
   // 7. Only the questions that were sent leave: one stored meanwhile waits for the next pass.
   if (is(codes.askQuestion)) {
@@ -100,24 +114,24 @@ export async function OfflineDataSync(SyncUnit: string, deps: PassDeps = {}): Pr
   }
   // 8. General information.
   if (is(codes.generalInformation)) {
-    await SyncLocalEventGeneralInformation(reply.EventGeneralInformationRL, reply.CurrentEventId, applyOpts);
+    await SyncLocalEventGeneralInformation(take('EventGeneralInformationRL'), CurrentEventId, applyOpts);
     changes.LastGeneralInformationSync = CurrentDataSync;
   }
   // 9. The programme; speakers and participants' sessions before the sessions,
   // whose stored rows of other events their purges need.
   if (is(codes.program)) {
-    await SyncLocalLocationRooms(reply.LocationRoomRL, applyOpts);
-    await SyncLocalMovies(reply.MoviesRL, reply.CurrentEventId, applyOpts);
-    await SyncLocalSessionSpeaker(reply.SessionSpeakers, reply.CurrentEventId, applyOpts);
-    await SyncLocalLocations(reply.LocationRL, applyOpts);
-    await SyncLocalUserSessions(reply.UserSessionRL, reply.CurrentEventId, applyOpts);
-    await SyncLocalSessions(reply.SessionRL, reply.CurrentEventId, applyOpts);
+    await SyncLocalLocationRooms(take('LocationRoomRL'), applyOpts);
+    await SyncLocalMovies(take('MoviesRL'), CurrentEventId, applyOpts);
+    await SyncLocalSessionSpeaker(take('SessionSpeakers'), CurrentEventId, applyOpts);
+    await SyncLocalLocations(take('LocationRL'), applyOpts);
+    await SyncLocalUserSessions(take('UserSessionRL'), CurrentEventId, applyOpts);
+    await SyncLocalSessions(take('SessionRL'), CurrentEventId, applyOpts);
     changes.LastProgramSync = CurrentDataSync;
   }
   // 10. Participants, then the groups.
   if (is(codes.whoIsWho)) {
-    await SyncLocalUsers(reply.UserRL, { ...applyOpts, sent: LocalUsers.toArray() });
-    await SyncLocalUserGroups(reply.UserGroups, applyOpts);
+    await SyncLocalUsers(take('UserRL'), { ...applyOpts, sent: LocalUsers.toArray() });
+    await SyncLocalUserGroups(take('UserGroups'), applyOpts);
     changes.LastWhoIsWhoSync = CurrentDataSync;
   }
   // 11. The first event, as it is stored now.
@@ -125,17 +139,17 @@ export async function OfflineDataSync(SyncUnit: string, deps: PassDeps = {}): Pr
   const firstEvent = events.length ? LocalEventRec.fromLocalStorage(events[0]) : LocalEventRec.create({ TurnOffPictures: false });
   // 12. The photo book: for its own unit only, and while pictures are on.
   if (SyncUnit === codes.pictures && !firstEvent.TurnOffPictures) {
-    await SyncLocalPhotobook(reply.PhotobookRL, reply.CurrentEventId, { ...applyOpts, sent: LocalPhotobookRL.toArray().map((r) => r.LocalPhotobook) });
+    await SyncLocalPhotobook(take('PhotobookRL'), CurrentEventId, { ...applyOpts, sent: sentPhotobooks });
     changes.LastPicturesSync = CurrentDataSync;
   }
   // 13. The check-in image, for the participant the request was made for.
-  if (is(codes.checkIn)) await SyncLocalUserQR(user, reply.UserQR, applyOpts);
+  if (is(codes.checkIn)) await SyncLocalUserQR(user, take('UserQR'), applyOpts);
   // 14. Push messages and the settings, whatever the unit.
-  await SyncLocalPushMessages(reply.PushMessageRL, reply.CurrentEventId, applyOpts);
-  changes.PusherKey = reply.PusherKey;
-  changes.PusherCluster = reply.PusherCluster;
-  changes.PusherEnableLogging = reply.PusherEnableLogging;
-  changes.GoogleMapsServerKey = reply.GoogleMapsServerKey;
+  await SyncLocalPushMessages(take('PushMessageRL'), CurrentEventId, applyOpts);
+  changes.PusherKey = reply.PusherKey!;
+  changes.PusherCluster = reply.PusherCluster!;
+  changes.PusherEnableLogging = reply.PusherEnableLogging!;
+  changes.GoogleMapsServerKey = reply.GoogleMapsServerKey!;
   // 15. The state row: this pass's times and settings, nothing else.
   await writeStateRow(changes, db);
 }

@@ -73,11 +73,17 @@ describe('failures carry their texts', () => {
     await expect(resetPassword('x@example.com')).rejects.toThrow(new CommunicationException(callFailureTexts.network));
   });
 
-  test('a body that is not JSON fails with the parse error, as a communication failure', async () => {
+  test.each([
+    { how: 'whole', inParts: false },
+    { how: 'in parts as it arrives', inParts: true },
+  ])('a body that is not JSON, read $how, fails with the parse error, as a communication failure; a good one is read', async ({ inParts }) => {
     await faults([{ call: 'ResetPassword', fault: { kind: 'nonJson' } }]);
-    const call = resetPassword('x@example.com');
+    const call = callServerAction(endpoints.resetPassword, { Email: 'x@example.com' }, 10, inParts);
     await expect(call).rejects.toBeInstanceOf(CommunicationException);
     await expect(call).rejects.toThrow(/JSON|Unexpected token/);
+    await faults([]);
+    const data = await callServerAction(endpoints.resetPassword, { Email: 'x@example.com' }, 10, inParts);
+    expect(Object.keys(data)).toContain('Result');
   });
 
   test('a reply whose output has the wrong form is refused with a clear message', async () => {

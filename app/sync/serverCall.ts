@@ -7,6 +7,7 @@ import { config } from '../config';
 import { HttpTransportError, httpPlatform } from '../platform/http';
 import { CommunicationException, SecurityException, ServerException, VersionChangedException } from './callErrors';
 import { apiVersion, viewName, type Endpoint } from './endpoints';
+import { JsonParts } from './jsonParts';
 import { emitVersionChanged } from './versionEvents';
 
 export const callFailureTexts = {
@@ -124,6 +125,8 @@ function exceptionFrom(ex: unknown): Error {
 
 interface CallOptions {
   timeoutSeconds?: number;
+  /** Read the reply while it arrives (for replies that can be large). */
+  inParts?: boolean;
   /** Data sets only. */
   maxRecords?: number;
 }
@@ -140,6 +143,17 @@ async function post(endpoint: Endpoint, inputs: JsonObject, opts: CallOptions): 
   const token = csrfToken();
   const timeoutMs = config.callTimeoutOverrideMs || Math.round((opts.timeoutSeconds ?? defaultCallTimeoutSeconds) * 1000);
 
+  // A large reply is read as it arrives, so that it is never held as text and value at once.
+  const parser = opts.inParts ? new JsonParts() : undefined;
+  let syntax: unknown;
+  const onPart = (text: string) => {
+    if (syntax !== undefined) return;
+    try {
+      parser!.push(text);
+    } catch (e) {
+      syntax = e;
+    }
+  };
   let status: number;
   let body: string;
   try {
@@ -148,6 +162,7 @@ async function post(endpoint: Endpoint, inputs: JsonObject, opts: CallOptions): 
       headers: { 'X-CSRFToken': token, 'Content-Type': 'application/json; charset=UTF-8' },
       body: JSON.stringify(request),
       timeoutMs,
+      onPart: parser && onPart,
     }));
   } catch (e) {
     if (e instanceof HttpTransportError) {
@@ -166,7 +181,12 @@ async function post(endpoint: Endpoint, inputs: JsonObject, opts: CallOptions): 
 
   let reply: unknown;
   try {
-    reply = JSON.parse(body);
+    if (parser) {
+      // A transport that does not hand over parts gives the text with the response.
+      if (body) onPart(body);
+      if (syntax !== undefined) throw syntax;
+      reply = parser.end();
+    } else reply = JSON.parse(body);
   } catch (e) {
     throw new CommunicationException((e as Error).message, { cause: e });
   }
@@ -194,9 +214,9 @@ async function post(endpoint: Endpoint, inputs: JsonObject, opts: CallOptions): 
 }
 
 /** Calls a server action; yields its outputs by name, as JSON values. */
-export function callServerAction(endpoint: Endpoint, inputs: JsonObject, timeoutSeconds = defaultCallTimeoutSeconds): Promise<JsonObject> {
+export function callServerAction(endpoint: Endpoint, inputs: JsonObject, timeoutSeconds = defaultCallTimeoutSeconds, inParts = false): Promise<JsonObject> {
   if (endpoint.kind !== 'action') throw new Error(`${endpoint.name} is a data set`);
-  return post(endpoint, inputs, { timeoutSeconds });
+  return post(endpoint, inputs, { timeoutSeconds, inParts });
 }
 
 export type FetchStatus = 'fetching' | 'fetched' | 'failed';

@@ -72,8 +72,13 @@ async function withContent<T extends object>(list: RecordList<T>): Promise<Json>
 
 function readOutputs(data: JsonObject): ServerDataSyncOutputs {
   return readReply(() => {
+    // Each list's JSON is let go once its records are built.
     const lists = Object.fromEntries(
-      Object.entries(serverDataSyncLists).map(([name, type]) => [name, (type as { fromJSON(j: unknown): RecordList<object> }).fromJSON(output(data, name))]),
+      Object.entries(serverDataSyncLists).map(([name, type]) => {
+        const json = output(data, name);
+        delete data[name];
+        return [name, (type as { fromJSON(j: unknown): RecordList<object> }).fromJSON(json)];
+      }),
     );
     const basic = <T>(name: string, type: Parameters<typeof basicFromJSON>[0]) => basicFromJSON(type, output(data, name), `ServerDataSync.${name}`) as T;
     return {
@@ -98,5 +103,6 @@ export async function serverDataSync(inputs: ServerDataSyncInputs, timeoutSecond
     LocalUsers: await withContent(inputs.LocalUsers),
     LastSuccessfulSync: LocalAppSessionRec.toJSON(inputs.LastSuccessfulSync) as Json,
   };
-  return readOutputs(await callServerAction(endpoints.serverDataSync, body, timeoutSeconds));
+  // The reply of all units can be large: it is read while it arrives.
+  return readOutputs(await callServerAction(endpoints.serverDataSync, body, timeoutSeconds, true));
 }

@@ -1,6 +1,6 @@
 // Builds the database test page (app/platform/db/testpage) with Vite into a
 // temporary folder and serves it on localhost, where OPFS is available.
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -15,8 +15,11 @@ export interface DbPage {
   close(): Promise<void>;
 }
 
+/** Answers a request itself (true), or leaves it to the files (false). */
+export type ExtraRoute = (req: IncomingMessage, res: ServerResponse) => boolean;
+
 /** Serves the page whose index.html is in `root` (by default the database test page). */
-export async function serveDbPage(root = testPage): Promise<DbPage> {
+export async function serveDbPage(root = testPage, extra?: ExtraRoute): Promise<DbPage> {
   const out = await mkdtemp(join(tmpdir(), 'db-page-'));
   await build({
     configFile: false,
@@ -29,6 +32,7 @@ export async function serveDbPage(root = testPage): Promise<DbPage> {
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   });
   const server: Server = createServer(async (req, res) => {
+    if (extra?.(req, res)) return;
     const path = normalize(decodeURIComponent(new URL(req.url || '/', 'http://localhost').pathname));
     const file = join(out, path === sep || path === '/' ? 'index.html' : path);
     if (!file.startsWith(out)) return void res.writeHead(404).end();

@@ -52,6 +52,7 @@ export async function openWorkerDatabase(name: string, options: DatabaseOptions 
       run: (sql, args) => call({ op: 'run', sql, args }),
       all: (sql, args) => call({ op: 'all', sql, args }),
       runMany: (sql, argLists) => call({ op: 'runMany', sql, argLists }),
+      runBatch: (runs) => call({ op: 'runBatch', runs }),
       async close() {
         try {
           await call({ op: 'close' });

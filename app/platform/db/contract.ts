@@ -138,6 +138,27 @@ export const contractCases: Record<string, (db: Database) => Promise<void>> = {
     same((await db.all(`SELECT "Id" FROM ${t} ORDER BY "Id"`)).map((r) => r.Id), [1, 2], 'rows');
   },
 
+  async 'a batch commits all its statements or, when one fails, none; earlier batches stay'(db) {
+    const t = await table(db);
+    const insert = `INSERT INTO ${t}("Id", "V") VALUES(?, ?)`;
+    await db.runBatch([
+      { sql: insert, argLists: [[1, 'a'], [2, 'b']] },
+      { sql: `UPDATE ${t} SET "V" = ? WHERE "Id" = ?`, argLists: [['B', 2]] },
+    ]);
+    const failed = db.runBatch([
+      { sql: insert, argLists: [[3, 'c']] },
+      { sql: `DELETE FROM ${t} WHERE "Id" = ?`, argLists: [[1]] },
+      { sql: insert, argLists: [[4, 'd'], [2, 'again']] },
+    ]);
+    const err = await rejects(failed, /UNIQUE constraint failed/, 'duplicate in the second batch');
+    if (!(err instanceof DatabaseException)) fail(`not a DatabaseException: ${err.name}`);
+    same(await db.all(`SELECT "Id", "V" FROM ${t} ORDER BY "Id"`), [{ Id: 1, V: 'a' }, { Id: 2, V: 'B' }], 'rows');
+    // No transaction is left open: the next batch commits by itself.
+    await db.runBatch([{ sql: insert, argLists: [[5, 'e']] }]);
+    await db.transaction(async (tx) => void (await tx.run(`DELETE FROM ${t} WHERE "Id" = ?`, [5])));
+    same((await db.all(`SELECT COUNT(*) n FROM ${t}`))[0].n, 2, 'rows after the next batch');
+  },
+
   async 'a failing statement gives a database error with the database message'(db) {
     const t = await table(db);
     await db.run(`INSERT INTO ${t}("Id", "V") VALUES(?, ?)`, [1, 'a']);

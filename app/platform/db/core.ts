@@ -2,7 +2,7 @@
 // in-process engine and the worker. Prepared statements are cached by text.
 import type { Database as WasmDb, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { toDatabaseException } from './errors';
-import type { RunResult, SqlArgs, SqlRow, SqlValue } from './types';
+import type { RunResult, SqlArgs, SqlRow, SqlValue, StatementRuns } from './types';
 
 const CACHE_LIMIT = 200;
 
@@ -115,6 +115,24 @@ export class SqliteCore {
       }
       return out;
     });
+  }
+
+  /** The runs in one transaction; a failure rolls all of them back and is thrown. */
+  runBatch(runs: readonly StatementRuns[]): void {
+    this.exec('BEGIN');
+    try {
+      for (const r of runs) this.runMany(r.sql, r.argLists);
+      this.exec('COMMIT');
+    } catch (err) {
+      if (this.inTransaction) {
+        try {
+          this.db.exec('ROLLBACK');
+        } catch {
+          // The failure that got here is the one to report.
+        }
+      }
+      throw err;
+    }
   }
 
   get inTransaction(): boolean {

@@ -2,7 +2,7 @@
 // statements or whole transactions) run one at a time in the order issued,
 // and the storage's trace entries.
 import { DatabaseException } from './errors';
-import type { Database, EngineCalls, Executor, RunResult, SqlArgs, SqlRow, SqlValue } from './types';
+import type { Database, EngineCalls, Executor, RunResult, SqlArgs, SqlRow, SqlValue, StatementRuns } from './types';
 
 export type TraceSink = (message: string) => void;
 
@@ -116,6 +116,12 @@ export function createDatabase(name: string, engine: EngineCalls, options: Datab
     runMany: (sql, argLists) => unit((tx) => tx.runMany(sql, argLists), true),
     // Outside a transaction every statement commits by itself.
     runEach: (sql, argLists) => unit((tx) => tx.runMany(sql, argLists), false),
+    // The engine opens and ends the transaction itself: one message per batch.
+    runBatch: (runs: readonly StatementRuns[]) =>
+      unit(async () => {
+        for (const r of runs) for (const args of r.argLists) logCommand(r.sql, args);
+        await engine.runBatch(runs);
+      }, false),
     transaction: (body) => unit(body, true),
     async close() {
       if (closed) return;

@@ -31,6 +31,7 @@ export async function openMemoryDatabase(name: string, options: DatabaseOptions 
       run: async (sql, args) => core.run(sql, args),
       all: async (sql, args) => core.all(sql, args),
       runMany: async (sql, lists) => core.runMany(sql, lists),
+      runBatch: async (runs) => core.runBatch(runs),
       close: async () => core.close(),
     },
     options,

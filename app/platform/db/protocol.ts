@@ -1,5 +1,5 @@
 // Messages between the page and the database worker.
-import type { RunResult, SqlArgs, SqlRow, SqlValue } from './types';
+import type { RunResult, SqlArgs, SqlRow, SqlValue, StatementRuns } from './types';
 
 export type Request =
   | { id: number; op: 'open'; name: string }
@@ -7,6 +7,7 @@ export type Request =
   | { id: number; op: 'run'; sql: string; args: SqlArgs }
   | { id: number; op: 'all'; sql: string; args: SqlArgs }
   | { id: number; op: 'runMany'; sql: string; argLists: readonly (readonly SqlValue[])[] }
+  | { id: number; op: 'runBatch'; runs: readonly StatementRuns[] }
   | { id: number; op: 'close' };
 
 export type Reply =

@@ -4,6 +4,12 @@
 export type SqlValue = string | number | bigint | null | Uint8Array;
 /** Statement arguments: by position, or by parameter name (":qpId" given as "qpId" or ":qpId"). */
 export type SqlArgs = readonly SqlValue[] | Readonly<Record<string, SqlValue>>;
+/** One statement run once per argument list: a part of a batch. */
+export interface StatementRuns {
+  readonly sql: string;
+  readonly argLists: readonly (readonly SqlValue[])[];
+}
+
 /** One result row: column name (alias) to value. */
 export type SqlRow = Record<string, unknown>;
 
@@ -36,6 +42,12 @@ export interface Database extends Executor {
    * keeps the ones before.
    */
   runEach(sql: string, argLists: readonly (readonly SqlValue[])[]): Promise<RunResult[]>;
+  /**
+   * Runs the statements in order, in one transaction and one message to the
+   * engine: a failing statement rolls back the whole batch, and the batches
+   * committed before it stay.
+   */
+  runBatch(runs: readonly StatementRuns[]): Promise<void>;
   /** Runs `body` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(body: (tx: Executor) => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -47,5 +59,7 @@ export interface EngineCalls {
   run(sql: string, args: SqlArgs): Promise<RunResult>;
   all(sql: string, args: SqlArgs): Promise<SqlRow[]>;
   runMany(sql: string, argLists: readonly (readonly SqlValue[])[]): Promise<RunResult[]>;
+  /** BEGIN, the runs, COMMIT; on a failure ROLLBACK and the failure. */
+  runBatch(runs: readonly StatementRuns[]): Promise<void>;
   close(): Promise<void>;
 }

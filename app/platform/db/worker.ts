@@ -73,6 +73,8 @@ function handleSync(req: Exclude<Request, { op: 'open' }>): unknown {
       return need().all(req.sql, req.args);
     case 'runMany':
       return need().runMany(req.sql, req.argLists);
+    case 'runBatch':
+      return need().runBatch(req.runs);
     case 'close':
       if (core) {
         core.close();

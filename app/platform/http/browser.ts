@@ -24,10 +24,11 @@ export function createBrowserHttp(): HttpPlatform {
   const crossOrigin = config.serverUrl !== '';
   return {
     appUrl: () => (crossOrigin ? `${config.serverUrl.replace(/\/+$/, '')}/Tesk/` : new URL('/Tesk/', window.location.href).href),
-    async post({ url, headers, body, timeoutMs }) {
+    async post({ url, headers, body, timeoutMs, onPart }) {
       const { response, body: text } = await postWithTimeout(
         (signal) => fetch(url, { method: 'POST', headers, body, signal, credentials: crossOrigin ? 'include' : 'same-origin', cache: 'no-store' }),
         timeoutMs,
+        onPart,
       );
       return { status: response.status, body: text };
     },

@@ -49,11 +49,12 @@ export function createNodeHttp(opts: NodeHttpOptions): NodeHttp {
   return {
     jar,
     appUrl: () => opts.appUrl,
-    async post({ url, headers, body, timeoutMs }) {
+    async post({ url, headers, body, timeoutMs, onPart }) {
       const cookieHeader = [...live()].map(([k, c]) => `${k}=${c.value}`).join('; ');
       const { response, body: text } = await postWithTimeout(
         (signal) => fetch(url, { method: 'POST', headers: cookieHeader ? { ...headers, cookie: cookieHeader } : headers, body, signal }),
         timeoutMs,
+        onPart,
       );
       const now = Date.now();
       for (const h of response.headers.getSetCookie()) parseSetCookie(jar, h, now);

@@ -6,10 +6,13 @@ export interface HttpRequest {
   body: string;
   /** The request is abandoned when the reply is not complete by then. */
   timeoutMs: number;
+  /** Receives the body's text part by part as it arrives, for a large reply; the response's body is then empty. */
+  onPart?: (text: string) => void;
 }
 
 export interface HttpResponse {
   status: number;
+  /** The body's text; empty when it went to the request's `onPart`. */
   body: string;
 }
 
@@ -50,10 +53,26 @@ export function memoryStore(map: Map<string, string> = new Map()): KeyValueStore
   };
 }
 
+/** Hands the body's text to `onPart` in the parts it arrives in, decoded as UTF-8 as response.text() does. */
+async function readParts(response: Response, onPart: (text: string) => void): Promise<void> {
+  if (!response.body) return onPart(await response.text());
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    const text = decoder.decode(value, { stream: true });
+    if (text) onPart(text);
+  }
+  const rest = decoder.decode();
+  if (rest) onPart(rest);
+}
+
 /** Runs fetch with a time-out that covers the whole reply, body included. */
 export async function postWithTimeout(
   doFetch: (signal: AbortSignal) => Promise<Response>,
   timeoutMs: number,
+  onPart?: (text: string) => void,
 ): Promise<{ response: Response; body: string }> {
   const abort = new AbortController();
   let timedOut = false;
@@ -63,7 +82,9 @@ export async function postWithTimeout(
   }, timeoutMs);
   try {
     const response = await doFetch(abort.signal);
-    const body = await response.text();
+    let body = '';
+    if (onPart) await readParts(response, onPart);
+    else body = await response.text();
     return { response, body };
   } catch (e) {
     if (timedOut) throw new HttpTransportError('timeout', `No complete reply within ${timeoutMs} ms`, { cause: e });

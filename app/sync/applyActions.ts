@@ -48,7 +48,7 @@ import {
 } from '../model/server';
 import { byNameCopier, localPhotobookFrom, localUserFrom, ValueConversionError } from '../model/server/toLocal';
 import type { BinaryData } from '../model/values';
-import type { Database, SqlValue } from '../platform/db';
+import type { Database, Executor, SqlValue } from '../platform/db';
 import { DatabaseException } from '../platform/db/errors';
 import { ApplyPlan, isNullId, otherEventCondition, type ApplyTable } from './applyPlan';
 
@@ -87,10 +87,9 @@ function localRow<R extends object>(plan: ApplyPlan, table: ApplyTable, copy: ()
  * either multiply (a new number on every pass) or land under an owner's id.
  * An inactive part with the null id names nothing to remove.
  */
-function planRows<Row>(plan: ApplyPlan, rows: readonly Row[], parts: readonly Part<Row>[], keep?: (row: Row, part: Part<Row>) => boolean): void {
+function planRows<Row>(plan: ApplyPlan, rows: readonly Row[], parts: readonly Part<Row>[], owner?: (row: Row, part: Part<Row>) => unknown): void {
   for (const row of rows) {
     for (const p of parts) {
-      if (keep && !keep(row, p)) continue;
       const part = p.of(row);
       const key = p.key(part);
       if (isNullId(key)) {
@@ -99,8 +98,8 @@ function planRows<Row>(plan: ApplyPlan, rows: readonly Row[], parts: readonly Pa
       }
       if (p.active(part) === true) {
         const local = localRow(plan, p.table, () => p.copy(part));
-        if (local) plan.put(p.table, local);
-      } else plan.remove(p.table, key);
+        if (local) plan.put(p.table, local, { owner: owner?.(row, p) });
+      } else plan.remove(p.table, key, owner?.(row, p));
       if (plan.stopped) return;
     }
   }
@@ -248,7 +247,7 @@ const same = (a: object, b: object, type: { toJSON(r: any): unknown }) => JSON.s
  * next pass. A marked row without a profile can never be sent; the server's
  * version replaces it (the pass reports such rows).
  */
-async function keptUsers(db: Database, sent: readonly SentUser[]): Promise<Set<number>> {
+async function keptUsers(db: Executor, sent: readonly SentUser[]): Promise<Set<number>> {
   const U = LocalUser.info;
   const P = LocalUser_Profile.info;
   const cols = (alias: string, info: typeof U | typeof P, from: number) => info.attributes.map((a, i) => `${alias}."${a.name}" o${from + i}`).join(', ');
@@ -272,16 +271,21 @@ export async function SyncLocalUsers(UserRL: Rows<UserRow> | undefined, opts: Sy
   let rows: readonly UserRow[] | undefined = rowsOf(UserRL!);
   // The rows live on only in the plan, each until its batch is written.
   UserRL = undefined;
-  const kept = rows.length ? await keptUsers(db, opts.sent ?? []) : new Set<number>();
+  const sent = opts.sent ?? [];
   const plan = new ApplyPlan();
-  planRows(plan, rows, userParts, (row, part) => {
-    // An active server row does not overwrite a pending change; a removed account still goes.
-    if ((part.table === LocalUser || part.table === LocalUser_Profile) && kept.has(row.User.Id) && row.User.Is_Active) {
-      plan.skip(part.table, 'a participant row with a change not yet uploaded');
-      return false;
-    }
-    return true;
-  });
+  // The marked rows are read in the same transaction that writes the
+  // participant rows: a save queued after the read waits for the write and
+  // then survives it, one queued before it is seen and kept.
+  plan.checkFirst(
+    [LocalUser, LocalUser_Profile],
+    async (tx) => {
+      const kept = await keptUsers(tx, sent);
+      return (id) => !kept.has(id as number);
+    },
+    'a participant row with a change not yet uploaded',
+  );
+  // An active server row does not overwrite a pending change; a removed account still goes.
+  planRows(plan, rows, userParts, (row, part) => ((part.table === LocalUser || part.table === LocalUser_Profile) && row.User.Is_Active ? row.User.Id : undefined));
   rows = undefined;
   await run(plan, 'SyncLocalUsers', { ...opts, db });
 }
@@ -350,7 +354,7 @@ export async function SyncLocalPushMessages(PushMessageRL: Rows<PushMessageRec>,
       continue;
     }
     if (m.IsActive === true) {
-      plan.put(LocalPushMessage, part.copy(m) as never, pushUpsert, (list) => list.values.map((v, i) => (i === shownIndex ? list.values[0] : v)));
+      plan.put(LocalPushMessage, part.copy(m) as never, { sql: pushUpsert, args: (list) => list.values.map((v, i) => (i === shownIndex ? list.values[0] : v)) });
     } else plan.remove(LocalPushMessage, m.Id);
     if (plan.stopped) break;
   }

@@ -11,12 +11,18 @@
 // removes what an earlier one wrote. The tables of a joined row are written
 // one after the other, which ends in the same state as writing each row's
 // parts in turn.
+//
+// Tables whose rows depend on what the database holds at the time of writing
+// (a pending change that must not be overwritten) are written together in one
+// transaction that reads that state first: no other write can land between
+// the check and the write. Their rows are bounded per message, not per
+// transaction.
 import { localStorage, type TableDescriptor } from '../model/entities';
 import { firstExcess, lengthMessage } from '../model/entities/table';
 import { encodeValue, type ArgumentList } from '../model/dbValues';
 import type { RecordType } from '../model/records';
 import type { Database, SqlValue } from '../platform/db';
-import type { StatementRuns } from '../platform/db/types';
+import type { Executor, StatementRuns } from '../platform/db/types';
 import { DatabaseException } from '../platform/db/errors';
 
 /** A local table as the apply actions see it. */
@@ -30,6 +36,21 @@ export interface ApplyTable<R extends object = any> {
 interface Step {
   sql: string;
   args: readonly SqlValue[];
+  /** What the check of a checked lane decides on; a step without one is always written. */
+  owner?: unknown;
+}
+
+/** How a row is written: a statement of the action's own, and the owner a check decides on. */
+export interface PutOptions {
+  sql?: string;
+  args?: (a: ArgumentList) => readonly SqlValue[];
+  owner?: unknown;
+}
+
+interface Checked {
+  tables: ReadonlySet<string>;
+  check: (tx: Executor) => Promise<(owner: unknown) => boolean>;
+  reason: string;
 }
 
 /** Something the plan left out on purpose, for the trace. */
@@ -42,6 +63,7 @@ export class ApplyPlan {
   private readonly lanes = new Map<string, Step[]>();
   private readonly purges: Step[] = [];
   private failure: Error | undefined;
+  private checked: Checked | undefined;
   readonly skipped: Skipped[] = [];
 
   /** True once a row failed its length check: nothing after it is planned. */
@@ -60,7 +82,7 @@ export class ApplyPlan {
    * fails as the table operation would, before anything of it is written:
    * the rows planned before it are still written, nothing after it.
    */
-  put<R extends object>(table: ApplyTable<R>, row: R, sql?: string, args?: (a: ArgumentList) => readonly SqlValue[]): boolean {
+  put<R extends object>(table: ApplyTable<R>, row: R, how: PutOptions = {}): boolean {
     if (this.failure) return false;
     const record = table.Record.fromStructure(row);
     const info = table.info;
@@ -72,15 +94,15 @@ export class ApplyPlan {
     // Every received row has a key (rows with the null id are skipped by the
     // callers), so this is always the insert-or-replace, never a new number.
     const list = info.upsert.getArguments(record);
-    this.lane(table).push({ sql: sql ?? info.upsert.sql, args: args ? args(list) : list.values });
+    this.lane(table).push({ sql: how.sql ?? info.upsert.sql, args: how.args ? how.args(list) : list.values, owner: how.owner });
     return true;
   }
 
   /** Plans the removal of the row with this key; a key without a row changes nothing. */
-  remove(table: ApplyTable, key: unknown): boolean {
+  remove(table: ApplyTable, key: unknown, owner?: unknown): boolean {
     if (this.failure) return false;
     const a = table.info.getIdAttribute();
-    this.lane(table).push({ sql: table.info.delete.sql, args: [encodeValue(a.type, key)] });
+    this.lane(table).push({ sql: table.info.delete.sql, args: [encodeValue(a.type, key)], owner });
     return true;
   }
 
@@ -94,6 +116,16 @@ export class ApplyPlan {
   /** Plans a purge, run after every row of every table, only when no row failed. */
   purge(sql: string, args: readonly SqlValue[] = []): void {
     this.purges.push({ sql, args });
+  }
+
+  /**
+   * Writes the lanes of these tables in one transaction that starts with
+   * `check`: a step with an owner is written only when the check lets that
+   * owner through, and is otherwise left out for `reason`. The check sees the
+   * rows exactly as the write finds them.
+   */
+  checkFirst(tables: readonly ApplyTable[], check: Checked['check'], reason: string): void {
+    this.checked = { tables: new Set(tables.map((t) => t.name)), check, reason };
   }
 
   skip(table: ApplyTable, reason: string): void {
@@ -113,8 +145,17 @@ export class ApplyPlan {
    * batch is written, so the received rows it holds can be collected.
    */
   async commit(db: Database = localStorage(), opts: CommitOptions = {}): Promise<void> {
-    const batch = new Batch(db, opts.batchBytes ?? defaultBatchBytes);
-    for (const lane of this.lanes.values()) await batch.take(lane);
+    const bound = opts.batchBytes ?? defaultBatchBytes;
+    const batch = new Batch((runs) => db.runBatch(runs), bound);
+    let checkedDone = false;
+    for (const [name, lane] of this.lanes) {
+      if (!this.checked?.tables.has(name)) await batch.take(lane);
+      else if (!checkedDone) {
+        checkedDone = true;
+        await batch.flush();
+        await this.writeChecked(db, bound);
+      }
+    }
     this.lanes.clear();
     if (this.failure) {
       await batch.flush();
@@ -122,6 +163,27 @@ export class ApplyPlan {
     }
     await batch.take(this.purges);
     await batch.flush();
+  }
+
+  private async writeChecked(db: Database, bound: number): Promise<void> {
+    const { tables, check, reason } = this.checked!;
+    const lanes = [...this.lanes].filter(([name]) => tables.has(name));
+    await db.transaction(async (tx) => {
+      const write = await check(tx);
+      const batch = new Batch(async (runs) => {
+        for (const r of runs) await tx.runMany(r.sql, r.argLists);
+      }, bound);
+      for (const [name, lane] of lanes) {
+        const steps = lane.filter((s) => {
+          if (s.owner === undefined || write(s.owner)) return true;
+          this.skipped.push({ table: name, reason });
+          return false;
+        });
+        lane.length = 0;
+        await batch.take(steps);
+      }
+      await batch.flush();
+    });
   }
 }
 
@@ -146,7 +208,7 @@ class Batch {
   private bytes = 0;
 
   constructor(
-    private readonly db: Database,
+    private readonly write: (runs: readonly StatementRuns[]) => Promise<void>,
     private readonly limit: number,
   ) {}
 
@@ -171,7 +233,7 @@ class Batch {
     const runs: StatementRuns[] = this.runs;
     this.runs = [];
     this.bytes = 0;
-    await this.db.runBatch(runs);
+    await this.write(runs);
   }
 }
 

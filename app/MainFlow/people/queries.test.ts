@@ -4,10 +4,15 @@ import { LocalUserRec, LocalUser_GroupRec, LocalUser_PictureRec, LocalUser_Profi
 import { serverModuleData } from '../../model/moduleData';
 import { loadModuleData } from '../../model/staticEntities';
 import { BinaryData } from '../../model/values';
-import type { Database } from '../../platform/db';
-import { User_ProfileUser_PictureUser_GroupUserRecord } from '../../model/server';
-import { SyncLocalUsers } from '../../sync/applyActions';
+import type { Database, Executor } from '../../platform/db';
+import { FakeClock } from '../../platform/clock';
+import { serverDataSyncLists, User_ProfileUser_PictureUser_GroupUserRecord } from '../../model/server';
+import { SyncUnit } from '../../model/staticEntities';
+import { SyncLocalUsers, type SentUser } from '../../sync/applyActions';
 import { GetLocalUsers as CollectOwnDetails } from '../../sync/collectors';
+import { OfflineDataSync } from '../../sync/pass';
+import type { ServerDataSyncInputs } from '../../sync/serverDataSync';
+import { syncReply } from '../../sync/testSupport';
 import { GetEmergencyContacts, GetLocalUsers, GetOwnDetails, GetParticipantCard, SaveOwnDetails, noStoredDetailsMessage } from './queries';
 
 loadModuleData({ data: serverModuleData });
@@ -217,6 +222,62 @@ describe('the own-details save', () => {
     await SyncLocalUsers([answer], { sent });
     expect(await stored(1)).toEqual([{ Email: 'annie@example.com', MobilePhone: '+31 6 9999', NeedSync: 1, Name: 'Anna de Vries', FirstName: 'Annie', LastName: 'de Vries-Bos', JobTitle: 'Architect' }]);
     expect((await CollectOwnDetails(1)).map((r) => r.LocalUser_Profile.FirstName)).toEqual(['Annie']);
+  });
+
+  describe('a save that lands while the pass applies its answer, right after it read the marked rows', () => {
+    /** The database, calling `afterRead` each time the marked participant rows have just been read. */
+    const hooked = (inner: Database, afterRead: () => void): Database => {
+      const watch = (x: Executor): Executor['all'] => async (sql, args) => {
+        const rows = await x.all(sql, args);
+        if (/"NeedSync" = 1/.test(sql)) afterRead();
+        return rows;
+      };
+      return { ...inner, all: watch(inner), transaction: (body) => inner.transaction((tx) => body({ ...tx, all: watch(tx) })) };
+    };
+    const original = { FirstName: 'Anna', LastName: 'de Vries', Email: 'anna@example.com', MobilePhone: '+31 6 1111' };
+    const earlier = { ...original, Email: 'anna.earlier@example.com' };
+
+    test.each([
+      ['nothing of it pending', undefined],
+      ['an earlier edit being uploaded and confirmed by that answer', earlier],
+    ])('with %s: the new values and the mark survive, and the next pass sends them', async (_name, pending) => {
+      if (pending) await SaveOwnDetails(1, pending);
+      // The server's answer: the participant as it was, or as the upload left it.
+      const echo = pending ?? original;
+      const answer = User_ProfileUser_PictureUser_GroupUserRecord.create({
+        User: { Id: 1, Name: 'Anna de Vries', Username: 'anna', Email: echo.Email, MobilePhone: echo.MobilePhone, Is_Active: true },
+        User_Group: { Id: 4, Code: 'T', Label: 'Tesk member', Is_Active: true },
+        User_Profile: { UserId: 1, FirstName: echo.FirstName, LastName: echo.LastName, JobTitle: 'Architect', Company: 'Tesk', User_GroupId: 4, IsActive: true },
+      });
+      const requests: ServerDataSyncInputs[] = [];
+      const uploaded = (n: number) => requests[n].LocalUsers.toArray() as SentUser[];
+      let applying = false;
+      let save: Promise<void> | undefined;
+      const deps = {
+        // Queued at once after the read, ahead of whatever the pass issues next.
+        db: hooked(db, () => {
+          if (applying && !save) save = SaveOwnDetails(1, details);
+        }),
+        clock: new FakeClock(Date.UTC(2026, 4, 2, 8)),
+        currentUserId: () => 1,
+        log: { trace: () => {}, error: () => {} },
+        serverDataSync: async (inputs: ServerDataSyncInputs) => {
+          requests.push(inputs);
+          applying = requests.length === 1;
+          return syncReply({ UserRL: serverDataSyncLists.UserRL.create([answer]) });
+        },
+      };
+      await OfflineDataSync(SyncUnit.WhoIsWho, deps);
+      expect(save).toBeDefined();
+      await save;
+      expect(uploaded(0).map((r) => r.LocalUser.Email)).toEqual(pending ? [pending.Email] : []);
+      expect(await stored(1)).toEqual([{ Email: 'annie@example.com', MobilePhone: '+31 6 9999', NeedSync: 1, Name: 'Anna de Vries', FirstName: 'Annie', LastName: 'de Vries-Bos', JobTitle: 'Architect' }]);
+
+      await OfflineDataSync(SyncUnit.WhoIsWho, deps);
+      expect(uploaded(1).map((r) => [r.LocalUser.Email, r.LocalUser.MobilePhone, r.LocalUser_Profile.FirstName, r.LocalUser_Profile.LastName])).toEqual([
+        ['annie@example.com', '+31 6 9999', 'Annie', 'de Vries-Bos'],
+      ]);
+    });
   });
 
   test('the own-details query: the signed-in participant with the profile, nobody for the null id', async () => {

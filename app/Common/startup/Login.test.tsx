@@ -113,6 +113,8 @@ describe('signing in', () => {
     await openLogin();
     await signInOnScreen('anna');
     await until(() => shown() === 'MainFlow.HomeScreen');
+    // The sign-in's check-in pass ends first: ending while the sign-in screen is back, it would take the participant on again.
+    await until(() => getAppSync()!.state === 'Idle');
     await act(async () => live.h.router.back());
     await until(() => shown() === 'Common.Login');
     expect([field('Input_UsernameVal').value, field('Input_PasswordVal').value]).toEqual(['', '']);

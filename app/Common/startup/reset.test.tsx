@@ -54,6 +54,12 @@ function recordCalls(): Array<{ path: string; inputs: Record<string, unknown>; r
   return sent;
 }
 
+/**
+ * The screen has the account the server returned: an address typed before
+ * then is overwritten by the account's own (empty) one.
+ */
+const accountShown = () => live.h.router.current?.model.queries.GetUserById?.status === 'fetched';
+
 const chloeId = async () => {
   await userLoginWrapper('chloe', 'tesk2016');
   return currentUserId();
@@ -64,8 +70,7 @@ describe('e-mail setting', () => {
     await chloeId();
     const sent = recordCalls();
     await live.open('/Tesk/EmailReset', views);
-    await until(() => sent.some((s) => s.path.endsWith('ScreenDataSetGetUserById')));
-    await live.h.settle();
+    await until(accountShown);
     expect(($('#Input_Email') as HTMLInputElement).value).toBe('');
     await press('.Tesk_button');
     await live.h.settle();
@@ -87,7 +92,7 @@ describe('e-mail setting', () => {
     );
     const sent = recordCalls();
     await live.open('/Tesk/EmailReset', views);
-    await until(() => sent.length > 0);
+    await until(accountShown);
     await type('Input_Email', 'chloe@example.com');
     await press('.Tesk_button');
     await until(() => shown() === 'MainFlow.HomeScreen');

@@ -5,7 +5,7 @@ import { BinaryData } from '../model/values';
 import { FakeClock, setAppClock, systemClock } from '../platform/clock';
 import { FakeNetwork, setAppNetwork } from '../platform/network';
 import { Avatar, NotificationDrawer, PullToRefresh, Tabs, initialsOf, useOnline } from './kit';
-import { draw } from './testing';
+import { draw, typeInto } from './testing';
 import { Image, Input, List, imageType } from './widgets';
 
 
@@ -78,11 +78,7 @@ describe('widgets', () => {
     const { el, redraw } = await draw(<Input bind={[vars, 'SearchKeyword']} onChange={() => void reports.push(vars.SearchKeyword)} />);
     const input = el.querySelector('input')!;
     const type = async (text: string) => {
-      await act(async () => {
-        const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-        setter.call(input, text);
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-      });
+      await typeInto(input, text);
       await redraw(<Input bind={[vars, 'SearchKeyword']} onChange={() => void reports.push(vars.SearchKeyword)} />);
     };
     await type('a');

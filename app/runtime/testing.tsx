@@ -135,3 +135,12 @@ export async function draw(node: ReactNode): Promise<Drawing> {
   });
   return { el, redraw: (n) => act(async () => root.render(n)) };
 }
+
+/** Types into a field as the browser reports typing: the value set on the element itself, then an input event. */
+export async function typeInto(field: HTMLInputElement | HTMLTextAreaElement, value: string): Promise<void> {
+  const proto = field instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+  await act(async () => {
+    Object.getOwnPropertyDescriptor(proto, 'value')!.set!.call(field, value);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}

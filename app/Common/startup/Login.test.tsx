@@ -6,7 +6,7 @@ import { act } from 'react';
 import { describe, expect, test } from 'vitest';
 import { LocalUser_QR } from '../../model/entities';
 import type { ViewTable } from '../../runtime/router';
-import { startHarness } from '../../runtime/testing';
+import { startHarness, typeInto } from '../../runtime/testing';
 import { getAppSync, TriggerOfflineDataSync } from '../../sync/coordinator';
 import { currentUserId } from '../../sync/serverCall';
 import { getUserById, userLoginWrapper } from '../../sync/serverActions';
@@ -32,13 +32,7 @@ const live = useLiveServer();
 const { shown, transition, messages, until } = live;
 const field = (id: string) => live.h.container.querySelector(`#${id}`) as HTMLInputElement;
 
-async function type(id: string, value: string): Promise<void> {
-  await act(async () => {
-    const input = field(id);
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, value);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  });
-}
+const type = (id: string, value: string) => typeInto(field(id), value);
 
 async function signInOnScreen(username: string, password = 'tesk2016'): Promise<void> {
   await type('Input_UsernameVal', username);

@@ -7,6 +7,7 @@ import { describe, expect, test } from 'vitest';
 import { LocalUser, LocalUserRec, LocalUser_QR } from '../../model/entities';
 import { httpPlatform, setHttpPlatform } from '../../platform/http';
 import type { ViewTable } from '../../runtime/router';
+import { typeInto } from '../../runtime/testing';
 import { currentUserId } from '../../sync/serverCall';
 import { userLoginWrapper } from '../../sync/serverActions';
 import { rowsOf } from '../../sync/testSupport';
@@ -26,13 +27,7 @@ const live = useLiveServer();
 const { shown, transition, messages, until } = live;
 const $ = (sel: string) => live.h.container.querySelector(sel) as HTMLElement;
 
-async function type(id: string, value: string): Promise<void> {
-  await act(async () => {
-    const input = $(`#${id}`) as HTMLInputElement;
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, value);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  });
-}
+const type = (id: string, value: string) => typeInto($(`#${id}`) as HTMLInputElement, value);
 const press = (sel: string) => act(async () => $(sel).click());
 
 /** The inputs of every call the app sends, by the call's address, and the reply's body once it is in. */

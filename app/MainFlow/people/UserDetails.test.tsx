@@ -10,7 +10,7 @@ import { FakeNetwork, setAppNetwork } from '../../platform/network';
 import { setAppPush } from '../../platform/push';
 import { setUserIdSource } from '../../runtime/app';
 import { appFeedback, resetFeedback } from '../../runtime/feedback';
-import { startHarness, type Harness } from '../../runtime/testing';
+import { startHarness, typeInto, type Harness } from '../../runtime/testing';
 import { resetAppSyncForTests } from '../../sync/coordinator';
 import { setSyncBlockDeps } from '../../sync/syncBlock';
 import { freshDatabase, rowsOf } from '../../sync/testSupport';
@@ -42,13 +42,7 @@ afterEach(async () => {
 
 const $ = (sel: string) => h!.container.querySelector(sel) as HTMLInputElement;
 
-async function type(sel: string, value: string) {
-  await act(async () => {
-    const el = $(sel);
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(el, value);
-    el.dispatchEvent(new Event('input', { bubbles: true }));
-  });
-}
+const type = (sel: string, value: string) => typeInto($(sel), value);
 
 test.each([
   ['online: written, marked, the directory asked for', 7, true, ['Your details were changed'], [{ FirstName: 'Annie', NeedSync: 1 }], 1],

@@ -5,7 +5,7 @@
 import { useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { GetLocalUsers } from '../app/MainFlow/people/queries';
-import { UserProfile } from '../app/MainFlow/people/UserProfile';
+import { DirectoryProfile } from '../app/MainFlow/people/UserProfile';
 import { openAppDatabase } from '../app/model/database';
 import { LocalUserRec, LocalUser_PictureRec, LocalUser_ProfileRec, entities } from '../app/model/entities';
 import { serverModuleData } from '../app/model/moduleData';
@@ -87,16 +87,7 @@ function Directory({ drawn }: { drawn: (keyword: string) => void }) {
     <div style={{ height: 780, width: 390, overflowY: 'auto' }}>
       <Input id="bench-search" type="search" bind={[new Proxy(locals, { set: (t, k, v) => ((t as Record<string | symbol, unknown>)[k] = v, redraw((x) => x + 1), true) }), 'SearchKeyword']} onChange={search} maxLength={50} />
       <VirtualList items={shown.rows} itemKey={(r: Row) => r.LocalUser.Id} estimateSize={73}>
-        {(r: Row) => (
-          <UserProfile
-            UserName={`${r.LocalUser_Profile.FirstName} ${r.LocalUser_Profile.LastName}`}
-            JobTitle={r.LocalUser_Profile.JobTitle}
-            EmailAddress={r.LocalUser.Email}
-            MobilePhoneNumber={r.LocalUser.MobilePhone}
-            BackgroundColor={r.MemberColor}
-            Picture={r.LocalUser_Picture.Picture}
-          />
-        )}
+        {(r: Row) => <DirectoryProfile row={r} />}
       </VirtualList>
     </div>
   );

@@ -3,23 +3,12 @@
 // blocked (this machine cannot reach it): every map shows its placeholder
 // while the rest of each card still works.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchChromium } from './support/chromium';
-import { closeNotification, framed, pullToRefresh } from './mainFlowSupport';
-import { expectAccessible, openMenu, signedInWithData, type PhonePage } from './support/phone';
-import { startServer } from './support/server';
-import { poll, type Suite } from './support/suite';
+import { describe, expect, test } from 'vitest';
+import { closePopup, expectAccessible, openMenu, pull, signedInWithData, type PhonePage } from './support/phone';
+import { poll, useServerAndBrowser } from './support/suite';
 
 const mapsKey = 'e2e-maps-key-7f3a';
-const suite = { contexts: [] } as unknown as Suite & { contexts: Suite['contexts'] };
-beforeAll(async () => {
-  Object.assign(suite, { server: await startServer({ env: { TESK_GOOGLE_MAPS_KEY: mapsKey } }), browser: await launchChromium() });
-});
-afterAll(async () => {
-  for (const c of suite.contexts) await c.close().catch(() => {});
-  await suite.browser?.close();
-  await suite.server?.stop();
-});
+const suite = useServerAndBrowser({ env: { TESK_GOOGLE_MAPS_KEY: mapsKey } });
 
 const iPhone = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
 const titles = ['Welcome', 'Venue', 'Wi-Fi', 'Shuttle bus', 'Hotel', 'Lunch and dinner', 'Dress code', 'Parking', 'Organisers desk', 'Feedback'];
@@ -46,7 +35,6 @@ async function phone(userAgent?: string): Promise<PhonePage & { console: string[
     }
     return inApp ? route.fulfill({ status: 204 }) : route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' });
   });
-  await framed(p, suite.server);
   return Object.assign(p, { console, mapsRequests });
 }
 
@@ -113,15 +101,18 @@ describe('general information', () => {
     expect(await hotel.locator('.general-information-description').textContent()).toBe('Most participants stay at the Grand Canal Hotel <four stars> & its annex.');
     expect(await hotel.getByRole('link').textContent()).toBe('https://www.example.com/hotel?stay=tesk&nights=3');
 
-    // A pull asks for the unit of the general information.
+    // A pull asks for the unit of the general information; the first pass completed in the frame
+    // shows the organisers' messages, and a pull after closing them asks again.
     const before = p.app.exchanges.length;
     await page.locator(`${layer} .content`).evaluate((el) => (el.scrollTop = 0));
-    await pullToRefresh(page);
-    await poll(() => p.app.exchanges.length).toBeGreaterThan(before);
-    await closeNotification(page);
-    // (A unit left waiting by the start runs first; the second pull is the screen's own unit in any case.)
-    await pullToRefresh(page);
-    await poll(() => p.app.exchanges.slice(before).some((e) => e.unit !== '' && e.status === 200)).toBe(true);
+    await pull(page);
+    await poll(() => p.app.exchanges.slice(before).map((e) => [e.unit, e.status])).toEqual([['GeneralInformation', 200]]);
+    await closePopup(page);
+    await pull(page);
+    await poll(() => p.app.exchanges.slice(before).map((e) => [e.unit, e.status])).toEqual([
+      ['GeneralInformation', 200],
+      ['GeneralInformation', 200],
+    ]);
     await poll(() => card(page, 'Welcome').count()).toBe(1);
 
     // The web link opens inside the app here (not an iOS device); the test stops the page from leaving.
@@ -178,7 +169,7 @@ describe('the question form', () => {
     expect(await field.inputValue()).toBe('');
     expect(await page.locator(`${layer} .validation-message`).count()).toBe(0);
     await poll(questions).toContain('Where is the cloakroom?');
-    await closeNotification(page);
+    await closePopup(page);
 
     await context.setOffline(true);
     await field.fill('Is there a quiet room?');

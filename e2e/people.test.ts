@@ -3,31 +3,16 @@
 // narrowed by group, a row's card and back to the directory as it was left,
 // the card's links and its contacts icon (a vCard in the browser), the own
 // details saved online and offline, and the emergency list's call links.
+// Pull-to-refresh on the long directory: a drag while it is scrolled down or
+// too short asks for nothing.
 import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { expectAccessible as scanNow, openMenu, signedInWithData, touchDrag, type PhonePage } from './support/phone';
+import { closePopup, expectAccessible, openMenu, passOnReturningOnline, pull, signedInWithData, touchDrag, type PhonePage } from './support/phone';
 import { poll, useServerAndBrowser } from './support/suite';
 
 const suite = useServerAndBrowser();
-
-/**
- * Signed in with the event's data and on a screen in the full frame: the home
- * screen, or while it is not built, the exception screen of a start whose
- * pass fails once (it sits in the same frame).
- */
-async function framed(username: string): Promise<PhonePage> {
-  // Earlier tests' phones are put away, so that none of their passes meets the fault set below.
-  for (const c of suite.contexts.splice(0)) await c.close().catch(() => {});
-  const phone = await signedInWithData(suite, username);
-  if ((await phone.app.screen()) !== 'MainFlow.HomeScreen') {
-    await suite.server.faults([{ call: 'ServerDataSync', times: 1, fault: { kind: 'status', status: 500 } }]);
-    await phone.page.goto(suite.server.url);
-    await poll(() => phone.app.screen()).toBe('Common.Exception');
-  }
-  return phone;
-}
 
 const shown = (page: Page) => page.locator('.screen-layer:not([aria-hidden])');
 const rowNames = (page: Page) => shown(page).locator('.ContactBook .user-profile-name').allTextContents();
@@ -51,12 +36,6 @@ function settledScroll(page: Page): Promise<number> {
   );
 }
 
-/** The accessibility scan once the screen's transition has played and only the screen on display is on the page. */
-async function expectAccessible(page: Page): Promise<void> {
-  await poll(() => page.locator('.screen-layer').count()).toBe(1);
-  await scanNow(page);
-}
-
 async function openDirectory(phone: PhonePage): Promise<void> {
   await openMenu(phone.page, 'Who-Is-Who');
   await poll(() => phone.app.screen()).toBe('MainFlow.WhoIsWho');
@@ -76,7 +55,7 @@ function serverRow(username: string) {
 
 describe('the directory and the card', () => {
   test('searched as one types, narrowed by group, rows in their colours; a row opens its card and back restores search and scroll', async () => {
-    const phone = await framed('eva');
+    const phone = await signedInWithData(suite, 'eva');
     const { page, app } = phone;
     await openDirectory(phone);
     await expectAccessible(page);
@@ -122,8 +101,25 @@ describe('the directory and the card', () => {
     await expect(shown(page).locator('.group-label.bold').allTextContents()).resolves.toEqual(['All']);
   });
 
+  test('a finger drag while the list is scrolled down scrolls it back and asks for nothing; neither does a short drag at the top', async () => {
+    const phone = await signedInWithData(suite, 'eva');
+    const { page, app } = phone;
+    await openDirectory(phone);
+    const before = app.exchanges.length;
+    await content(page).evaluate((el) => el.scrollTo(0, 400));
+    expect(await content(page).evaluate((el) => el.scrollTop)).toBe(400);
+    await pull(page, 100);
+    // The finger scrolled the list back by its way instead.
+    await poll(() => content(page).evaluate((el) => el.scrollTop)).toBeLessThan(400);
+    await content(page).evaluate((el) => el.scrollTo(0, 0));
+    await pull(page, 30);
+    // Coming back online queues a pass of all units behind anything the drags asked for.
+    await passOnReturningOnline(phone);
+    expect(app.exchanges.slice(before).map((e) => e.unit)).toEqual(['']);
+  });
+
   test('the card: e-mail and telephone links, group, and the contacts icon offering a vCard; a completed pass reopens it in place', async () => {
-    const phone = await framed('eva');
+    const phone = await signedInWithData(suite, 'eva');
     const { page, app } = phone;
     await openDirectory(phone);
     await shown(page).locator('#Input_SearchKeyword').pressSequentially('Vries', { delay: 40 });
@@ -147,18 +143,16 @@ describe('the directory and the card', () => {
     await page.locator('.feedback-message').first().tap();
     await poll(() => app.messages()).toEqual([]);
 
-    // A pull asks for the directory unit; its completion (after the organisers' messages, when
-    // the popup shows some) opens the card again in place: a new card, and no new history entry.
+    // A pull asks for the directory unit; its completion, heard once the organisers' messages that
+    // the first completed pass shows are closed, opens the card again in place: a new card, and no
+    // new history entry.
     const pathsBefore = app.paths.length;
     const before = app.exchanges.length;
     await shown(page).locator('.participant-card').evaluate((el) => el.setAttribute('data-first-build', ''));
-    await touchDrag(page, { x: 200, y: 200 }, { x: 200, y: 600 });
-    await poll(() => app.exchanges.slice(before).some((e) => e.status === 200)).toBe(true);
-    await poll(async () => {
-      const close = page.locator('#wbPopUp .popup-close');
-      if (await close.isVisible()) await close.tap();
-      return page.locator('.participant-card[data-first-build]').count();
-    }).toBe(0);
+    await pull(page);
+    await poll(() => app.exchanges.slice(before).map((e) => [e.unit, e.status])).toEqual([['WhoIsWho', 200]]);
+    await closePopup(page);
+    await poll(() => page.locator('.participant-card[data-first-build]').count()).toBe(0);
     await poll(() => shown(page).locator('.participant-group').textContent()).toBe('Tesk member');
     expect(app.paths.length).toBe(pathsBefore);
     await shown(page).locator('.app-menu-back').tap();
@@ -168,7 +162,7 @@ describe('the directory and the card', () => {
 
 describe('own details', () => {
   test('validation messages; a save online runs the directory pass and the server has the new values', async () => {
-    const phone = await framed('anna');
+    const phone = await signedInWithData(suite, 'anna');
     const { page, app } = phone;
     await page.locator('.screen-layer:not([aria-hidden]) .app-menu-burger').tap();
     await shown(page).locator('.user-info-avatar').tap();
@@ -201,7 +195,7 @@ describe('own details', () => {
   });
 
   test('a save offline waits on the device and goes to the server when the device is back online', async () => {
-    const phone = await framed('eva');
+    const phone = await signedInWithData(suite, 'eva');
     const { page, app, context } = phone;
     await page.locator('.screen-layer:not([aria-hidden]) .app-menu-burger').tap();
     await shown(page).locator('.user-info-avatar').tap();
@@ -222,7 +216,7 @@ describe('own details', () => {
 });
 
 test('the emergency list: the marked participants by name, then the general number, each a call link', async () => {
-  const phone = await framed('eva');
+  const phone = await signedInWithData(suite, 'eva');
   const { page, app } = phone;
   await openMenu(page, 'Emergency');
   await poll(() => app.screen()).toBe('MainFlow.Emergency');

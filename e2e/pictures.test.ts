@@ -7,8 +7,7 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { closeNotification, framed, pullToRefresh } from './mainFlowSupport';
-import { expectAccessible, openMenu, signedInWithData, touchDrag } from './support/phone';
+import { closePopup, expectAccessible, openMenu, pull, signedInWithData, touchDrag } from './support/phone';
 import { poll, useServerAndBrowser } from './support/suite';
 
 const suite = useServerAndBrowser();
@@ -30,14 +29,13 @@ async function serverUploads(): Promise<Array<{ CreatedBy: number; width: number
 
 async function openGallery(username: string) {
   const phone = await signedInWithData(suite, username);
-  await framed(phone, suite.server);
   await openMenu(phone.page, 'Pictures');
   await poll(() => phone.app.screen()).toBe('MainFlow.Pictures');
   // Opened from the menu: the pictures unit is asked for and its rows shown.
-  await closeNotification(phone.page);
+  await closePopup(phone.page);
   // A pull asks for the pictures unit (opened from the menu, the screen asked for it too).
   const before = phone.app.exchanges.length;
-  await pullToRefresh(phone.page);
+  await pull(phone.page);
   await poll(() => phone.app.exchanges.slice(before).some((e) => e.unit !== '' && e.status === 200)).toBe(true);
   await poll(() => cards(phone.page).count()).toBeGreaterThanOrEqual(8);
   return phone;
@@ -77,7 +75,7 @@ describe('the photo book', () => {
     for (const u of uploads) expect(u.width <= 400 && u.height <= 600).toBe(true);
     // Another pass sends nothing again.
     const later = app.exchanges.length;
-    await pullToRefresh(page);
+    await pull(page);
     await poll(() => app.exchanges.slice(later).some((e) => e.unit !== '' && e.status === 200)).toBe(true);
     expect(await serverUploads()).toHaveLength(2);
   });

@@ -1,11 +1,11 @@
 // The programme side in Chromium against the stand-in server, as a
-// participant on a phone: the home screen with its disclaimer, the
-// programme's day tabs, a session with its venue, speakers, directions and
-// movie, the way back to the same day, the check-in image, and the days in
-// another time zone. The phone's clock is after the event unless a test
+// participant on a phone: the home screen with its disclaimer and its
+// pull-to-refresh by a finger, the programme's day tabs, a session with its
+// venue, speakers, directions and movie, the way back to the same day, the
+// check-in image, and the days in another time zone. The phone's clock is after the event unless a test
 // sets it (a running session forwards).
 import { describe, expect, test } from 'vitest';
-import { expectAccessible as scanPage, openMenu, signedInWithData, touchDrag, type PhonePage } from './support/phone';
+import { closePopup, expectAccessible, openMenu, pull, signedInWithData, signIn, type PhonePage } from './support/phone';
 import { poll, useServerAndBrowser } from './support/suite';
 
 const suite = useServerAndBrowser();
@@ -14,30 +14,8 @@ const iPhone = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebK
 const android = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36';
 const layer = '.screen-layer:not([aria-hidden])';
 
-/** The accessibility scan once transitions and entrance animations have ended. */
-async function expectAccessible(page: PhonePage['page']): Promise<void> {
-  await poll(() =>
-    page.evaluate(
-      () => document.querySelectorAll('.screen-layer').length === 1 && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-    ),
-  ).toBe(true);
-  await scanPage(page);
-}
-
 const disclaimer = (p: PhonePage) => p.page.locator('.disclaimer');
 const shown = (p: PhonePage, screen: string) => poll(() => p.app.screen()).toBe(screen);
-
-async function signIn(p: PhonePage, username: string): Promise<void> {
-  await p.page.fill('#Input_UsernameVal', username);
-  await p.page.fill('#Input_PasswordVal', 'tesk2016');
-  await p.page.tap('.Tesk_button');
-}
-
-/** A pull on the frame's content, with a finger. */
-async function pull(p: PhonePage): Promise<void> {
-  const box = (await p.page.locator(`${layer} .content`).boundingBox())!;
-  await touchDrag(p.page, { x: box.x + box.width / 2, y: box.y + 20 }, { x: box.x + box.width / 2, y: box.y + 320 });
-}
 
 describe('home screen', () => {
   test('shows the event and its logo; "Accept" hides the disclaimer for good on this device, across a reload, LOGOUT and another participant', async () => {
@@ -65,7 +43,7 @@ describe('home screen', () => {
     await page.locator(`${layer} .app-menu-burger`).tap();
     await page.locator(`${layer} .app-menu-logout .Tesk_button`).tap();
     await shown(p, 'Common.Login');
-    await signIn(p, 'bram');
+    await signIn(page, 'bram');
     await shown(p, 'MainFlow.HomeScreen');
     await poll(() => page.locator('.home-title').textContent()).toBe('Tesk 2016');
     await page.waitForTimeout(300);
@@ -89,12 +67,19 @@ describe('home screen', () => {
     expect((await context.cookies()).some((c) => c.name === 'tesk_user')).toBe(false);
   });
 
-  test('a pull asks for the general information; the session running now is forwarded to with today', async () => {
+  test('a finger drag of 100 px at the top asks for the general information, without scrolling or reloading the page; the session running now is forwarded to with today', async () => {
     const p = await signedInWithData(suite, 'david');
+    const { page } = p;
     await shown(p, 'MainFlow.HomeScreen');
     const before = p.app.exchanges.length;
-    await pull(p);
-    await poll(() => p.app.exchanges.slice(before).map((e) => e.unit)).toContain('GeneralInformation');
+    const loads: string[] = [];
+    page.on('load', () => loads.push(page.url()));
+    await pull(page, 100);
+    await poll(() => p.app.exchanges.slice(before).map((e) => e.unit)).toEqual(['GeneralInformation']);
+    expect(loads).toEqual([]);
+    expect(await page.evaluate(() => [window.scrollY, document.scrollingElement?.scrollTop ?? 0])).toEqual([0, 0]);
+    // The pulled-down space goes once the finger is lifted.
+    await poll(() => page.locator(`${layer} .pull-to-refresh`).evaluate((el) => el.getBoundingClientRect().height)).toBe(0);
 
     // On the first day at 19:00 UTC the harbour walk runs (18:00 to 20:00).
     const at = new Date();
@@ -203,14 +188,11 @@ describe('programme and session', () => {
     // A pull asks for the programme; after the pass the day of the session is still the active tab.
     await page.locator(`${layer} .tabs-header-tab`).nth(2).tap();
     const before = p.app.exchanges.length;
-    await pull(p);
+    await pull(page);
     await poll(() => p.app.exchanges.slice(before).map((e) => e.unit)).toContain('Program');
-    // The frame holds the completion back while the organisers' messages are shown.
-    await poll(async () => {
-      const popup = page.locator('#wbPopUp .popup-close');
-      if (await popup.isVisible()) await popup.tap();
-      return (await programmeTabs(p)).map((t) => t.active);
-    }).toEqual([false, true, false]);
+    // The first pass completed in the frame shows the organisers' messages, and the screen hears of it once they are closed.
+    await closePopup(page);
+    await poll(async () => (await programmeTabs(p)).map((t) => t.active)).toEqual([false, true, false]);
   });
 
   test('on an iPhone: the movie behind its access code opens only with the right code, an open movie at once, both outside; DIRECTIONS to the encoded address', async () => {

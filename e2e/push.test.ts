@@ -1,32 +1,26 @@
 // Organisers' messages in Chromium against the stand-in server and its push
-// peer: a message published with the server's command appears live in the
-// popup and is stored as shown, so the next pass does not show it again; a
-// message stored on the server while no device listened arrives with the next
-// pass and appears once. The exception screen serves as the framed screen
-// while the main-flow screens are not built yet.
-import type { Page } from 'playwright-core';
+// peer, on the home screen: a message published with the server's command
+// appears live in the popup and is stored as shown, so the next pass does not
+// show it again; a message stored on the server while no device listened
+// arrives with the next pass and appears once.
 import { expect, test } from 'vitest';
-import { framedWithData, passOnReturningOnline, poll, popupText, useServerAndBrowser } from './frameSupport';
+import { closePopup, passOnReturningOnline, popupText, signedInWithData } from './support/phone';
+import { poll, useServerAndBrowser } from './support/suite';
 
 const suite = useServerAndBrowser();
-
-async function closePopup(page: Page): Promise<void> {
-  await page.click('#wbPopUp .popup-close');
-  await poll(() => popupText(page)).toBeNull();
-}
 
 test('a live message pops up and is stored as shown; a message stored on the server comes with the next pass, once', async () => {
   // Stored on the server before the device listens: only a pass brings it.
   const stored = await suite.server.push(4, 'Stored: buses leave at six');
   expect(stored.code).toBe(0);
 
-  const at = await framedWithData(suite, 'anna');
-  const { page } = at;
+  const at = await signedInWithData(suite, 'anna');
+  const { page, app } = at;
   // Messages that the blank frame's passes brought wait for a completed pass in the full frame.
   expect(await popupText(page)).toBeNull();
 
   // Live: the push client listens on Anna's group (Tesk members, 4) for the current event.
-  await poll(() => at.subscriptions).toEqual(['CHANNEL4']);
+  await poll(() => app.subscriptions).toEqual(['CHANNEL4']);
   const live = await suite.server.push(4, 'Live: doors open at <b>nine</b>');
   expect(live.stdout).toMatch(/to 1 connected device/);
   await poll(() => popupText(page)).toBe('Live: doors open at <b>nine</b>');

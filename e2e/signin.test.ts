@@ -2,37 +2,15 @@
 // account's sign-in with its check-in pass and user cookie, a refused
 // password, and the sign-out that a failed synchronisation on the sign-in
 // screen makes. Each case in a fresh profile.
-import type { APIRequestContext, Browser, BrowserContext, Page } from 'playwright-core';
+import type { APIRequestContext, BrowserContext } from 'playwright-core';
 import { beforeAll, expect, test } from 'vitest';
-import { watchApp, type AppWatch } from './support/appWatch';
+import { atRoot, phonePage, signIn } from './support/phone';
 import type { TestServer } from './support/server';
 import { poll, useServerAndBrowser } from './support/suite';
 
 const suite = useServerAndBrowser();
-const { contexts } = suite;
 let server: TestServer;
-let browser: Browser;
-beforeAll(() => ({ server, browser } = suite));
-
-
-/** A fresh profile at the sign-in screen, reached as the app leads there: splash, refused root, sign-in. */
-async function atSignIn(): Promise<{ page: Page; app: AppWatch; context: BrowserContext }> {
-  // Without the service worker, which would make requests the test cannot hold.
-  const context = await browser.newContext({ serviceWorkers: 'block' });
-  contexts.push(context);
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  const app = watchApp(page);
-  await page.goto(server.url);
-  await poll(() => app.screen()).toBe('Common.Login');
-  return { page, app, context };
-}
-
-async function typeAndSignIn(page: Page, username: string, password: string): Promise<void> {
-  await page.fill('#Input_UsernameVal', username);
-  await page.fill('#Input_PasswordVal', password);
-  await page.click('.Tesk_button');
-}
+beforeAll(() => ({ server } = suite));
 
 /** The signed-in id the user cookie carries, or undefined without the cookie. */
 async function cookieUserId(context: BrowserContext): Promise<number | undefined> {
@@ -52,39 +30,32 @@ async function call(request: APIRequestContext, path: string, inputs: Record<str
   return (await res.json()) as { data?: unknown; exception?: { name: string; message: string } };
 }
 
-test('a demo account signs in: the server sees the check-in pass, the user cookie carries the id, and the application root is asked for', async () => {
-  const { page, app, context } = await atSignIn();
-  const errorPage = app.holdErrorPage();
+test('a demo account signs in: the server sees the check-in pass, the user cookie carries the id, and the application root opens', async () => {
+  const phone = await phonePage(suite);
+  const { page, app, context } = phone;
   const before = app.paths.length;
-  await typeAndSignIn(page, 'anna', 'tesk2016');
+  await signIn(page, 'anna');
 
   await poll(() => app.exchanges.some((e) => e.unit === 'CheckIn' && e.status === 200)).toBe(true);
   expect(await cookieUserId(context)).toBe(1);
   await poll(() => app.paths.slice(before).includes('/Tesk/')).toBe(true);
-  // The home screen shows, or, while it is not built, "Screen not found" for the root.
-  if (errorPage.requested()) {
-    await errorPage.release();
-    await page.waitForURL('**/Tesk/error.html');
-    await expect(page.locator('#error-message').textContent()).resolves.toBe('Screen not found: /Tesk/');
-  } else {
-    // The home screen, or the session it forwards to while one is running.
-    await poll(async () => ['MainFlow.HomeScreen', 'MainFlow.ProgramDetail'].includes(await app.screen())).toBe(true);
-  }
+  // The home screen, or the session it forwards to while one is running.
+  await atRoot(phone);
 });
 
 test("a wrong password shows the server's message and signs nobody in", async () => {
-  const { page, app, context } = await atSignIn();
-  await typeAndSignIn(page, 'anna', 'not-the-password');
+  const { page, app, context } = await phonePage(suite);
+  await signIn(page, 'anna', 'not-the-password');
   await poll(() => app.messages()).toEqual(['Invalid username or password.']);
   expect([await app.screen(), await cookieUserId(context), await page.inputValue('#Input_UsernameVal')]).toEqual(['Common.Login', undefined, 'anna']);
   expect(app.exchanges.map((e) => e.unit)).toEqual(['']);
 });
 
 test('a synchronisation failing on the sign-in screen ends the sign-in on the server (LogoutUser) and shows its message', async () => {
-  const { page, app, context } = await atSignIn();
+  const { page, app, context } = await phonePage(suite);
   // Another tab of the same profile signs in.
-  const signIn = await call(context.request, 'Common/Login/ActionUser_LoginWrapper', { Username: 'bram', Password: 'tesk2016', RememberLogin: true });
-  expect(signIn.data).toEqual({ HasEmail: true });
+  const elsewhere = await call(context.request, 'Common/Login/ActionUser_LoginWrapper', { Username: 'bram', Password: 'tesk2016', RememberLogin: true });
+  expect(elsewhere.data).toEqual({ HasEmail: true });
   const signedIn = await context.cookies();
   expect(await cookieUserId(context)).toBeGreaterThan(0);
 

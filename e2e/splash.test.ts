@@ -77,13 +77,12 @@ test('a refused pass leads to the sign-in screen alone, not also to the exceptio
   await server.faults([{ call: 'ServerDataSync', times: 1, fault: { kind: 'exception', name: 'SecurityException', message: 'The request was refused.' } }]);
   const page = await freshPage();
   const app = watchApp(page);
-  const errorPage = app.holdErrorPage();
   await page.goto(server.url);
   await poll(() => app.screen()).toBe('Common.Login');
   await page.waitForTimeout(500);
-  expect(app.paths.filter((p) => p.startsWith('/Tesk/Exception'))).toEqual([]);
-  expect([errorPage.requested(), await app.screen()]).toEqual([undefined, 'Common.Login']);
-  await errorPage.release();
+  // Neither the exception screen nor the error page.
+  expect(app.paths.filter((p) => p.startsWith('/Tesk/Exception') || p.endsWith('/error.html'))).toEqual([]);
+  expect(await app.screen()).toBe('Common.Login');
 });
 
 describe('with the retry interval shortened to 2 seconds by the test setting', () => {
@@ -107,30 +106,19 @@ describe('with the retry interval shortened to 2 seconds by the test setting', (
     if (out) await rm(out, { recursive: true, force: true });
   });
 
-  test('a pass answered with status 500 opens the exception screen ("Screen not found" until it exists) and runs again after the interval', async () => {
+  test('a pass answered with status 500 opens the exception screen and runs again after the interval', async () => {
     await own.faults([{ call: 'ServerDataSync', times: 1, fault: { kind: 'status', status: 500 } }]);
     const page = await freshPage();
     const app = watchApp(page);
-    const errorPage = app.holdErrorPage();
-    // The app may be on its way to the held error page before its own page has loaded.
-    await page.goto(own.url, { waitUntil: 'commit' });
-    await poll(() => app.paths.some((p) => p.startsWith('/Tesk/Exception'))).toBe(true);
+    // Seen as soon as it is drawn: the retry may take the app on from it.
+    const exceptionScreen = page.locator('[data-screen="Common.Exception"]').waitFor({ timeout: 60_000 });
+    await page.goto(own.url);
+    await exceptionScreen;
     expect(app.paths.find((p) => p.startsWith('/Tesk/Exception'))).toBe('/Tesk/Exception?ExceptionMessage=&RedirectToSplash=true');
-    // The exception screen shows, or, while it is not built, the error page is asked for with "Screen not found".
-    // (While the error page is held the page answers nothing, so only the request is watched then.)
-    const exceptionScreen = page.locator('[data-screen="Common.Exception"]').waitFor();
-    exceptionScreen.catch(() => {});
-    await Promise.race([poll(() => errorPage.requested() !== undefined, 60_000).toBe(true), exceptionScreen]);
 
     await poll(() => app.exchanges.length).toBe(2);
     const [first, retry] = app.exchanges;
     expect([first.unit, first.status, retry.unit, retry.status]).toEqual(['', 500, '', 200]);
     expect(retry.at - first.at).toBeGreaterThanOrEqual(1900);
-
-    if (errorPage.requested()) {
-      await errorPage.release();
-      await page.waitForURL('**/Tesk/error.html');
-      await expect(page.locator('#error-message').textContent()).resolves.toBe('Screen not found: /Tesk/Exception');
-    }
   });
 });

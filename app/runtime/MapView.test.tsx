@@ -1,13 +1,11 @@
 // @vitest-environment happy-dom
-import { act, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, test } from 'vitest';
 import { MapMarkerRec } from '../model/server';
 import { Decimal } from '../model/values';
 import { parseMarkerOptions, setMapsProvider, type LatLng, type MapMarker, type MapsProvider } from '../platform/maps';
 import { MapView } from './MapView';
+import { draw } from './testing';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 describe('marker options in relaxed object notation', () => {
   test.each([
@@ -37,23 +35,9 @@ function fakeMaps(fail = false) {
 
 const marker = (lat: string, lng: string) => MapMarkerRec.create({ Latitude: Decimal.parse(lat), Longitude: Decimal.parse(lng), MarkerOptions: "{title:'marker'}" });
 
-let cleanup: Array<() => void> = [];
 afterEach(() => {
-  for (const c of cleanup.splice(0)) c();
   setMapsProvider(undefined);
 });
-
-async function draw(node: ReactNode) {
-  const el = document.createElement('div');
-  document.body.appendChild(el);
-  const root = createRoot(el);
-  await act(async () => root.render(node));
-  cleanup.push(() => {
-    act(() => root.unmount());
-    el.remove();
-  });
-  return { el, redraw: (n: ReactNode) => act(async () => root.render(n)) };
-}
 
 describe('the map view', () => {
   test('loads with the key, raises its initialised event, draws its markers and follows changed inputs', async () => {

@@ -1,30 +1,13 @@
 // @vitest-environment happy-dom
-import { act, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { act } from 'react';
+import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { BinaryData } from '../model/values';
 import { FakeClock, setAppClock, systemClock } from '../platform/clock';
 import { FakeNetwork, setAppNetwork } from '../platform/network';
 import { Avatar, NotificationDrawer, PullToRefresh, Tabs, initialsOf, useOnline } from './kit';
+import { draw, typeInto } from './testing';
 import { Image, Input, List, imageType } from './widgets';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-let cleanup: Array<() => void> = [];
-afterEach(() => {
-  for (const c of cleanup.splice(0)) c();
-});
-
-async function draw(node: ReactNode): Promise<{ el: HTMLElement; redraw(n: ReactNode): Promise<void> }> {
-  const el = document.createElement('div');
-  document.body.appendChild(el);
-  const root = createRoot(el);
-  await act(async () => root.render(node));
-  cleanup.push(() => {
-    act(() => root.unmount());
-    el.remove();
-  });
-  return { el, redraw: (n) => act(async () => root.render(n)) };
-}
 
 const png = BinaryData.fromBytes(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]));
 const notImage = BinaryData.fromBytes(new TextEncoder().encode('<script>alert(1)</script>'));
@@ -89,17 +72,13 @@ describe('widgets', () => {
   test('an input writes its variable at every change and reports through the 200 ms throttle', async () => {
     const clock = new FakeClock(0);
     setAppClock(clock);
-    cleanup.push(() => setAppClock(systemClock));
+    onTestFinished(() => void setAppClock(systemClock));
     const vars = { SearchKeyword: '' };
     const reports: string[] = [];
     const { el, redraw } = await draw(<Input bind={[vars, 'SearchKeyword']} onChange={() => void reports.push(vars.SearchKeyword)} />);
     const input = el.querySelector('input')!;
     const type = async (text: string) => {
-      await act(async () => {
-        const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-        setter.call(input, text);
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-      });
+      await typeInto(input, text);
       await redraw(<Input bind={[vars, 'SearchKeyword']} onChange={() => void reports.push(vars.SearchKeyword)} />);
     };
     await type('a');
@@ -121,14 +100,18 @@ describe('widgets', () => {
   });
 });
 
-test('pull-to-refresh raises its event once the content is pulled far enough from its top', async () => {
-  const pulled = vi.fn();
-  const { el } = await draw(
+/** Pull-to-refresh above the content of a screen, as the frame places it. */
+const drawPull = (pulled: () => void) =>
+  draw(
     <div className="screen">
       <PullToRefresh OnContentPull={pulled} />
       <div className="content">content</div>
     </div>,
   );
+
+test('pull-to-refresh raises its event once the content is pulled far enough from its top', async () => {
+  const pulled = vi.fn();
+  const { el } = await drawPull(pulled);
   const area = el.querySelector('.screen')!;
   const pointer = (type: string, y: number) => area.dispatchEvent(new PointerEvent(type, { clientY: y, bubbles: true }));
   await act(async () => {
@@ -156,12 +139,7 @@ describe('pull-to-refresh with a finger', () => {
     ['a second finger', [['start', 100], ['move', 200], ['move', 200, 300], ['end']], 0, true],
   ])('%s', async (_, steps, pulls, held) => {
     const pulled = vi.fn();
-    const { el } = await draw(
-      <div className="screen">
-        <PullToRefresh OnContentPull={pulled} />
-        <div className="content">content</div>
-      </div>,
-    );
+    const { el } = await drawPull(pulled);
     const area = el.querySelector('.content')!;
     const prevented: boolean[] = [];
     await act(async () => {
@@ -190,7 +168,7 @@ test('notification drawer: shown while open, dismissing raises its close event',
 test('network status follows the device', async () => {
   const net = new FakeNetwork(true);
   const before = setAppNetwork(net);
-  cleanup.push(() => void setAppNetwork(before!));
+  onTestFinished(() => void setAppNetwork(before!));
   function Show() {
     return <span>{useOnline() ? 'online' : 'offline'}</span>;
   }

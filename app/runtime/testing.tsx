@@ -1,7 +1,8 @@
 // Helpers for tests of screens and blocks: a small application definition,
-// a router on a memory page, and a host drawn with React in happy-dom.
-import { expect } from 'vitest';
-import { act } from 'react';
+// a router on a memory page, a host drawn with React in happy-dom, and any
+// element drawn on its own.
+import { expect, onTestFinished } from 'vitest';
+import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MemoryPage } from '../platform/page';
 import type { AppDefinition, ModuleEntry, ScreenEntry } from './definition';
@@ -112,4 +113,34 @@ export async function settleUntil(step: () => Promise<void>, done: () => boolean
     await new Promise((r) => setTimeout(r, 5));
   }
   expect(done()).toBe(true);
+}
+
+export interface Drawing {
+  /** The element the node is drawn in. */
+  el: HTMLElement;
+  /** Draws another node in its place, as a host does when its inputs change. */
+  redraw(node: ReactNode): Promise<void>;
+}
+
+/** Draws `node` on the page with React; it is taken off again once the test has finished. */
+export async function draw(node: ReactNode): Promise<Drawing> {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+  const el = document.createElement('div');
+  document.body.appendChild(el);
+  const root = createRoot(el);
+  await act(async () => root.render(node));
+  onTestFinished(() => {
+    act(() => root.unmount());
+    el.remove();
+  });
+  return { el, redraw: (n) => act(async () => root.render(n)) };
+}
+
+/** Types into a field as the browser reports typing: the value set on the element itself, then an input event. */
+export async function typeInto(field: HTMLInputElement | HTMLTextAreaElement, value: string): Promise<void> {
+  const proto = field instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+  await act(async () => {
+    Object.getOwnPropertyDescriptor(proto, 'value')!.set!.call(field, value);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  });
 }

@@ -1,7 +1,8 @@
 // Watches an app page as the server and the address bar see it: the
 // synchronisation exchanges the server answered (with their unit), the paths
-// the page's history went through, and the screen on display.
-import type { Page, Route } from 'playwright-core';
+// the page's history went through, the push channels subscribed to, and the
+// screen on display.
+import type { Page } from 'playwright-core';
 
 export interface Exchange {
   /** The unit asked for ('' for all units). */
@@ -22,17 +23,14 @@ export interface AppWatch {
   bar(): Promise<string>;
   /** The feedback messages on display. */
   messages(): Promise<string[]>;
-  /**
-   * Holds the error page's request, so the app page (and its passes) goes on
-   * while a screen that is not built yet would take it to "Screen not found".
-   * Returns the held address once the app asked for it.
-   */
-  holdErrorPage(): { requested: () => string | undefined; release(): Promise<void> };
+  /** Every channel the page's push client has been subscribed to, in order. */
+  readonly subscriptions: string[];
 }
 
 export function watchApp(page: Page): AppWatch {
   const exchanges: Exchange[] = [];
   const paths: string[] = [];
+  const subscriptions: string[] = [];
   const sent = new Map<object, number>();
   page.on('request', (req) => {
     if (req.url().endsWith('/ActionServerDataSync')) sent.set(req, Date.now());
@@ -44,6 +42,12 @@ export function watchApp(page: Page): AppWatch {
     exchanges.push({ unit: body.inputParameters?.SyncUnit ?? '?', status: res?.status() ?? 0, at: sent.get(req) ?? 0 });
     exchanges.sort((a, b) => a.at - b.at);
   });
+  page.on('websocket', (ws) =>
+    ws.on('framereceived', (f) => {
+      const m = /"event":"pusher_internal:subscription_succeeded","channel":"([^"]+)"/.exec(String(f.payload));
+      if (m) subscriptions.push(m[1]);
+    }),
+  );
   page.on('framenavigated', (frame) => {
     if (frame !== page.mainFrame()) return;
     const u = new URL(frame.url());
@@ -53,25 +57,9 @@ export function watchApp(page: Page): AppWatch {
   return {
     exchanges,
     paths,
+    subscriptions,
     screen: () => page.evaluate(() => document.querySelector('.screen-layer:not([aria-hidden]) > .screen-root')?.getAttribute('data-screen') ?? ''),
     bar: () => page.evaluate(() => (document.querySelector('.splash-loader-bar') as HTMLElement | null)?.style.width ?? ''),
     messages: () => page.locator('.feedback-message').allTextContents(),
-    holdErrorPage() {
-      let held: Route | undefined;
-      let address: string | undefined;
-      void page.route('**/Tesk/error.html', (route) => {
-        // The loader also fetches the page to keep it; only the navigation waits.
-        if (!route.request().isNavigationRequest()) return void route.continue();
-        held = route;
-        address = route.request().url();
-      });
-      return {
-        requested: () => address,
-        release: async () => {
-          await held?.continue();
-          await page.unroute('**/Tesk/error.html');
-        },
-      };
-    },
   };
 }

@@ -1,10 +1,10 @@
-// A participant's phone for the browser tests of the main-flow screens: a
-// phone-sized touch profile, signing in with the event's data on the device,
-// the side menu, touch gestures through the DevTools protocol, and the
-// accessibility scan.
+// A participant's phone for the browser tests: a phone-sized touch profile,
+// signing in with the event's data on the device, the side menu, touch
+// gestures through the DevTools protocol (drag, pull-to-refresh), passes and
+// the notification popup, and the accessibility scan.
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { expect } from 'vitest';
 import { watchApp, type AppWatch } from './appWatch';
 import { poll, type Suite } from './suite';
@@ -64,23 +64,38 @@ export async function atRoot({ app }: PhonePage): Promise<void> {
 export async function signedInWithData(suite: Suite, username: string, options: PhoneOptions & { password?: string; keepDisclaimer?: boolean } = {}): Promise<PhonePage> {
   const phone = await phonePage(suite, { ...options, systemTime: options.systemTime === undefined ? afterTheEvent() : options.systemTime });
   const { page, app, context } = phone;
-  await page.fill('#Input_UsernameVal', username);
-  await page.fill('#Input_PasswordVal', options.password ?? 'tesk2016');
-  await page.tap('.Tesk_button');
+  // The sign-in's check-in pass is held until the app starts again: completing
+  // in the root's frame, it would show the organisers' messages there, so that
+  // whether the screen under test shows them would depend on timing.
+  const held: Route[] = [];
+  const holdCheckIn = (route: Route) => {
+    const unit = (route.request().postDataJSON() as { inputParameters?: { SyncUnit?: string } }).inputParameters?.SyncUnit;
+    return unit === 'CheckIn' ? void held.push(route) : route.continue();
+  };
+  await page.route('**/ActionServerDataSync', holdCheckIn);
+  await signIn(page, username, options.password);
   await poll(async () => (await context.cookies()).some((c) => c.name === 'tesk_user')).toBe(true);
   await atRoot(phone);
   const before = app.exchanges.length;
   await page.goto(suite.server.url);
+  for (const route of held) await route.abort().catch(() => {});
   await poll(() => app.exchanges.slice(before).some((e) => e.unit === '' && e.status === 200)).toBe(true);
+  await page.unroute('**/ActionServerDataSync', holdCheckIn);
   await atRoot(phone);
-  if (!options.keepDisclaimer) {
+  // A fresh device shows the disclaimer on the home screen once its state row is read.
+  if (!options.keepDisclaimer && (await app.screen()) === 'MainFlow.HomeScreen') {
     const accept = page.getByRole('button', { name: 'Accept', exact: true });
-    if (await accept.isVisible().catch(() => false)) {
-      await accept.tap();
-      await poll(() => accept.isVisible()).toBe(false);
-    }
+    await accept.tap();
+    await accept.waitFor({ state: 'detached' });
   }
   return phone;
+}
+
+/** Types the credentials on the sign-in screen and taps LOGIN. */
+export async function signIn(page: Page, username: string, password = 'tesk2016'): Promise<void> {
+  await page.fill('#Input_UsernameVal', username);
+  await page.fill('#Input_PasswordVal', password);
+  await page.tap('.Tesk_button');
 }
 
 /** Opens a screen through the side menu, as a participant would. */
@@ -116,6 +131,39 @@ export async function touchDrag(page: Page, from: Point, to: Point, steps = 12):
   }
 }
 
+/**
+ * Pulls the content of the screen on display down with a finger: down 40 px
+ * below its top edge, then `by` pixels further down.
+ */
+export async function pull(page: Page, by = 300): Promise<void> {
+  const box = (await page.locator('.screen-layer:not([aria-hidden]) .layout .content').boundingBox())!;
+  const from = { x: box.x + box.width / 2, y: box.y + 40 };
+  await touchDrag(page, from, { x: from.x, y: from.y + by }, 20);
+}
+
+/** Runs a pass of all units on the screen shown, as coming back online does; resolves once the server has answered it. */
+export async function passOnReturningOnline({ context, app }: PhonePage): Promise<void> {
+  const before = app.exchanges.length;
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await poll(() => app.exchanges.slice(before).some((e) => e.unit === '')).toBe(true);
+}
+
+/** The notification popup's message text, or null while no popup is shown. */
+export function popupText(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.querySelector('#wbPopUp .popup-message')?.textContent ?? null);
+}
+
+/**
+ * Closes the notification popup. The first pass that a full frame sees
+ * completing shows the organisers' messages not shown yet, and the screen
+ * hears of that pass only once the popup is closed.
+ */
+export async function closePopup(page: Page): Promise<void> {
+  await page.locator('#wbPopUp .popup-close').tap();
+  await poll(() => popupText(page)).toBeNull();
+}
+
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 export interface AxeFinding {
@@ -137,7 +185,16 @@ export async function accessibilityFindings(page: Page): Promise<AxeFinding[]> {
   });
 }
 
-/** No serious or critical accessibility findings on what the page shows now. */
+/**
+ * No serious or critical accessibility findings on the screen on display,
+ * scanned once its transition and entrance animations have ended (only the
+ * screen shown is on the page then).
+ */
 export async function expectAccessible(page: Page): Promise<void> {
+  await poll(() =>
+    page.evaluate(
+      () => document.querySelectorAll('.screen-layer').length === 1 && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    ),
+  ).toBe(true);
   expect(await accessibilityFindings(page)).toEqual([]);
 }

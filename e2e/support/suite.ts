@@ -2,7 +2,7 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { launchChromium } from './chromium';
-import { startServer, type TestServer } from './server';
+import { startServer, type StartServerOptions, type TestServer } from './server';
 
 export interface Suite {
   readonly server: TestServer;
@@ -11,11 +11,11 @@ export interface Suite {
   readonly contexts: BrowserContext[];
 }
 
-/** A stand-in server and a browser for the tests of one file. */
-export function useServerAndBrowser(): Suite {
+/** A stand-in server (started with `options`) and a browser for the tests of one file. */
+export function useServerAndBrowser(options?: StartServerOptions): Suite {
   const suite = { contexts: [] as BrowserContext[] } as { server: TestServer; browser: Browser; contexts: BrowserContext[] };
   beforeAll(async () => {
-    suite.server = await startServer();
+    suite.server = await startServer(options);
     suite.browser = await launchChromium();
   });
   afterAll(async () => {

@@ -6,7 +6,7 @@ import { act } from 'react';
 import { describe, expect, test } from 'vitest';
 import { LocalUser_QR } from '../../model/entities';
 import type { ViewTable } from '../../runtime/router';
-import { startHarness } from '../../runtime/testing';
+import { startHarness, typeInto } from '../../runtime/testing';
 import { getAppSync, TriggerOfflineDataSync } from '../../sync/coordinator';
 import { currentUserId } from '../../sync/serverCall';
 import { getUserById, userLoginWrapper } from '../../sync/serverActions';
@@ -32,13 +32,7 @@ const live = useLiveServer();
 const { shown, transition, messages, until } = live;
 const field = (id: string) => live.h.container.querySelector(`#${id}`) as HTMLInputElement;
 
-async function type(id: string, value: string): Promise<void> {
-  await act(async () => {
-    const input = field(id);
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, value);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  });
-}
+const type = (id: string, value: string) => typeInto(field(id), value);
 
 async function signInOnScreen(username: string, password = 'tesk2016'): Promise<void> {
   await type('Input_UsernameVal', username);
@@ -113,6 +107,8 @@ describe('signing in', () => {
     await openLogin();
     await signInOnScreen('anna');
     await until(() => shown() === 'MainFlow.HomeScreen');
+    // The sign-in's check-in pass ends first: ending while the sign-in screen is back, it would take the participant on again.
+    await until(() => getAppSync()!.state === 'Idle');
     await act(async () => live.h.router.back());
     await until(() => shown() === 'Common.Login');
     expect([field('Input_UsernameVal').value, field('Input_PasswordVal').value]).toEqual(['', '']);

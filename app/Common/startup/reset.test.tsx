@@ -7,6 +7,7 @@ import { describe, expect, test } from 'vitest';
 import { LocalUser, LocalUserRec, LocalUser_QR } from '../../model/entities';
 import { httpPlatform, setHttpPlatform } from '../../platform/http';
 import type { ViewTable } from '../../runtime/router';
+import { typeInto } from '../../runtime/testing';
 import { currentUserId } from '../../sync/serverCall';
 import { userLoginWrapper } from '../../sync/serverActions';
 import { rowsOf } from '../../sync/testSupport';
@@ -26,13 +27,7 @@ const live = useLiveServer();
 const { shown, transition, messages, until } = live;
 const $ = (sel: string) => live.h.container.querySelector(sel) as HTMLElement;
 
-async function type(id: string, value: string): Promise<void> {
-  await act(async () => {
-    const input = $(`#${id}`) as HTMLInputElement;
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, value);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  });
-}
+const type = (id: string, value: string) => typeInto($(`#${id}`) as HTMLInputElement, value);
 const press = (sel: string) => act(async () => $(sel).click());
 
 /** The inputs of every call the app sends, by the call's address, and the reply's body once it is in. */
@@ -54,6 +49,12 @@ function recordCalls(): Array<{ path: string; inputs: Record<string, unknown>; r
   return sent;
 }
 
+/**
+ * The screen has the account the server returned: an address typed before
+ * then is overwritten by the account's own (empty) one.
+ */
+const accountShown = () => live.h.router.current?.model.queries.GetUserById?.status === 'fetched';
+
 const chloeId = async () => {
   await userLoginWrapper('chloe', 'tesk2016');
   return currentUserId();
@@ -64,8 +65,7 @@ describe('e-mail setting', () => {
     await chloeId();
     const sent = recordCalls();
     await live.open('/Tesk/EmailReset', views);
-    await until(() => sent.some((s) => s.path.endsWith('ScreenDataSetGetUserById')));
-    await live.h.settle();
+    await until(accountShown);
     expect(($('#Input_Email') as HTMLInputElement).value).toBe('');
     await press('.Tesk_button');
     await live.h.settle();
@@ -87,7 +87,7 @@ describe('e-mail setting', () => {
     );
     const sent = recordCalls();
     await live.open('/Tesk/EmailReset', views);
-    await until(() => sent.length > 0);
+    await until(accountShown);
     await type('Input_Email', 'chloe@example.com');
     await press('.Tesk_button');
     await until(() => shown() === 'MainFlow.HomeScreen');

@@ -5,6 +5,7 @@ import { act } from 'react';
 import { describe, expect, test } from 'vitest';
 import { LocalQuestion } from '../../model/entities';
 import type { ViewTable } from '../../runtime/router';
+import { typeInto } from '../../runtime/testing';
 import { userLoginWrapper } from '../../sync/serverActions';
 import { rowsOf } from '../../sync/testSupport';
 import { stub, useLiveServer } from '../../Common/startup/liveTestSupport';
@@ -20,12 +21,7 @@ const area = () => live.h.container.querySelector('#TextArea_Question') as HTMLT
 const validation = () => live.h.container.querySelector('.validation-message')?.textContent ?? '';
 const stored = () => rowsOf(live.db, LocalQuestion.info.tableName, ['Id', 'Question']);
 
-async function typeQuestion(value: string): Promise<void> {
-  await act(async () => {
-    Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(area(), value);
-    area().dispatchEvent(new Event('input', { bubbles: true }));
-  });
-}
+const typeQuestion = (value: string) => typeInto(area(), value);
 const send = () => act(async () => (live.h.container.querySelector('.ask-question-send button') as HTMLButtonElement).click());
 
 async function openForm(): Promise<void> {

@@ -2,18 +2,16 @@
 // The information card as a participant sees it: plain text, the link line
 // by scheme, the map and "DIRECTIONS" only with a place, and one marker that
 // follows the card's place. The hosted maps are replaced by a recording fake.
-import { act, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { act } from 'react';
 import { afterEach, describe, expect, test } from 'vitest';
 import { Decimal } from '../../model/values';
 import { setDevice } from '../../platform/device';
 import { setLinkOpener, type ParsedLink } from '../../platform/links';
 import { setMapsProvider, type MapMarker } from '../../platform/maps';
 import { setApplication } from '../../runtime/app';
-import { testDefinition } from '../../runtime/testing';
+import { draw, testDefinition } from '../../runtime/testing';
 import { wbEvent_GeneralInformation as InformationCard } from './wbEvent_GeneralInformation';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 setApplication(testDefinition([]));
 
 const markers: MapMarker[][] = [];
@@ -27,25 +25,11 @@ setMapsProvider({
 const opened: ParsedLink[] = [];
 setLinkOpener({ open: (l) => void opened.push(l) });
 
-let cleanup: Array<() => void> = [];
 afterEach(() => {
-  for (const c of cleanup.splice(0)) c();
   markers.length = 0;
   created.length = 0;
   opened.length = 0;
 });
-
-async function draw(node: ReactNode) {
-  const el = document.createElement('div');
-  document.body.appendChild(el);
-  const root = createRoot(el);
-  await act(async () => root.render(node));
-  cleanup.push(() => {
-    act(() => root.unmount());
-    el.remove();
-  });
-  return { el, redraw: (n: ReactNode) => act(async () => root.render(n)) };
-}
 
 const d = Decimal.parse;
 const at = (lat: string, long: string) => ({ DestinationLatitude: d(lat), DestinationLongitude: d(long) });

@@ -2,53 +2,31 @@
 // The own-details form on the real router, frame, sync block and an
 // in-memory database: what "Save" writes, asks for and says.
 import { act } from 'react';
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { beforeEach, expect, test } from 'vitest';
 import { definition } from '../../Common/startup/definition';
-import { LocalUser, LocalUserRec, LocalUser_Profile, LocalUser_ProfileRec } from '../../model/entities';
-import type { Database } from '../../platform/db';
+import { LocalUser, LocalUser_Profile } from '../../model/entities';
 import { FakeNetwork, setAppNetwork } from '../../platform/network';
 import { setAppPush } from '../../platform/push';
 import { setUserIdSource } from '../../runtime/app';
-import { appFeedback, resetFeedback } from '../../runtime/feedback';
-import { startHarness, type Harness } from '../../runtime/testing';
-import { resetAppSyncForTests } from '../../sync/coordinator';
+import { appFeedback } from '../../runtime/feedback';
+import { startHarness, typeInto } from '../../runtime/testing';
 import { setSyncBlockDeps } from '../../sync/syncBlock';
-import { freshDatabase, rowsOf } from '../../sync/testSupport';
+import { rowsOf } from '../../sync/testSupport';
 import { noStoredDetailsMessage } from './queries';
+import { usePeopleFixture } from './testSupport';
 
-let db: Database;
-let h: Harness | undefined;
+const t = usePeopleFixture({ Username: 'anna' });
 let passes: string[];
 let errors: string[];
-const undo: Array<() => unknown> = [];
 
-beforeEach(async () => {
-  db = await freshDatabase();
-  resetAppSyncForTests();
-  resetFeedback();
+beforeEach(() => {
   passes = [];
   errors = [];
-  await LocalUser.entity.createOrUpdate(LocalUser.Record.fromStructure(LocalUserRec.create({ Id: 7, Name: 'Anna Berg', Username: 'anna', Email: 'anna@example.com' })));
-  await LocalUser_Profile.entity.createOrUpdate(LocalUser_Profile.Record.fromStructure(LocalUser_ProfileRec.create({ UserId: 7, FirstName: 'Anna', LastName: 'Berg', User_GroupId: 4 })));
 });
 
-afterEach(async () => {
-  await h?.unmount();
-  h = undefined;
-  for (const u of undo.splice(0).reverse()) u();
-  resetAppSyncForTests();
-  await db.close();
-});
+const $ = (sel: string) => t.h!.container.querySelector(sel) as HTMLInputElement;
 
-const $ = (sel: string) => h!.container.querySelector(sel) as HTMLInputElement;
-
-async function type(sel: string, value: string) {
-  await act(async () => {
-    const el = $(sel);
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(el, value);
-    el.dispatchEvent(new Event('input', { bubbles: true }));
-  });
-}
+const type = (sel: string, value: string) => typeInto($(sel), value);
 
 test.each([
   ['online: written, marked, the directory asked for', 7, true, ['Your details were changed'], [{ FirstName: 'Annie', NeedSync: 1 }], 1],
@@ -58,25 +36,25 @@ test.each([
   const network = setAppNetwork(new FakeNetwork(online));
   const push = setAppPush({ open: () => ({ close: () => {} }) });
   setUserIdSource(() => userId);
-  undo.push(() => network && setAppNetwork(network), () => setAppPush(push), setSyncBlockDeps({ pass: async (unit) => void passes.push(unit) }));
-  h = await startHarness({
+  t.undo.push(() => network && setAppNetwork(network), () => setAppPush(push), setSyncBlockDeps({ pass: async (unit) => void passes.push(unit) }));
+  const h = (t.h = await startHarness({
     definition,
     views: { 'MainFlow.UserDetails': () => import('./UserDetails') },
     href: 'http://localhost/Tesk/UserDetails',
     userId: () => userId,
     flowHandlers: { 'Tesk.MainFlow.controller': (e) => void errors.push((e as Error).message), 'Tesk.Common.controller': () => {} },
-  });
+  }));
   await h.until(() => $('#Input_FirstName') !== null);
   if (userId === 7) await h.until(() => $('#Input_FirstName').value === 'Anna');
   await type('#Input_FirstName', 'Annie');
   await type('#Input_LastName', 'Berg');
-  await act(async () => (h!.container.querySelector('.form-actions .Tesk_button') as HTMLElement).click());
+  await act(async () => (h.container.querySelector('.form-actions .Tesk_button') as HTMLElement).click());
   const saveErrors = () => errors.filter((e) => e === noStoredDetailsMessage);
   await h.until(() => appFeedback().messages.length > 0 || saveErrors().length > 0);
   await h.settle();
   expect(appFeedback().messages.map((m) => m.text)).toEqual(messages);
   expect(errors).toEqual(userId === 7 ? [] : [noStoredDetailsMessage]);
-  const rows = await rowsOf(db, `${LocalUser_Profile.info.tableName} p JOIN ${LocalUser.info.tableName} u ON u."Id" = p."UserId"`, ['FirstName', 'NeedSync']);
+  const rows = await rowsOf(t.db, `${LocalUser_Profile.info.tableName} p JOIN ${LocalUser.info.tableName} u ON u."Id" = p."UserId"`, ['FirstName', 'NeedSync']);
   expect(rows).toEqual(stored);
   expect(passes.length).toBe(asked);
 });

@@ -1,27 +1,10 @@
 // @vitest-environment happy-dom
-import { act, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { afterEach, describe, expect, test } from 'vitest';
+import { act } from 'react';
+import { describe, expect, test } from 'vitest';
 import { BinaryData } from '../../model/values';
+import { draw } from '../../runtime/testing';
 import { UserProfile, detailLine, profileInitials } from './UserProfile';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-let cleanup: Array<() => void> = [];
-afterEach(() => {
-  for (const c of cleanup.splice(0)) c();
-});
-
-async function draw(node: ReactNode): Promise<{ el: HTMLElement; redraw(n: ReactNode): Promise<void> }> {
-  const el = document.createElement('div');
-  document.body.appendChild(el);
-  const root = createRoot(el);
-  await act(async () => root.render(node));
-  cleanup.push(() => {
-    act(() => root.unmount());
-    el.remove();
-  });
-  return { el, redraw: (n) => act(async () => root.render(n)) };
-}
 
 const png = BinaryData.fromBytes(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]));
 

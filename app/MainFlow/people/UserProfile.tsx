@@ -4,6 +4,7 @@
 // events; the host wraps it in whatever opens the card.
 import { useMemo } from 'react';
 import { GetBinarySize } from '../../model/actions';
+import type { DirectoryRow } from '../../model/queryRows';
 import { BinaryData } from '../../model/values';
 import { defineBlock } from '../../runtime/block';
 import { Avatar } from '../../runtime/kit';
@@ -56,3 +57,17 @@ export const UserProfile = defineBlock({
     );
   },
 });
+
+/** A row of the directory query as the participant row: the group's colour, the name, the detail line and the picture. */
+export function DirectoryProfile({ row }: { row: ReturnType<typeof DirectoryRow.read> }) {
+  return (
+    <UserProfile
+      UserName={`${row.LocalUser_Profile.FirstName} ${row.LocalUser_Profile.LastName}`}
+      JobTitle={row.LocalUser_Profile.JobTitle}
+      EmailAddress={row.LocalUser.Email}
+      MobilePhoneNumber={row.LocalUser.MobilePhone}
+      BackgroundColor={row.MemberColor}
+      Picture={row.LocalUser_Picture.Picture}
+    />
+  );
+}

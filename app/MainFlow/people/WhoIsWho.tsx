@@ -13,7 +13,7 @@ import { VirtualList, type ListSizes } from '../../runtime/VirtualList';
 import { Input, Link } from '../../runtime/widgets';
 import { refreshing, refreshLayout } from '../refresh';
 import { GetLocalUsers } from './queries';
-import { UserProfile } from './UserProfile';
+import { DirectoryProfile } from './UserProfile';
 import './people.css';
 
 const entry = screens.MainFlow.WhoIsWho;
@@ -88,14 +88,7 @@ export default defineScreen(entry, {
             <VirtualList className="ContactBook" label="Participants" items={rows} itemKey={(r) => r.LocalUser.Id} estimateSize={73} sizes={m.locals.ListSizes}>
               {(r) => (
                 <Link className="contact-row" screen={screens.MainFlow.UserInfo} inputs={{ UserId: r.LocalUser.Id }}>
-                  <UserProfile
-                    UserName={`${r.LocalUser_Profile.FirstName} ${r.LocalUser_Profile.LastName}`}
-                    JobTitle={r.LocalUser_Profile.JobTitle}
-                    EmailAddress={r.LocalUser.Email}
-                    MobilePhoneNumber={r.LocalUser.MobilePhone}
-                    BackgroundColor={r.MemberColor}
-                    Picture={r.LocalUser_Picture.Picture}
-                  />
+                  <DirectoryProfile row={r} />
                 </Link>
               )}
             </VirtualList>

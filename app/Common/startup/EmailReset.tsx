@@ -26,7 +26,8 @@ async function fetchAccount(locals: Locals) {
   const { Rows } = await getUserById(1);
   const account = Rows.length > 0 ? User.copy(Rows.get(0).User) : User.create();
   locals.Account = account;
-  locals.Email = account.Email;
+  // An address typed before the account arrived is the participant's; keep it.
+  if (locals.Email === '') locals.Email = account.Email;
   return Rows;
 }
 

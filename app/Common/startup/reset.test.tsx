@@ -108,6 +108,21 @@ describe('e-mail setting', () => {
     expect(Number(qr[0].n)).toBeGreaterThan(100);
   });
 
+  test('an address typed before the account arrives is kept and saved', async () => {
+    const id = await chloeId();
+    await live.server.faults([{ call: 'ScreenDataSetGetUserById', times: 1, fault: { kind: 'delay', ms: 1500 } }]);
+    const sent = recordCalls();
+    await live.open('/Tesk/EmailReset', views);
+    await type('Input_Email', 'chloe.typed@example.com');
+    expect(accountShown()).toBe(false);
+    await until(accountShown);
+    expect((live.h.router.current?.model.locals as { Email: string }).Email).toBe('chloe.typed@example.com');
+    await press('.Tesk_button');
+    await until(() => shown() === 'MainFlow.HomeScreen');
+    const rUser = sent.find((s) => s.path.endsWith('ActionCheckAndSaveEmail'))!.inputs.rUser as Record<string, unknown>;
+    expect(rUser).toMatchObject({ Id: id, Email: 'chloe.typed@example.com' });
+  });
+
   test('"Cancel" signs out and opens the sign-in screen', async () => {
     await chloeId();
     await live.open('/Tesk/EmailReset', views);

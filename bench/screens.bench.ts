@@ -125,6 +125,8 @@ interface Sample {
   pageMb: number;
   workerMb: number;
   rssMb: number;
+  /** Resident memory once the renderer was told memory is critically short (it drops its caches, of decoded pictures among them). */
+  purgedMb: number;
   domNodes: number;
 }
 
@@ -138,10 +140,15 @@ async function sample(page: Page, pageCdp: CDPSession, worker: Awaited<ReturnTyp
   const { usedSize } = (await pageCdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   const workers = (await worker.send('Runtime.getHeapUsage')) as Array<{ usedSize: number }>;
   const { nodes } = (await pageCdp.send('Memory.getDOMCounters')) as { nodes: number };
+  const rssMb = (await status(pid, 'VmRSS')) / 1024;
+  await pageCdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+  await pageCdp.send('HeapProfiler.collectGarbage');
+  await new Promise((r) => setTimeout(r, 1500));
   return {
     pageMb: usedSize / MB,
     workerMb: workers.reduce((n, w) => n + w.usedSize, 0) / MB,
-    rssMb: (await status(pid, 'VmRSS')) / 1024,
+    rssMb,
+    purgedMb: (await status(pid, 'VmRSS')) / 1024,
     domNodes: nodes,
   };
 }
@@ -217,6 +224,7 @@ export default async function run(): Promise<string[]> {
       line('JS heap of the page', samples.map((s) => s.pageMb), 'MB', 2),
       line('JS heap of the db worker', samples.map((s) => s.workerMb), 'MB', 2),
       line('renderer resident', samples.map((s) => s.rssMb), 'MB', 1),
+      line('  the same, caches purged', samples.map((s) => s.purgedMb), 'MB', 1),
       line('DOM nodes of the page', samples.map((s) => s.domNodes), '', 0),
       `  after ${round.length * ROUNDS} screen changes the page's heap is ${(samples.at(-1)!.pageMb / samples[0].pageMb).toFixed(2)}x its start   (target: no growth)`,
     ];

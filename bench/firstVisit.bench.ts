@@ -2,7 +2,9 @@
 // build ships (plain, gzip, brotli), the bytes a first visit takes over the
 // wire (counted between Chromium and the stand-in server, against the same
 // files uncompressed), and repeat starts to the sign-in screen (persistent
-// profile, the files kept by the service worker). BENCH_DIST_DIR measures
+// profile, the files kept by the service worker), then repeat starts to the
+// home screen of a signed-in participant whose database holds the demo event.
+// BENCH_DIST_DIR measures
 // another build; BENCH_BASELINE_DIST_DIR adds a baseline build, measured
 // side by side with starts taking turns.
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
@@ -10,7 +12,9 @@ import { createServer, connect, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
 import { launchPersistent } from '../e2e/support/chromium';
+import { afterTheEvent } from '../e2e/support/phone';
 import { startServer } from '../e2e/support/server';
 
 const KB = 1024;
@@ -77,16 +81,24 @@ async function countingRelay(port: number): Promise<{ port: number; received(): 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (n: number) => `${(n / KB).toFixed(1).padStart(7)} KB`;
 
-// When the sign-in screen is on display, in ms since the page's navigation began.
+// When the sign-in screen, and the home screen with the event's name from the
+// database, are on display, in ms since the page's navigation began. The
+// clock is read before a faked one (set for the home screen) can replace it.
 // (A text: tsx would wrap a function's inner names in a helper the page lacks.)
-const watchSignIn = `
+const watchStart = `
+  const now = performance.now.bind(performance);
+  const shown = '.screen-layer:not([aria-hidden]) > .screen-root';
   const watch = new MutationObserver(() => {
-    if (!document.querySelector('.screen-layer:not([aria-hidden]) > .screen-root[data-screen="Common.Login"]')) return;
-    window.signInShownAt = performance.now();
-    watch.disconnect();
+    if (!window.signInShownAt && document.querySelector(shown + '[data-screen="Common.Login"]')) window.signInShownAt = now();
+    if (!window.homeShownAt && document.querySelector(shown + '[data-screen="MainFlow.HomeScreen"] .home-title')?.textContent) window.homeShownAt = now();
+    if (window.homeShownAt) watch.disconnect();
   });
-  watch.observe(document, { childList: true, subtree: true, attributes: true });
+  watch.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
 `;
+
+/** Waits for the answer to the start-up pass of all units. */
+const startUpPass = (page: Page) =>
+  page.waitForResponse((r) => r.url().endsWith('/ActionServerDataSync') && r.status() === 200 && (r.request().postDataJSON() as { inputParameters?: { SyncUnit?: string } }).inputParameters?.SyncUnit === '', { timeout: 120_000 });
 
 interface Build {
   dir: string;
@@ -98,6 +110,10 @@ interface Build {
   firstVisit: number;
   /** A start of the app with its files kept; resolves with the ms to the sign-in screen. */
   start(): Promise<number>;
+  /** Signs in and lets the start-up pass bring the demo event to the device. */
+  signIn(): Promise<void>;
+  /** A start of the signed-in app; resolves with the ms to the home screen. */
+  startHome(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -116,12 +132,12 @@ async function visit(dir: string): Promise<Build> {
     await rm(profile, { recursive: true, force: true });
   };
   try {
-    await context.addInitScript(watchSignIn);
+    await context.addInitScript(watchStart);
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (e) => console.error('page error:', e.message));
     const url = `http://localhost:${relay.port}/Tesk/`;
-    const shown = async () =>
-      Number(await (await page.waitForFunction(() => (window as unknown as { signInShownAt?: number }).signInShownAt, undefined, { timeout: 60_000 })).jsonValue());
+    const shown = async (what: 'signInShownAt' | 'homeShownAt' = 'signInShownAt') =>
+      Number(await (await page.waitForFunction((key) => (window as unknown as Record<string, number | undefined>)[key], what, { timeout: 60_000 })).jsonValue());
     await page.goto(url);
     await shown();
     // The first visit is over once the loader has kept every file.
@@ -137,6 +153,32 @@ async function visit(dir: string): Promise<Build> {
       start: async () => {
         await page.goto(url);
         return shown();
+      },
+      signIn: async () => {
+        // After the event, so that the home screen forwards nowhere.
+        await context.clock.setSystemTime(afterTheEvent());
+        await page.goto(url);
+        await shown();
+        await page.fill('#Input_UsernameVal', 'anna');
+        await page.fill('#Input_PasswordVal', 'tesk2016');
+        await page.click('.Tesk_button');
+        await shown('homeShownAt');
+        const pass = startUpPass(page);
+        await page.goto(url);
+        await pass;
+        await shown('homeShownAt');
+        const accept = page.getByRole('button', { name: 'Accept', exact: true });
+        if (await accept.isVisible().catch(() => false)) await accept.click();
+        await page.waitForLoadState('networkidle');
+      },
+      startHome: async () => {
+        // Each start runs its start-up pass; the next start waits for it to end.
+        const pass = startUpPass(page);
+        await page.goto(url);
+        const ms = await shown('homeShownAt');
+        await pass;
+        await page.waitForLoadState('networkidle');
+        return ms;
       },
       close,
     };
@@ -158,6 +200,10 @@ export default async function run(): Promise<string[]> {
     const starts: number[][] = builds.map(() => []);
     for (let i = 0; i < REPEATS; i++) for (const [n, b] of builds.entries()) starts[n].push(await b.start());
 
+    const homeStarts: number[][] = builds.map(() => []);
+    for (const b of builds) await b.signIn();
+    for (let i = 0; i < REPEATS; i++) for (const [n, b] of builds.entries()) homeStarts[n].push(await b.startHome());
+
     const lines = [`first visit (KB of 1,024 bytes)${baselineDir ? `: this build, then the baseline in ${named(baselineDir)}` : ''}`];
     for (const [n, b] of builds.entries()) {
       const who = n === 0 ? 'build' : 'baseline';
@@ -167,14 +213,14 @@ export default async function run(): Promise<string[]> {
         `  ${who.padEnd(8)} all built files, ${String(b.allFiles).padStart(2)} files     plain ${kb(b.all.plain)}   gzip ${kb(b.all.gzip)}   brotli ${kb(b.all.brotli)}`,
         `  ${who.padEnd(8)} bytes over the wire, first visit ${kb(b.firstVisit)}   (${(b.firstVisit / b.all.plain).toFixed(2)} of all built files uncompressed)`,
         `  ${who.padEnd(8)} repeat start to the sign-in screen  median ${median(s).toFixed(0)} ms, ${Math.min(...s).toFixed(0)}-${Math.max(...s).toFixed(0)} ms over ${s.length} starts   (target: median at most ${targets.repeatStartMs} ms)`,
+        `  ${who.padEnd(8)} repeat start to the home screen, synced demo event  median ${median(homeStarts[n]).toFixed(0)} ms, ${Math.min(...homeStarts[n]).toFixed(0)}-${Math.max(...homeStarts[n]).toFixed(0)} ms over ${homeStarts[n].length} starts   (target: median at most ${targets.repeatStartMs} ms)`,
       );
     }
     if (builds.length === 2) {
       lines.push(
-        `  build / baseline: JavaScript gzip ${(builds[0].js.gzip / builds[1].js.gzip).toFixed(2)}, first visit bytes ${(builds[0].firstVisit / builds[1].firstVisit).toFixed(2)}, repeat start median ${(median(starts[0]) / median(starts[1])).toFixed(2)}`,
+        `  build / baseline: JavaScript gzip ${(builds[0].js.gzip / builds[1].js.gzip).toFixed(2)}, first visit bytes ${(builds[0].firstVisit / builds[1].firstVisit).toFixed(2)}, repeat start median ${(median(starts[0]) / median(starts[1])).toFixed(2)}, to the home screen ${(median(homeStarts[0]) / median(homeStarts[1])).toFixed(2)}`,
       );
     }
-    lines.push('  repeat start to the home screen with a synced database: not measured yet (the home screen is being built)');
     return lines;
   } finally {
     for (const b of builds) await b.close();

@@ -2,11 +2,12 @@
 // renderer process that runs the page and its database worker (both live in
 // it), its peak during the pass as the kernel counts it, and what stays after
 // garbage collection in page and worker. Linux only (/proc).
-import { readFile, readdir, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { chromiumArgs, launchPersistent } from '../e2e/support/chromium';
 import { serveDbPage } from '../e2e/support/dbPage';
+import { pageProcess, status } from './processMemory';
 import { buildReply, fullSize, wireReply } from './syncBench';
 
 export interface MemorySample {
@@ -21,50 +22,6 @@ export interface MemorySample {
 }
 
 const mb = (kb: number) => kb / 1024;
-
-async function status(pid: number, field: 'VmRSS' | 'VmHWM'): Promise<number> {
-  const text = await readFile(`/proc/${pid}/status`, 'utf8');
-  const m = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(text);
-  if (!m) throw new Error(`no ${field} for process ${pid}`);
-  return Number(m[1]);
-}
-
-async function cmdline(pid: string): Promise<string> {
-  return (await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')).replace(/\0/g, ' ');
-}
-
-async function parentOf(pid: string): Promise<string> {
-  const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '');
-  return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1] ?? '';
-}
-
-/** The renderer processes of the browser started on this profile. */
-async function renderers(profile: string): Promise<number[]> {
-  const pids = (await readdir('/proc')).filter((p) => /^\d+$/.test(p));
-  const lines = await Promise.all(pids.map(async (p) => ({ p, cmd: await cmdline(p), parent: await parentOf(p) })));
-  const browser = lines.find((l) => l.cmd.includes(`--user-data-dir=${profile}`) && !l.cmd.includes('--type='));
-  if (!browser) throw new Error('the browser process was not found');
-  const parent = new Map(lines.map((l) => [l.p, l.parent]));
-  const descends = (p: string) => {
-    for (let q = parent.get(p); q && q !== '1' && q !== '0'; q = parent.get(q)) if (q === browser.p) return true;
-    return false;
-  };
-  return lines.filter((l) => l.cmd.includes('--type=renderer') && descends(l.p)).map((l) => Number(l.p));
-}
-
-/** The renderer that runs the page: the one that grows when the page fills 96 MB. */
-async function pageProcess(page: Page, profile: string): Promise<number> {
-  const all = await renderers(profile);
-  const before = await Promise.all(all.map((p) => status(p, 'VmRSS')));
-  await page.evaluate(() => {
-    (globalThis as { ballast?: Uint8Array }).ballast = new Uint8Array(96 * 2 ** 20).fill(1);
-  });
-  const grown = await Promise.all(all.map(async (p, i) => (await status(p, 'VmRSS')) - before[i]));
-  await page.evaluate(() => delete (globalThis as { ballast?: Uint8Array }).ballast);
-  const i = grown.findIndex((kb) => kb > 80 * 1024);
-  if (i < 0 || grown.filter((kb) => kb > 80 * 1024).length > 1) throw new Error('the page\'s renderer process was not found');
-  return all[i];
-}
 
 async function collectGarbage(page: Page): Promise<void> {
   for (let i = 0; i < 2; i++) {

@@ -2,6 +2,7 @@
 // The push client's connections over the real client library and the stand-in
 // server's push peer: how many it opens and closes as its inputs change and
 // when it is removed, and what reaches OnPush.
+import Pusher from 'pusher-js';
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
@@ -148,6 +149,24 @@ describe('push client connections', () => {
     } finally {
       spy.mockRestore();
     }
+  });
+
+  test('a closed connection leaves nothing of itself with the library: neither its client nor its network listeners', async () => {
+    const network = (Pusher as unknown as { Runtime: { getNetwork(): { callbacks: { get(name: string): unknown[] | undefined } } } }).Runtime.getNetwork();
+    const held = () => ({
+      clients: Pusher.instances.length,
+      online: network.callbacks.get('online')?.length ?? 0,
+      offline: network.callbacks.get('offline')?.length ?? 0,
+    });
+    const before = held();
+    for (const group of [4, 5, 6]) {
+      await show(client(group, 1n));
+      await until(() => open === 1);
+      expect(held()).toEqual({ clients: before.clients + 1, online: before.online + 1, offline: before.offline + 1 });
+    }
+    await act(async () => root.unmount());
+    root = createRoot(el);
+    expect(held()).toEqual(before);
   });
 
   test('without a push key nothing is opened', async () => {

@@ -44,6 +44,21 @@ export function pushEndpoint(cluster: string): Options {
   };
 }
 
+/** The library's one watcher of the network, to which every client it makes adds an online and an offline listener. */
+interface NetworkWatch {
+  callbacks?: { get(name: string): Array<{ fn: (...args: unknown[]) => void }> | undefined };
+  unbind(name: string, fn: (...args: unknown[]) => void): void;
+}
+const networkEvents = ['online', 'offline'] as const;
+
+function networkWatch(): NetworkWatch | undefined {
+  return (Pusher as unknown as { Runtime?: { getNetwork?(): NetworkWatch } }).Runtime?.getNetwork?.();
+}
+
+function networkListeners(watch: NetworkWatch | undefined): Map<string, Array<(...args: unknown[]) => void>> {
+  return new Map(networkEvents.map((name) => [name, (watch?.callbacks?.get(name) ?? []).map((b) => b.fn)]));
+}
+
 const devConsole: Pick<Console, 'log'> | undefined = typeof console !== 'undefined' ? console : undefined;
 
 /** The push service through pusher-js. */
@@ -53,7 +68,11 @@ export const pusherPlatform: PushPlatform = {
     // The library writes through its log function whatever the switch says, so it is set only with logging on.
     (Pusher as { log?: (message: unknown) => void }).log = o.logging && devConsole ? (message) => devConsole.log(message) : undefined;
     Pusher.logToConsole = o.logging;
+    const watch = networkWatch();
+    const before = networkListeners(watch);
     const client = new Pusher(o.key, pushEndpoint(o.cluster));
+    // The library never removes the listeners a client adds; they would keep every closed client, with its connection, for good.
+    const added = [...networkListeners(watch)].map(([name, fns]) => [name, fns.filter((fn) => !before.get(name)!.includes(fn))] as const);
     if (o.logging) devConsole?.log(`Pusher connected to: ${o.eventName} - ${o.channel}`);
     const channel = client.subscribe(o.channel);
     channel.bind(o.eventName, (data: unknown) => o.onEvent(data));
@@ -72,6 +91,7 @@ export const pusherPlatform: PushPlatform = {
         // The library keeps every client it made; a closed one would stay for good.
         const at = Pusher.instances.indexOf(client);
         if (at >= 0) Pusher.instances.splice(at, 1);
+        for (const [name, fns] of added) for (const fn of fns) watch?.unbind(name, fn);
       },
     };
   },

@@ -108,6 +108,8 @@ describe('the directory and the card', () => {
     const before = app.exchanges.length;
     await content(page).evaluate((el) => el.scrollTo(0, 400));
     expect(await content(page).evaluate((el) => el.scrollTop)).toBe(400);
+    // The compositor takes the new scroll position with the next frames; a finger before then meets the old one.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     await pull(page, 100);
     // The finger scrolled the list back by its way instead.
     await poll(() => content(page).evaluate((el) => el.scrollTop)).toBeLessThan(400);

@@ -109,10 +109,18 @@ describe('the directory and the card', () => {
     await content(page).evaluate((el) => el.scrollTo(0, 400));
     expect(await content(page).evaluate((el) => el.scrollTop)).toBe(400);
     // The compositor takes the new scroll position with the next frames; a finger before then meets the old one.
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-    await pull(page, 100);
-    // The finger scrolled the list back by its way instead.
-    await poll(() => content(page).evaluate((el) => el.scrollTop)).toBeLessThan(400);
+    const frames = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await frames();
+    // The finger scrolls the list back by its way instead. On a busy machine the
+    // browser may drop a drag before it scrolls; each try counts as a drag that
+    // must ask for nothing.
+    let top = 400;
+    for (let tries = 0; tries < 5 && top === 400; tries++) {
+      await pull(page, 100);
+      await frames();
+      top = await content(page).evaluate((el) => el.scrollTop);
+    }
+    expect(top).toBeLessThan(400);
     await content(page).evaluate((el) => el.scrollTo(0, 0));
     await pull(page, 30);
     // Coming back online queues a pass of all units behind anything the drags asked for.

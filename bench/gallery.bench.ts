@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchPersistent } from '../e2e/support/chromium';
 import { watchApp } from '../e2e/support/appWatch';
-import { openMenu, phoneViewport, touchDrag } from '../e2e/support/phone';
+import { afterTheEvent, openMenu, phoneViewport, touchDrag } from '../e2e/support/phone';
 import { startServer } from '../e2e/support/server';
 
 const PICTURES = 2000;
@@ -68,6 +68,8 @@ export default async function run(): Promise<string[]> {
   const profile = mkdtempSync(join(tmpdir(), 'tesk-gallery-bench-'));
   const context = await launchPersistent(profile, { viewport: phoneViewport, hasTouch: true, isMobile: true, serviceWorkers: 'block' });
   try {
+    // After the event, so that the home screen forwards nowhere.
+    await context.clock.setSystemTime(afterTheEvent());
     const page = await context.newPage();
     const app = watchApp(page);
     await page.goto(server.url);
@@ -79,13 +81,9 @@ export default async function run(): Promise<string[]> {
     const started = app.exchanges.length;
     await page.goto(server.url);
     await poll(() => app.exchanges.slice(started).some((e) => e.unit === '' && e.status === 200), 60_000).toBe(true);
-    await poll(async () => new URL(page.url()).pathname.endsWith('/error.html') || (await app.screen()) === 'MainFlow.HomeScreen', 60_000).toBe(true);
-    // While the home screen is not built the root has no frame: a refused start-up pass opens one.
-    if (new URL(page.url()).pathname.endsWith('/error.html')) {
-      await server.faults([{ call: 'ServerDataSync', times: 1, fault: { kind: 'exception', name: 'SecurityException', message: 'Not now' } }]);
-      await page.goto(server.url);
-      await poll(() => app.screen(), 60_000).toBe('Common.InvalidPermissions');
-    }
+    await poll(() => app.screen(), 60_000).toBe('MainFlow.HomeScreen');
+    const accept = page.getByRole('button', { name: 'Accept', exact: true });
+    if (await accept.isVisible().catch(() => false)) await accept.tap();
 
     // Bring the photo book to the device once.
     await openMenu(page, 'Pictures');

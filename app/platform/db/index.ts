@@ -17,7 +17,8 @@ const inNode = () => typeof process !== 'undefined' && !!process.versions?.node;
 
 // The app's build sets this: a page never runs the Node engine, so its code
 // (with a second copy of SQLite's JavaScript) is left out of the bundle.
-const browserBuild = import.meta.env.TESK_BROWSER_BUILD === true;
+// Node without Vite (the benchmarks under tsx) has no import.meta.env.
+const browserBuild = import.meta.env?.TESK_BROWSER_BUILD === true;
 
 /** The open database of this name, opening it on first use. */
 export function openDatabase(name: string, options: DatabaseOptions = {}): Promise<Database> {

@@ -53,6 +53,8 @@ export async function openWorkerDatabase(name: string, options: DatabaseOptions 
       all: (sql, args) => call({ op: 'all', sql, args }),
       runMany: (sql, argLists) => call({ op: 'runMany', sql, argLists }),
       runBatch: (runs) => call({ op: 'runBatch', runs }),
+      attachScratch: () => call({ op: 'attachScratch' }),
+      dropScratch: (schema) => call({ op: 'dropScratch', schema }),
       async close() {
         try {
           await call({ op: 'close' });

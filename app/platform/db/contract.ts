@@ -178,4 +178,28 @@ export const contractCases: Record<string, (db: Database) => Promise<void>> = {
     await rejects(kept!.run(`INSERT INTO ${t}("V") VALUES(?)`, ['late']), /already ended/, 'late use');
     same((await db.all(`SELECT * FROM ${t}`)).length, 0, 'rows');
   },
+
+  async 'a scratch database holds rows apart, feeds statements on the main database, and is gone whole once dropped'(db) {
+    const t = await table(db);
+    const a = await db.attachScratch();
+    const b = await db.attachScratch();
+    if (a === b) fail(`two scratch databases share the name ${a}`);
+    for (const s of [a, b]) await db.exec(`CREATE TABLE ${s}.items ("Seq" INTEGER PRIMARY KEY, "V")`);
+    await db.runMany(`INSERT INTO ${a}.items VALUES(?, ?)`, [[1, 'one'], [2, new Uint8Array([7, 8])]]);
+    await db.run(`INSERT INTO ${b}.items VALUES(?, ?)`, [1, 'other']);
+    await db.runBatch([{ sql: `INSERT INTO ${t}("Id", "V") VALUES(?, (SELECT "V" FROM ${a}.items WHERE "Seq" = ?))`, argLists: [[10, 1], [20, 2]] }]);
+    const copied = await db.all(`SELECT "Id", "V", typeof("V") k FROM ${t} ORDER BY "Id"`);
+    same(copied.map((r) => [r.Id, r.k]), [[10, 'text'], [20, 'blob']], 'copied in the engine, each value as it was');
+    same((await db.all(`SELECT "V" FROM ${b}.items`)).map((r) => r.V), ['other'], 'the second scratch database');
+    await db.dropScratch(a);
+    await rejects(db.all(`SELECT * FROM ${a}.items`), /no such table/, 'a dropped scratch database');
+    same((await db.all(`SELECT COUNT(*) n FROM ${t}`))[0].n, 2, 'what was copied stays');
+    // Its name is given out again, to a database that starts empty.
+    const again = await db.attachScratch();
+    same(again, a, 'the name given out again');
+    same((await db.all(`SELECT name FROM ${again}.sqlite_master`)).length, 0, 'tables in the new scratch database');
+    await db.dropScratch(again);
+    await db.dropScratch(b);
+    await db.dropScratch(b);
+  },
 };

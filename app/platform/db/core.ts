@@ -6,12 +6,31 @@ import type { RunResult, SqlArgs, SqlRow, SqlValue, StatementRuns } from './type
 
 const CACHE_LIMIT = 200;
 
+/** Where an engine keeps its scratch databases. */
+export interface ScratchFiles {
+  /** The file to attach as scratch database number n. */
+  file(n: number): string;
+  /** Removes a detached scratch database's file. */
+  remove(file: string): void;
+}
+
+/** Scratch databases in memory, where the engine keeps no files (Node). */
+export const memoryScratch: ScratchFiles = { file: () => ':memory:', remove: () => {} };
+
+// A scratch database is rebuilt by its job, never recovered: no journal, no
+// flushes, and a small page cache, since the engine's memory never shrinks.
+const scratchPragmas = (schema: string) => `PRAGMA ${schema}.journal_mode=OFF; PRAGMA ${schema}.synchronous=OFF; PRAGMA ${schema}.cache_size=-512;`;
+const scratchSchema = /^scratch_[0-9]+$/;
+
 export class SqliteCore {
   private readonly cache = new Map<string, PreparedStatement>();
+  /** The attached scratch databases: schema name to file. */
+  private readonly scratch = new Map<string, string>();
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: WasmDb,
+    private readonly scratchFiles: ScratchFiles = memoryScratch,
   ) {}
 
   private prepare(sql: string): PreparedStatement {
@@ -135,11 +154,53 @@ export class SqliteCore {
     }
   }
 
+  /** Attaches the lowest-numbered free scratch database, empty, and gives its schema name. */
+  attachScratch(): string {
+    let n = 1;
+    while (this.scratch.has(`scratch_${n}`)) n++;
+    const schema = `scratch_${n}`;
+    const file = this.scratchFiles.file(n);
+    // A file of that name can only be left by a detach that failed halfway: it starts empty.
+    this.guard(() => this.scratchFiles.remove(file));
+    this.run(`ATTACH DATABASE ? AS ${schema}`, [file]);
+    this.scratch.set(schema, file);
+    try {
+      this.exec(scratchPragmas(schema));
+    } catch (err) {
+      this.dropScratch(schema);
+      throw err;
+    }
+    return schema;
+  }
+
+  /** Detaches a scratch database and removes its file; an unknown name changes nothing. */
+  dropScratch(schema: string): void {
+    const file = this.scratch.get(schema);
+    if (file === undefined || !scratchSchema.test(schema)) return;
+    // Statements that name it would otherwise wait in the cache for a database that is gone.
+    for (const [sql, st] of this.cache) {
+      if (sql.includes(schema)) {
+        this.cache.delete(sql);
+        st.finalize();
+      }
+    }
+    this.exec(`DETACH DATABASE ${schema}`);
+    this.scratch.delete(schema);
+    this.guard(() => this.scratchFiles.remove(file));
+  }
+
   get inTransaction(): boolean {
     return !this.sqlite3.capi.sqlite3_get_autocommit(this.db);
   }
 
   close(): void {
+    for (const schema of [...this.scratch.keys()]) {
+      try {
+        this.dropScratch(schema);
+      } catch {
+        // The next open removes what is left.
+      }
+    }
     for (const st of this.cache.values()) st.finalize();
     this.cache.clear();
     this.db.close();

@@ -123,6 +123,8 @@ export function createDatabase(name: string, engine: EngineCalls, options: Datab
         await engine.runBatch(runs);
       }, false),
     transaction: (body) => unit(body, true),
+    attachScratch: () => unit(() => engine.attachScratch(), false),
+    dropScratch: (schema) => unit(() => engine.dropScratch(schema), false),
     async close() {
       if (closed) return;
       const last = enqueue(() => engine.close());

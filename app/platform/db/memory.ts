@@ -32,6 +32,8 @@ export async function openMemoryDatabase(name: string, options: DatabaseOptions 
       all: async (sql, args) => core.all(sql, args),
       runMany: async (sql, lists) => core.runMany(sql, lists),
       runBatch: async (runs) => core.runBatch(runs),
+      attachScratch: async () => core.attachScratch(),
+      dropScratch: async (schema) => core.dropScratch(schema),
       close: async () => core.close(),
     },
     options,

@@ -50,6 +50,17 @@ export interface Database extends Executor {
   runBatch(runs: readonly StatementRuns[]): Promise<void>;
   /** Runs `body` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(body: (tx: Executor) => Promise<T>): Promise<T>;
+  /**
+   * Attaches a new, empty scratch database to the connection and gives its
+   * schema name: a store for one job's rows outside the page's memory, kept
+   * off the journal (it is never rolled back and never outlives the job).
+   */
+  attachScratch(): Promise<string>;
+  /**
+   * Detaches a scratch database and removes it whole. Scratch databases
+   * left by a page that was closed are removed when the database opens.
+   */
+  dropScratch(schema: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -61,5 +72,7 @@ export interface EngineCalls {
   runMany(sql: string, argLists: readonly (readonly SqlValue[])[]): Promise<RunResult[]>;
   /** BEGIN, the runs, COMMIT; on a failure ROLLBACK and the failure. */
   runBatch(runs: readonly StatementRuns[]): Promise<void>;
+  attachScratch(): Promise<string>;
+  dropScratch(schema: string): Promise<void>;
   close(): Promise<void>;
 }

@@ -1,13 +1,17 @@
 /// <reference lib="webworker" />
 // The database worker: one connection on the opfs-sahpool VFS.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqliteCore, quietStepWarnings } from './core';
+import { SqliteCore, quietStepWarnings, type ScratchFiles } from './core';
 import type { Reply, Request } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-// Exclusive locking first: WAL under this VFS only opens with it.
-const PRAGMAS = 'PRAGMA locking_mode=EXCLUSIVE; PRAGMA journal_mode=WAL; PRAGMA synchronous=NORMAL;';
+// Exclusive locking first: WAL under this VFS only opens with it. The page
+// cache is what the engine's memory grows to, and that memory is never given
+// back while the page lives: a small cache, since OPFS reads are cheap.
+const PRAGMAS = 'PRAGMA locking_mode=EXCLUSIVE; PRAGMA journal_mode=WAL; PRAGMA synchronous=NORMAL; PRAGMA cache_size=-4096;';
+// The database, its WAL and two scratch databases (passes that overlap), with room to spare.
+const POOL_CAPACITY = 8;
 const RETRIES = 40;
 const RETRY_DELAY_MS = 100;
 
@@ -47,8 +51,12 @@ async function open(name: string): Promise<void> {
   }
   if (!pool) pool = await installPool(sqlite3, name);
   else if (pool.isPaused()) await pool.unpauseVfs();
+  await pool.reserveMinimumCapacity(POOL_CAPACITY);
+  const files = scratchFiles(pool, name);
+  // Scratch databases of a page that was closed while they were in use: nothing may read them.
+  for (const f of pool.getFileNames()) if (files.owns(f)) pool.unlink(f);
   const db = new pool.OpfsSAHPoolDb(`/${name}`);
-  core = new SqliteCore(sqlite3, db);
+  core = new SqliteCore(sqlite3, db, files);
   try {
     core.exec(PRAGMAS);
   } catch (err) {
@@ -56,6 +64,16 @@ async function open(name: string): Promise<void> {
     core = undefined;
     throw err;
   }
+}
+
+/** Scratch databases live in the pool beside the database, as "/<name>.scratch-<n>". */
+function scratchFiles(p: SAHPoolUtil, name: string): ScratchFiles & { owns(file: string): boolean } {
+  const prefix = `/${name}.scratch-`;
+  return {
+    file: (n) => `${prefix}${n}`,
+    remove: (file) => void p.unlink(file),
+    owns: (file) => file.startsWith(prefix),
+  };
 }
 
 function need(): SqliteCore {
@@ -75,6 +93,10 @@ function handleSync(req: Exclude<Request, { op: 'open' }>): unknown {
       return need().runMany(req.sql, req.argLists);
     case 'runBatch':
       return need().runBatch(req.runs);
+    case 'attachScratch':
+      return need().attachScratch();
+    case 'dropScratch':
+      return need().dropScratch(req.schema);
     case 'close':
       if (core) {
         core.close();

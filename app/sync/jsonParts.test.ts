@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { parseJsonParts } from './jsonParts';
+import { JsonParts, parseJsonParts } from './jsonParts';
 
 /** The text cut at every position into two parts, and into parts of one character. */
 function splits(text: string): string[][] {
@@ -47,5 +47,40 @@ describe('a JSON text read in parts', () => {
     expect(parts.every((p) => p === undefined)).toBe(true);
     const depth = 200_000;
     expect(() => parseJsonParts(['['.repeat(depth), ']'.repeat(depth)])).not.toThrow();
+  });
+});
+
+describe('arrays whose elements are handed over as they complete', () => {
+  /** Reads `parts`, streaming the arrays at data.<name>.List; gives the value and what each array handed over. */
+  function read(parts: string[]) {
+    const got: Record<string, unknown[][]> = {};
+    const reader = new JsonParts({
+      depth: 3,
+      select: (keys) => {
+        if (keys[0] !== 'data' || keys[2] !== 'List') return undefined;
+        const started = (got[keys[1]] ??= []);
+        const elements: unknown[] = [];
+        started.push(elements);
+        return (e) => void elements.push(e);
+      },
+    });
+    for (const p of parts) reader.push(p);
+    return { value: reader.end(), got };
+  }
+
+  test('hand over the chosen arrays element by element and leave them empty in the value, however the text is cut', () => {
+    const text = '{"data":{"A":{"List":[{"x":[1,{"List":[2]}]},"s",3]},"B":{"List":[]},"C":[{"List":[4]}],"D":{"List":[5],"List":[6,7]}},"List":[8]}';
+    for (const parts of splits(text)) {
+      const { value, got } = read(parts);
+      expect(got).toEqual({ A: [[{ x: [1, { List: [2] }] }, 's', 3]], B: [[]], D: [[5], [6, 7]] });
+      expect(value).toEqual({ data: { A: { List: [] }, B: { List: [] }, C: [{ List: [4] }], D: { List: [] } }, List: [8] });
+    }
+  });
+
+  test('still fail where JSON.parse fails, after the elements before the fault were handed over', () => {
+    expect(() => read(['{"data":{"A":{"List":[1,2,}}}'])).toThrow(/JSON/);
+    const reader = new JsonParts({ depth: 3, select: () => () => {} });
+    reader.push('{"data":{"A":{"List":[1,2');
+    expect(() => reader.end()).toThrow('Unexpected end of JSON input');
   });
 });

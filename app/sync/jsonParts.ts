@@ -1,7 +1,8 @@
 // Reads one JSON text that arrives in parts into the value JSON.parse would
 // give, letting go of each part once it is read: a large reply is never held
-// as one text next to its value. Without recursion, so nesting cannot
-// overflow the stack.
+// as one text next to its value. Chosen arrays can hand their elements over
+// one by one as they complete, so that they are never held at all. Without
+// recursion, so nesting cannot overflow the stack.
 
 const enum State {
   Value,
@@ -15,7 +16,19 @@ const enum State {
   Done,
 }
 
-type Frame = { array: unknown[]; object?: undefined } | { object: Record<string, unknown>; key: string; array?: undefined };
+type Frame = { array: unknown[]; object?: undefined; sink?: (element: unknown) => void } | { object: Record<string, unknown>; key: string; array?: undefined };
+
+/**
+ * Arrays whose elements go elsewhere: asked whenever an array opens inside
+ * `depth` objects (at no other depth), with the keys that lead to it. A
+ * function it returns receives that array's elements in order, each once
+ * complete; the value then holds the array empty. An array of that place
+ * opening again (a key given twice) asks again.
+ */
+export interface StreamedArrays {
+  depth: number;
+  select(keys: readonly string[]): ((element: unknown) => void) | undefined;
+}
 
 const numberPattern = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
 const numberChars = /[-+.eE0-9]*/y;
@@ -43,6 +56,8 @@ export class JsonParts {
   /** Backslashes at the end of the open string's pieces. */
   private backslashes = 0;
 
+  constructor(private readonly streamed?: StreamedArrays) {}
+
   /** Reads the next part of the text. */
   push(text: string): void {
     this.offset += this.pos;
@@ -65,7 +80,8 @@ export class JsonParts {
       this.result = v;
       this.state = State.Done;
     } else if (top.array) {
-      top.array.push(v);
+      if (top.sink) top.sink(v);
+      else top.array.push(v);
       this.state = State.CommaOrEnd;
     } else {
       // As JSON.parse: "__proto__" is a key like any other, never the prototype.
@@ -119,6 +135,18 @@ export class JsonParts {
       } else this.complete(value);
       return q + 1;
     }
+  }
+
+  /** Where the array that opens now hands its elements, if it is one of the chosen. */
+  private sinkHere(): ((element: unknown) => void) | undefined {
+    const s = this.streamed;
+    if (!s || this.stack.length !== s.depth) return undefined;
+    const keys: string[] = [];
+    for (const f of this.stack) {
+      if (!f.object) return undefined;
+      keys.push(f.key);
+    }
+    return s.select(keys);
   }
 
   private openString(at: number, isKey: boolean): void {
@@ -209,7 +237,7 @@ export class JsonParts {
           }
           if (c === 91) {
             i++;
-            this.stack.push({ array: [] });
+            this.stack.push({ array: [], sink: this.sinkHere() });
             this.state = State.ValueOrEndArray;
             continue;
           }

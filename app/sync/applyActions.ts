@@ -1,7 +1,9 @@
 // The twelve apply actions: each writes one part of the ServerDataSync reply
 // into the local tables through one ApplyPlan. Active rows are created or
 // replaced under their key, inactive rows remove the row with their key, and
-// the event-bound tables end by losing the rows of other events.
+// the event-bound tables end by losing the rows of other events. A list comes
+// whole, or staged, read back part by part: each part is planned and written
+// before the next is read.
 import {
   LocalEvent,
   LocalEvent_GeneralInformation,
@@ -51,10 +53,18 @@ import type { BinaryData } from '../model/values';
 import type { Database, Executor, SqlValue } from '../platform/db';
 import { DatabaseException } from '../platform/db/errors';
 import { ApplyPlan, isNullId, otherEventCondition, type ApplyTable } from './applyPlan';
+import { StagedList } from './staging';
 
-type Rows<T extends object> = RecordList<T> | readonly T[];
+/** A received list: whole, or staged. */
+export type Rows<T extends object> = RecordList<T> | readonly T[] | StagedList<T>;
 
-const rowsOf = <T extends object>(list: Rows<T>): readonly T[] => (Array.isArray(list) ? list : (list as RecordList<T>).toArray());
+/** The rows of a list in parts: a whole list is one part. Inside a transaction, read with `tx`. */
+async function* partsOf<T extends object>(list: Rows<T>, tx?: Executor): AsyncGenerator<readonly T[]> {
+  if (list instanceof StagedList) yield* list.parts(tx);
+  else yield Array.isArray(list) ? list : (list as RecordList<T>).toArray();
+}
+
+const lengthOf = <T extends object>(list: Rows<T>) => (Array.isArray(list) ? list.length : (list as RecordList<T> | StagedList<T>).length);
 
 /** One table's share of a received row: where it is, its key, its flag and its local row. */
 interface Part<Row> {
@@ -133,9 +143,22 @@ export interface ApplyOptions {
   batchBytes?: number;
 }
 
-async function run(plan: ApplyPlan, action: string, opts: ApplyOptions): Promise<void> {
+/**
+ * Plans the rows of each part with `planPart` and writes them before the
+ * next part is read, then commits the plan (the purges); traces what it left
+ * out. A row that fails its check stops the parts.
+ */
+async function run<T extends object>(plan: ApplyPlan, action: string, opts: ApplyOptions, list?: Rows<T>, planPart?: (rows: readonly T[]) => void): Promise<void> {
+  const db = opts.db ?? localStorage();
   try {
-    await plan.commit(opts.db ?? localStorage(), { batchBytes: opts.batchBytes });
+    if (list && planPart) {
+      for await (const rows of partsOf(list)) {
+        planPart(rows);
+        await plan.writeRows(db, { batchBytes: opts.batchBytes });
+        if (plan.stopped) break;
+      }
+    }
+    await plan.commit(db, { batchBytes: opts.batchBytes });
   } finally {
     if (plan.skipped.length && opts.trace) {
       const counts = new Map<string, number>();
@@ -156,15 +179,12 @@ const userSessionPart = single(LocalUser_Session, User_SessionRec, byId, isActiv
 
 /**
  * The scheme for one received list: its rows part by part, then the purges
- * of other events. The list is let go once planned: each row then lives only
- * until its batch is written.
+ * of other events. Each row lives only until its batch is written.
  */
-async function applyList<Row extends object>(action: string, list: Rows<Row> | undefined, parts: readonly Part<Row>[], opts: ApplyOptions, purge: (plan: ApplyPlan) => void = () => {}): Promise<void> {
+async function applyList<Row extends object>(action: string, list: Rows<Row>, parts: readonly Part<Row>[], opts: ApplyOptions, purge: (plan: ApplyPlan) => void = () => {}): Promise<void> {
   const plan = new ApplyPlan();
-  planRows(plan, rowsOf(list!), parts);
-  list = undefined;
   purge(plan);
-  await run(plan, action, opts);
+  await run(plan, action, opts, list, (rows) => planRows(plan, rows, parts));
 }
 
 // The actions below hand their list on without awaiting, so that no frame of
@@ -266,11 +286,8 @@ async function keptUsers(db: Executor, sent: readonly SentUser[]): Promise<Set<n
   return kept;
 }
 
-export async function SyncLocalUsers(UserRL: Rows<UserRow> | undefined, opts: SyncLocalUsersOptions = {}): Promise<void> {
+export async function SyncLocalUsers(UserRL: Rows<UserRow>, opts: SyncLocalUsersOptions = {}): Promise<void> {
   const db = opts.db ?? localStorage();
-  let rows: readonly UserRow[] | undefined = rowsOf(UserRL!);
-  // The rows live on only in the plan, each until its batch is written.
-  UserRL = undefined;
   const sent = opts.sent ?? [];
   const plan = new ApplyPlan();
   // The marked rows are read in the same transaction that writes the
@@ -285,9 +302,8 @@ export async function SyncLocalUsers(UserRL: Rows<UserRow> | undefined, opts: Sy
     'a participant row with a change not yet uploaded',
   );
   // An active server row does not overwrite a pending change; a removed account still goes.
-  planRows(plan, rows, userParts, (row, part) => ((part.table === LocalUser || part.table === LocalUser_Profile) && row.User.Is_Active ? row.User.Id : undefined));
-  rows = undefined;
-  await run(plan, 'SyncLocalUsers', { ...opts, db });
+  const owner = (row: UserRow, part: Part<UserRow>) => ((part.table === LocalUser || part.table === LocalUser_Profile) && row.User.Is_Active ? row.User.Id : undefined);
+  await run(plan, 'SyncLocalUsers', { ...opts, db }, UserRL, (rows) => planRows(plan, rows, userParts, owner));
 }
 
 /**
@@ -298,21 +314,23 @@ export async function SyncLocalUserGroups(UserGroups: Rows<User_GroupRec>, opts:
   const db = opts.db ?? localStorage();
   const info = LocalUser_Group.info;
   const copy = byNameCopier(User_GroupRec, LocalUser_Group.Rec);
-  const args: (readonly SqlValue[])[] = [];
   let skipped = 0;
-  for (const g of rowsOf(UserGroups)) {
-    if (isNullId(g.Id)) {
-      skipped++;
-      continue;
-    }
-    const record = LocalUser_Group.Record.fromStructure(copy(g));
-    const over = firstExcess(info.attributes, info.getAllAttributesFromRecord(record));
-    if (over) throw new DatabaseException(lengthMessage('create or update', info.name, over.column, over.excess));
-    args.push(info.upsert.getArguments(record).values);
-  }
   await db.transaction(async (tx) => {
     await tx.run(info.deleteAll.sql);
-    if (args.length) await tx.runMany(info.upsert.sql, args);
+    for await (const groups of partsOf(UserGroups, tx)) {
+      const args: (readonly SqlValue[])[] = [];
+      for (const g of groups) {
+        if (isNullId(g.Id)) {
+          skipped++;
+          continue;
+        }
+        const record = LocalUser_Group.Record.fromStructure(copy(g));
+        const over = firstExcess(info.attributes, info.getAllAttributesFromRecord(record));
+        if (over) throw new DatabaseException(lengthMessage('create or update', info.name, over.column, over.excess));
+        args.push(info.upsert.getArguments(record).values);
+      }
+      if (args.length) await tx.runMany(info.upsert.sql, args);
+    }
   });
   if (skipped && opts.trace) opts.trace(`SyncLocalUserGroups left out ${skipped} received row(s) of LocalUser_Group: a row whose key is the null id`);
 }
@@ -348,18 +366,19 @@ export async function SyncLocalPushMessages(PushMessageRL: Rows<PushMessageRec>,
     active: isActive,
     copy: pushCopy,
   };
-  for (const m of rowsOf(PushMessageRL)) {
-    if (isNullId(m.Id)) {
-      if (m.IsActive) plan.skip(LocalPushMessage, 'a row whose key is the null id');
-      continue;
-    }
-    if (m.IsActive === true) {
-      plan.put(LocalPushMessage, part.copy(m) as never, { sql: pushUpsert, args: (list) => list.values.map((v, i) => (i === shownIndex ? list.values[0] : v)) });
-    } else plan.remove(LocalPushMessage, m.Id);
-    if (plan.stopped) break;
-  }
   purgeByEvent(plan, LocalPushMessage, CurrentEventId);
-  await run(plan, 'SyncLocalPushMessages', opts);
+  await run(plan, 'SyncLocalPushMessages', opts, PushMessageRL, (messages) => {
+    for (const m of messages) {
+      if (isNullId(m.Id)) {
+        if (m.IsActive) plan.skip(LocalPushMessage, 'a row whose key is the null id');
+        continue;
+      }
+      if (m.IsActive === true) {
+        plan.put(LocalPushMessage, part.copy(m) as never, { sql: pushUpsert, args: (list) => list.values.map((v, i) => (i === shownIndex ? list.values[0] : v)) });
+      } else plan.remove(LocalPushMessage, m.Id);
+      if (plan.stopped) break;
+    }
+  });
 }
 
 // --------------------------------------------------------------- photo book
@@ -403,11 +422,10 @@ const pictureCopy = byNameCopier(Photobook_PictureRec, LocalPhotobook_Picture.Re
 export async function SyncLocalPhotobook(PhotobookRL: Rows<Photobook_PicturePhotobookRecord>, CurrentEventId: bigint, opts: SyncLocalPhotobookOptions = {}): Promise<void> {
   const db = opts.db ?? localStorage();
   const B = LocalPhotobook.info;
-  const rows = rowsOf(PhotobookRL);
   const stored = new Map<bigint, StoredEntry>();
   const byServer = new Map<number, bigint[]>();
   let lowest = 0n;
-  if (rows.length) {
+  if (lengthOf(PhotobookRL)) {
     for (const r of await db.all(`SELECT "Id", "ServerPhotobookId", "NeedSync" FROM ${B.tableName}`)) {
       const id = BigInt(r.Id as number | bigint);
       const entry = { serverId: Number(r.ServerPhotobookId ?? 0), pending: Number(r.NeedSync ?? 0) !== 0 };
@@ -431,40 +449,41 @@ export async function SyncLocalPhotobook(PhotobookRL: Rows<Photobook_PicturePhot
     forget(id);
   };
 
-  for (const row of rows) {
-    const pb = row.Photobook;
-    if (pb.IsActive !== true) {
-      // Stored entries carry 32-bit server ids and never the null id, so an
-      // id beyond that range or the null id finds nothing here.
-      for (const id of byServer.get(Number(pb.Id)) ?? []) removeEntry(id);
-      if (plan.stopped) break;
-      continue;
-    }
-    const received = localRow(plan, LocalPhotobook, () => localPhotobookFrom(pb));
-    if (!received) continue;
-    const sid = received.ServerPhotobookId;
-    const given = received.Id;
-    const givenEntry = given !== 0n ? stored.get(given) : undefined;
-    const matches = sid ? (byServer.get(sid) ?? []) : [];
-    let target: bigint | undefined;
-    if (givenEntry && givenEntry.pending && isCopyOf(sent.get(given), received)) target = given; // our upload, confirmed
-    else if (matches.length) target = matches[0];
-    else if (given !== 0n && !givenEntry) target = given;
-    else if (sid) target = --lowest;
-    if (target === undefined) {
-      plan.skip(LocalPhotobook, 'an entry without a server id or a local number');
-      continue;
-    }
-    // Earlier copies of the same server entry under other numbers go.
-    for (const other of matches) if (other !== target) removeEntry(other);
-    if (!plan.put(LocalPhotobook, { ...received, Id: target })) break;
-    if (!plan.put(LocalPhotobook_Picture, { ...pictureCopy(row.Photobook_Picture), Id: target })) break;
-    forget(target);
-    stored.set(target, { serverId: sid, pending: false });
-    if (sid) byServer.set(sid, [target]);
-  }
   const c = otherEventCondition('EventId', CurrentEventId);
   plan.purge(`DELETE FROM ${LocalPhotobook_Picture.info.tableName} WHERE "Id" IN (SELECT "Id" FROM ${B.tableName} WHERE ${c.where})`, c.args);
   plan.purge(`DELETE FROM ${B.tableName} WHERE ${c.where}`, c.args);
-  await run(plan, 'SyncLocalPhotobook', { ...opts, db });
+  await run(plan, 'SyncLocalPhotobook', { ...opts, db }, PhotobookRL, (rows) => {
+    for (const row of rows) {
+      const pb = row.Photobook;
+      if (pb.IsActive !== true) {
+        // Stored entries carry 32-bit server ids and never the null id, so an
+        // id beyond that range or the null id finds nothing here.
+        for (const id of byServer.get(Number(pb.Id)) ?? []) removeEntry(id);
+        if (plan.stopped) break;
+        continue;
+      }
+      const received = localRow(plan, LocalPhotobook, () => localPhotobookFrom(pb));
+      if (!received) continue;
+      const sid = received.ServerPhotobookId;
+      const given = received.Id;
+      const givenEntry = given !== 0n ? stored.get(given) : undefined;
+      const matches = sid ? (byServer.get(sid) ?? []) : [];
+      let target: bigint | undefined;
+      if (givenEntry && givenEntry.pending && isCopyOf(sent.get(given), received)) target = given; // our upload, confirmed
+      else if (matches.length) target = matches[0];
+      else if (given !== 0n && !givenEntry) target = given;
+      else if (sid) target = --lowest;
+      if (target === undefined) {
+        plan.skip(LocalPhotobook, 'an entry without a server id or a local number');
+        continue;
+      }
+      // Earlier copies of the same server entry under other numbers go.
+      for (const other of matches) if (other !== target) removeEntry(other);
+      if (!plan.put(LocalPhotobook, { ...received, Id: target })) break;
+      if (!plan.put(LocalPhotobook_Picture, { ...pictureCopy(row.Photobook_Picture), Id: target })) break;
+      forget(target);
+      stored.set(target, { serverId: sid, pending: false });
+      if (sid) byServer.set(sid, [target]);
+    }
+  });
 }

@@ -17,13 +17,19 @@
 // transaction that reads that state first: no other write can land between
 // the check and the write. Their rows are bounded per message, not per
 // transaction.
+//
+// A long list is planned and written part by part (`writeRows` after each
+// part, `commit` at the end): only the purges wait for the whole list. A
+// binary value that waits in a stage is written from there by the engine.
 import { localStorage, type TableDescriptor } from '../model/entities';
 import { firstExcess, lengthMessage } from '../model/entities/table';
 import { encodeValue, type ArgumentList } from '../model/dbValues';
 import type { RecordType } from '../model/records';
+import { BinaryData, StorageType } from '../model/values';
 import type { Database, SqlValue } from '../platform/db';
 import type { Executor, StatementRuns } from '../platform/db/types';
 import { DatabaseException } from '../platform/db/errors';
+import { stagedBinary } from './staging';
 
 /** A local table as the apply actions see it. */
 export interface ApplyTable<R extends object = any> {
@@ -38,6 +44,32 @@ interface Step {
   args: readonly SqlValue[];
   /** What the check of a checked lane decides on; a step without one is always written. */
   owner?: unknown;
+  /** Bytes the statement writes beyond its arguments (values it copies from a stage). */
+  weight?: number;
+}
+
+/** The binary columns of a table, by position. */
+const binaryColumns = new WeakMap<TableDescriptor<any, any>, { index: number; name: string }[]>();
+function binariesOf(info: TableDescriptor<any, any>): { index: number; name: string }[] {
+  let found = binaryColumns.get(info);
+  if (!found) {
+    found = info.attributes.flatMap((a, index) => (a.type === StorageType.BINARY_DATA ? [{ index, name: a.name }] : []));
+    binaryColumns.set(info, found);
+  }
+  return found;
+}
+
+const stagedUpserts = new Map<string, string>();
+/** The create-or-update with the given columns taken from subqueries. */
+function stagedUpsert(info: TableDescriptor<any, any>, from: ReadonlyMap<number, string>): string {
+  const key = `${info.tableName}|${[...from].join('|')}`;
+  let sql = stagedUpserts.get(key);
+  if (!sql) {
+    const cols = info.attributes.map((a) => `"${a.name}"`).join(', ');
+    sql = `INSERT OR REPLACE INTO ${info.tableName}(${cols}) VALUES(${info.attributes.map((_, i) => from.get(i) ?? '?').join(', ')})`;
+    stagedUpserts.set(key, sql);
+  }
+  return sql;
 }
 
 /** How a row is written: a statement of the action's own, and the owner a check decides on. */
@@ -84,8 +116,22 @@ export class ApplyPlan {
    */
   put<R extends object>(table: ApplyTable<R>, row: R, how: PutOptions = {}): boolean {
     if (this.failure) return false;
-    const record = table.Record.fromStructure(row);
     const info = table.info;
+    // Staged binary values are written from the stage: the row goes on without them.
+    let from: Map<number, string> | undefined;
+    let plain = row;
+    let weight = 0;
+    const seqs: [number, number][] = [];
+    for (const b of binariesOf(info)) {
+      const ref = stagedBinary((row as Record<string, unknown>)[b.name]);
+      if (!ref) continue;
+      (from ??= new Map()).set(b.index, ref.sql);
+      if (plain === row) plain = { ...row };
+      (plain as Record<string, unknown>)[b.name] = BinaryData.empty;
+      seqs.push([b.index, ref.seq]);
+      weight += ref.bytes;
+    }
+    const record = table.Record.fromStructure(plain);
     const over = firstExcess(info.attributes, info.getAllAttributesFromRecord(record));
     if (over) {
       this.failure = new DatabaseException(lengthMessage('create or update', info.name, over.column, over.excess));
@@ -94,7 +140,14 @@ export class ApplyPlan {
     // Every received row has a key (rows with the null id are skipped by the
     // callers), so this is always the insert-or-replace, never a new number.
     const list = info.upsert.getArguments(record);
-    this.lane(table).push({ sql: how.sql ?? info.upsert.sql, args: how.args ? how.args(list) : list.values, owner: how.owner });
+    if (!from) {
+      this.lane(table).push({ sql: how.sql ?? info.upsert.sql, args: how.args ? how.args(list) : list.values, owner: how.owner });
+      return true;
+    }
+    if (how.sql || how.args) throw new Error(`${info.name}: a statement of its own cannot take staged values`);
+    const args = [...list.values];
+    for (const [index, seq] of seqs) args[index] = seq;
+    this.lane(table).push({ sql: stagedUpsert(info, from), args, owner: how.owner, weight });
     return true;
   }
 
@@ -139,14 +192,18 @@ export class ApplyPlan {
     return n;
   }
 
+  private batch: Batch | undefined;
+
   /**
-   * Writes the plan in batches; fails with the first failure, after the
-   * batches before it were committed. Each statement is let go once its
-   * batch is written, so the received rows it holds can be collected.
+   * Writes the rows planned so far in batches, not the purges; fails with
+   * the first failure of a statement, after the batches before it were
+   * committed. Each statement is let go once its batch is written, so the
+   * received rows it holds can be collected. The last batch may wait for
+   * the next rows, or for `commit`.
    */
-  async commit(db: Database = localStorage(), opts: CommitOptions = {}): Promise<void> {
+  async writeRows(db: Database = localStorage(), opts: CommitOptions = {}): Promise<void> {
     const bound = opts.batchBytes ?? defaultBatchBytes;
-    const batch = new Batch((runs) => db.runBatch(runs), bound);
+    const batch = (this.batch ??= new Batch((runs) => db.runBatch(runs), bound));
     let checkedDone = false;
     for (const [name, lane] of this.lanes) {
       if (!this.checked?.tables.has(name)) await batch.take(lane);
@@ -157,6 +214,16 @@ export class ApplyPlan {
       }
     }
     this.lanes.clear();
+  }
+
+  /**
+   * Writes the rest of the plan, and then the purges when no row failed;
+   * fails with the first failure, after the batches before it were
+   * committed.
+   */
+  async commit(db: Database = localStorage(), opts: CommitOptions = {}): Promise<void> {
+    await this.writeRows(db, opts);
+    const batch = this.batch!;
     if (this.failure) {
       await batch.flush();
       throw this.failure;
@@ -196,9 +263,9 @@ export interface CommitOptions {
 // the reply, large enough that a commit costs little per row.
 export const defaultBatchBytes = 1 << 20;
 
-/** A value's share of a message: texts by length, blobs by size, the rest a word. */
-function argumentBytes(args: readonly SqlValue[]): number {
-  let n = 16;
+/** A statement's share of a batch: texts by length, blobs by size, the rest a word, and what it copies. */
+function argumentBytes(args: readonly SqlValue[], weight = 0): number {
+  let n = 16 + weight;
   for (const v of args) n += typeof v === 'string' ? v.length : v instanceof Uint8Array ? v.byteLength : 8;
   return n;
 }
@@ -217,7 +284,7 @@ class Batch {
     for (let i = 0; i < steps.length; i++) {
       const step = steps[i];
       const last = this.runs[this.runs.length - 1];
-      const size = argumentBytes(step.args) + (last?.sql === step.sql ? 0 : step.sql.length);
+      const size = argumentBytes(step.args, step.weight) + (last?.sql === step.sql ? 0 : step.sql.length);
       if (this.bytes > 0 && this.bytes + size > this.limit) await this.flush();
       const open = this.runs[this.runs.length - 1];
       if (open?.sql === step.sql) open.argLists.push(step.args);

@@ -28,7 +28,8 @@ import { readStateRow, writeStateRow, type StateChanges } from './appSession';
 import { GetLocalPhotobooks, GetLocalQuestions, GetLocalUsers, HasUnsendableOwnDetails, RemoveUnsendablePhotobooks } from './collectors';
 import { LocalPhotobookRL as PhotobookUploads, LocalUsers as UserUploads } from '../model/queryRows';
 import { currentUserId as cookieUserId } from './serverCall';
-import { serverDataSync, type ServerDataSyncInputs, type ServerDataSyncOutputs } from './serverDataSync';
+import { defaultBatchBytes } from './applyPlan';
+import { openStage, serverDataSyncStaged, stageOutputs, type ServerDataSyncInputs, type ServerDataSyncOutputs } from './serverDataSync';
 
 export const passSource = 'OfflineDataSync';
 
@@ -38,9 +39,10 @@ export interface PassDeps {
   clock?: Clock;
   /** The signed-in participant's id; 0 when nobody is signed in. */
   currentUserId?: () => number;
+  /** The exchange, its reply read whole (tests); by default the reply is staged while it arrives. */
   serverDataSync?: (inputs: ServerDataSyncInputs) => Promise<ServerDataSyncOutputs>;
   log?: { trace(module: string, message: string): void; error(module: string, error: unknown): void };
-  /** The bound of the apply actions' batches, in bytes. */
+  /** The bound of the batches written to the stage and to the tables, in bytes. */
   batchBytes?: number;
 }
 
@@ -52,7 +54,7 @@ export async function OfflineDataSync(SyncUnit: string, deps: PassDeps = {}): Pr
   const clock = deps.clock ?? appClock();
   const log = deps.log ?? appLog();
   const userId = deps.currentUserId ?? cookieUserId;
-  const call = deps.serverDataSync ?? serverDataSync;
+  const call = deps.serverDataSync;
   // The unit codes as the module data gives them; a unit is one only when its text is equal.
   const codes = {
     askQuestion: Units.AskQuestion,
@@ -90,66 +92,66 @@ export async function OfflineDataSync(SyncUnit: string, deps: PassDeps = {}): Pr
     LocalUsers = await GetLocalUsers(user, db);
   }
 
-  // 6. The exchange.
-  const reply: Partial<ServerDataSyncOutputs> = { ...(await call({ SyncUnit, LocalQuestionRL, LocalPhotobookRL, LocalUsers, LastSuccessfulSync: state })) };
-  const changes: StateChanges = {};
-  const CurrentEventId = reply.CurrentEventId!;
-  // Each part of the reply is let go once it is handed to its action (which
-  // lets go of its rows as they are written), and the uploaded pictures once
-  // sent, so that a large reply is not held to the end of the pass.
-  const take = <K extends keyof ServerDataSyncOutputs>(name: K): ServerDataSyncOutputs[K] => {
-    const part = reply[name]!;
-    delete reply[name];
-    return part;
-  };
-  const sentPhotobooks = LocalPhotobookRL.toArray().map((r) => r.LocalPhotobook);
-  LocalPhotobookRL = PhotobookUploads.create();
-  if (SyncUnit !== codes.pictures) delete reply.PhotobookRL;
+  // 6. The exchange. Its lists wait in a stage of this pass's own until the
+  // reply is complete and sound; the stage goes when the pass ends, however
+  // it ends.
+  const stage = await openStage(db, deps.batchBytes || defaultBatchBytes);
+  try {
+    const inputs = { SyncUnit, LocalQuestionRL, LocalPhotobookRL, LocalUsers, LastSuccessfulSync: state };
+    const reply = call ? await stageOutputs(await call(inputs), stage) : await serverDataSyncStaged(inputs, stage);
+    const changes: StateChanges = {};
+    const CurrentEventId = reply.CurrentEventId;
+    // The uploaded pictures are let go once sent, so that they are not held to the end of the pass.
+    const sentPhotobooks = LocalPhotobookRL.toArray().map((r) => r.LocalPhotobook);
+    LocalPhotobookRL = PhotobookUploads.create();
 
-  // 7. Only the questions that were sent leave: one stored meanwhile waits for the next pass.
-  if (is(codes.askQuestion)) {
-    const sent = LocalQuestionRL.toArray().map((q) => [q.Id]);
-    if (sent.length) await db.runEach(LocalQuestion.info.delete.sql, sent);
-    changes.LastAskQuestionSync = CurrentDataSync;
+    // 7. Only the questions that were sent leave: one stored meanwhile waits for the next pass.
+    if (is(codes.askQuestion)) {
+      const sent = LocalQuestionRL.toArray().map((q) => [q.Id]);
+      if (sent.length) await db.runEach(LocalQuestion.info.delete.sql, sent);
+      changes.LastAskQuestionSync = CurrentDataSync;
+    }
+    // 8. General information.
+    if (is(codes.generalInformation)) {
+      await SyncLocalEventGeneralInformation(reply.EventGeneralInformationRL, CurrentEventId, applyOpts);
+      changes.LastGeneralInformationSync = CurrentDataSync;
+    }
+    // 9. The programme; speakers and participants' sessions before the sessions,
+    // whose stored rows of other events their purges need.
+    if (is(codes.program)) {
+      await SyncLocalLocationRooms(reply.LocationRoomRL, applyOpts);
+      await SyncLocalMovies(reply.MoviesRL, CurrentEventId, applyOpts);
+      await SyncLocalSessionSpeaker(reply.SessionSpeakers, CurrentEventId, applyOpts);
+      await SyncLocalLocations(reply.LocationRL, applyOpts);
+      await SyncLocalUserSessions(reply.UserSessionRL, CurrentEventId, applyOpts);
+      await SyncLocalSessions(reply.SessionRL, CurrentEventId, applyOpts);
+      changes.LastProgramSync = CurrentDataSync;
+    }
+    // 10. Participants, then the groups.
+    if (is(codes.whoIsWho)) {
+      await SyncLocalUsers(reply.UserRL, { ...applyOpts, sent: LocalUsers.toArray() });
+      await SyncLocalUserGroups(reply.UserGroups, applyOpts);
+      changes.LastWhoIsWhoSync = CurrentDataSync;
+    }
+    // 11. The first event, as it is stored now.
+    const events = await db.all(firstEventSql);
+    const firstEvent = events.length ? LocalEventRec.fromLocalStorage(events[0]) : LocalEventRec.create({ TurnOffPictures: false });
+    // 12. The photo book: for its own unit only, and while pictures are on.
+    if (SyncUnit === codes.pictures && !firstEvent.TurnOffPictures) {
+      await SyncLocalPhotobook(reply.PhotobookRL, CurrentEventId, { ...applyOpts, sent: sentPhotobooks });
+      changes.LastPicturesSync = CurrentDataSync;
+    }
+    // 13. The check-in image, for the participant the request was made for.
+    if (is(codes.checkIn)) await SyncLocalUserQR(user, reply.UserQR, applyOpts);
+    // 14. Push messages and the settings, whatever the unit.
+    await SyncLocalPushMessages(reply.PushMessageRL, CurrentEventId, applyOpts);
+    changes.PusherKey = reply.PusherKey;
+    changes.PusherCluster = reply.PusherCluster;
+    changes.PusherEnableLogging = reply.PusherEnableLogging;
+    changes.GoogleMapsServerKey = reply.GoogleMapsServerKey;
+    // 15. The state row: this pass's times and settings, nothing else.
+    await writeStateRow(changes, db);
+  } finally {
+    await stage.drop().catch((err: unknown) => log.error(passSource, err));
   }
-  // 8. General information.
-  if (is(codes.generalInformation)) {
-    await SyncLocalEventGeneralInformation(take('EventGeneralInformationRL'), CurrentEventId, applyOpts);
-    changes.LastGeneralInformationSync = CurrentDataSync;
-  }
-  // 9. The programme; speakers and participants' sessions before the sessions,
-  // whose stored rows of other events their purges need.
-  if (is(codes.program)) {
-    await SyncLocalLocationRooms(take('LocationRoomRL'), applyOpts);
-    await SyncLocalMovies(take('MoviesRL'), CurrentEventId, applyOpts);
-    await SyncLocalSessionSpeaker(take('SessionSpeakers'), CurrentEventId, applyOpts);
-    await SyncLocalLocations(take('LocationRL'), applyOpts);
-    await SyncLocalUserSessions(take('UserSessionRL'), CurrentEventId, applyOpts);
-    await SyncLocalSessions(take('SessionRL'), CurrentEventId, applyOpts);
-    changes.LastProgramSync = CurrentDataSync;
-  }
-  // 10. Participants, then the groups.
-  if (is(codes.whoIsWho)) {
-    await SyncLocalUsers(take('UserRL'), { ...applyOpts, sent: LocalUsers.toArray() });
-    await SyncLocalUserGroups(take('UserGroups'), applyOpts);
-    changes.LastWhoIsWhoSync = CurrentDataSync;
-  }
-  // 11. The first event, as it is stored now.
-  const events = await db.all(firstEventSql);
-  const firstEvent = events.length ? LocalEventRec.fromLocalStorage(events[0]) : LocalEventRec.create({ TurnOffPictures: false });
-  // 12. The photo book: for its own unit only, and while pictures are on.
-  if (SyncUnit === codes.pictures && !firstEvent.TurnOffPictures) {
-    await SyncLocalPhotobook(take('PhotobookRL'), CurrentEventId, { ...applyOpts, sent: sentPhotobooks });
-    changes.LastPicturesSync = CurrentDataSync;
-  }
-  // 13. The check-in image, for the participant the request was made for.
-  if (is(codes.checkIn)) await SyncLocalUserQR(user, take('UserQR'), applyOpts);
-  // 14. Push messages and the settings, whatever the unit.
-  await SyncLocalPushMessages(take('PushMessageRL'), CurrentEventId, applyOpts);
-  changes.PusherKey = reply.PusherKey!;
-  changes.PusherCluster = reply.PusherCluster!;
-  changes.PusherEnableLogging = reply.PusherEnableLogging!;
-  changes.GoogleMapsServerKey = reply.GoogleMapsServerKey!;
-  // 15. The state row: this pass's times and settings, nothing else.
-  await writeStateRow(changes, db);
 }

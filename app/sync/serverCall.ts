@@ -7,7 +7,7 @@ import { config } from '../config';
 import { HttpTransportError, httpPlatform } from '../platform/http';
 import { CommunicationException, SecurityException, ServerException, VersionChangedException } from './callErrors';
 import { apiVersion, viewName, type Endpoint } from './endpoints';
-import { JsonParts } from './jsonParts';
+import { JsonParts, type StreamedArrays } from './jsonParts';
 import { emitVersionChanged } from './versionEvents';
 
 export const callFailureTexts = {
@@ -123,10 +123,21 @@ function exceptionFrom(ex: unknown): Error {
   return new ServerException(message, name || 'ServerException');
 }
 
+/**
+ * A reply read while it arrives whose chosen arrays go elsewhere element by
+ * element (see StreamedArrays, whose keys start at the reply's top). The
+ * next part of the reply is read once `drain` has settled; a failure of
+ * `drain` fails the call once the reply itself has been found sound.
+ */
+export interface ReplyStream {
+  arrays: StreamedArrays;
+  drain(): Promise<void>;
+}
+
 interface CallOptions {
   timeoutSeconds?: number;
-  /** Read the reply while it arrives (for replies that can be large). */
-  inParts?: boolean;
+  /** Read the reply while it arrives (for replies that can be large), perhaps handing arrays over. */
+  inParts?: boolean | ReplyStream;
   /** Data sets only. */
   maxRecords?: number;
 }
@@ -144,15 +155,19 @@ async function post(endpoint: Endpoint, inputs: JsonObject, opts: CallOptions): 
   const timeoutMs = config.callTimeoutOverrideMs || Math.round((opts.timeoutSeconds ?? defaultCallTimeoutSeconds) * 1000);
 
   // A large reply is read as it arrives, so that it is never held as text and value at once.
-  const parser = opts.inParts ? new JsonParts() : undefined;
+  const stream = typeof opts.inParts === 'object' ? opts.inParts : undefined;
+  const parser = opts.inParts ? new JsonParts(stream?.arrays) : undefined;
   let syntax: unknown;
-  const onPart = (text: string) => {
+  let local: { error: unknown } | undefined;
+  const onPart = async (text: string) => {
     if (syntax !== undefined) return;
     try {
       parser!.push(text);
     } catch (e) {
       syntax = e;
+      return;
     }
+    if (stream && !local) await stream.drain().catch((error: unknown) => void (local = { error }));
   };
   let status: number;
   let body: string;
@@ -183,7 +198,7 @@ async function post(endpoint: Endpoint, inputs: JsonObject, opts: CallOptions): 
   try {
     if (parser) {
       // A transport that does not hand over parts gives the text with the response.
-      if (body) onPart(body);
+      if (body) await onPart(body);
       if (syntax !== undefined) throw syntax;
       reply = parser.end();
     } else reply = JSON.parse(body);
@@ -210,11 +225,12 @@ async function post(endpoint: Endpoint, inputs: JsonObject, opts: CallOptions): 
   if (reply.exception !== undefined && reply.exception !== null) throw exceptionFrom(reply.exception);
 
   if (!isObject(reply.data)) throw malformed('it holds no "data"');
+  if (local) throw local.error;
   return reply.data;
 }
 
 /** Calls a server action; yields its outputs by name, as JSON values. */
-export function callServerAction(endpoint: Endpoint, inputs: JsonObject, timeoutSeconds = defaultCallTimeoutSeconds, inParts = false): Promise<JsonObject> {
+export function callServerAction(endpoint: Endpoint, inputs: JsonObject, timeoutSeconds = defaultCallTimeoutSeconds, inParts: boolean | ReplyStream = false): Promise<JsonObject> {
   if (endpoint.kind !== 'action') throw new Error(`${endpoint.name} is a data set`);
   return post(endpoint, inputs, { timeoutSeconds, inParts });
 }

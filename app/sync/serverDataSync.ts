@@ -1,8 +1,10 @@
 // The synchronisation exchange as one typed call: five inputs as records and
 // lists, eighteen outputs read into the server's list types. A reply that
 // does not have the contract's form fails as a whole, before anything is
-// handed to the caller.
-import { basicFromJSON, type RecordList } from '../model/records';
+// handed to the caller. The pass's call stages the lists while the reply
+// arrives (staging.ts), so that a large reply is never held whole; each
+// record is checked as it arrives, the reply as a whole once it is complete.
+import { basicFromJSON, type ListType, type RecordList } from '../model/records';
 import { BinaryData } from '../model/values';
 import { LocalAppSessionRec, type LocalQuestionListItem } from '../model/entities';
 import {
@@ -18,9 +20,13 @@ import {
   type User_GroupRec,
   type User_ProfileUser_PictureUser_GroupUserRecord,
   type User_SessionRec,
+  User,
 } from '../model/server';
+import type { Database } from '../platform/db';
 import { endpoints } from './endpoints';
+import type { StreamedArrays } from './jsonParts';
 import { callServerAction, defaultCallTimeoutSeconds, output, readReply, type Json, type JsonObject } from './serverCall';
+import { Stage, type StagedList } from './staging';
 
 export interface ServerDataSyncInputs {
   /** A unit's code, or "" for all units. */
@@ -70,19 +76,26 @@ async function withContent<T extends object>(list: RecordList<T>): Promise<Json>
   return copy.toJSON() as Json;
 }
 
-function readOutputs(data: JsonObject): ServerDataSyncOutputs {
+type ListName = keyof typeof serverDataSyncLists;
+type ItemOf<K extends ListName> = ServerDataSyncOutputs[K] extends RecordList<infer T> ? T : never;
+
+/** The outputs with every list staged. */
+export type StagedOutputs = { [K in keyof ServerDataSyncOutputs]: K extends ListName ? StagedList<ItemOf<K>> : ServerDataSyncOutputs[K] };
+
+/** Reads the outputs, the lists in their order by `list`, the first failure ending the reading. */
+function readOutputs<L>(data: JsonObject, list: (name: ListName, type: ListType<any>, json: Json) => L) {
   return readReply(() => {
-    // Each list's JSON is let go once its records are built.
+    // Each list's JSON is let go once it is read.
     const lists = Object.fromEntries(
-      Object.entries(serverDataSyncLists).map(([name, type]) => {
+      (Object.entries(serverDataSyncLists) as [ListName, ListType<any>][]).map(([name, type]) => {
         const json = output(data, name);
         delete data[name];
-        return [name, (type as { fromJSON(j: unknown): RecordList<object> }).fromJSON(json)];
+        return [name, list(name, type, json)];
       }),
-    );
+    ) as Record<ListName, L>;
     const basic = <T>(name: string, type: Parameters<typeof basicFromJSON>[0]) => basicFromJSON(type, output(data, name), `ServerDataSync.${name}`) as T;
     return {
-      ...(lists as unknown as Pick<ServerDataSyncOutputs, keyof typeof serverDataSyncLists>),
+      ...lists,
       Success: basic<boolean>('Success', 'Boolean'),
       PusherKey: basic<string>('PusherKey', 'Text'),
       PusherCluster: basic<string>('PusherCluster', 'Text'),
@@ -94,15 +107,86 @@ function readOutputs(data: JsonObject): ServerDataSyncOutputs {
   });
 }
 
-/** Posts the exchange with the module's default time-out, unless told otherwise. */
-export async function serverDataSync(inputs: ServerDataSyncInputs, timeoutSeconds = defaultCallTimeoutSeconds): Promise<ServerDataSyncOutputs> {
-  const body: JsonObject = {
+async function requestBody(inputs: ServerDataSyncInputs): Promise<JsonObject> {
+  return {
     SyncUnit: inputs.SyncUnit,
     LocalQuestionRL: inputs.LocalQuestionRL.toJSON() as Json,
     LocalPhotobookRL: await withContent(inputs.LocalPhotobookRL),
     LocalUsers: await withContent(inputs.LocalUsers),
     LastSuccessfulSync: LocalAppSessionRec.toJSON(inputs.LastSuccessfulSync) as Json,
   };
-  // The reply of all units can be large: it is read while it arrives.
-  return readOutputs(await callServerAction(endpoints.serverDataSync, body, timeoutSeconds, true));
+}
+
+/** Posts the exchange with the module's default time-out, unless told otherwise; the reply is read whole. */
+export async function serverDataSync(inputs: ServerDataSyncInputs, timeoutSeconds = defaultCallTimeoutSeconds): Promise<ServerDataSyncOutputs> {
+  const data = await callServerAction(endpoints.serverDataSync, await requestBody(inputs), timeoutSeconds, true);
+  return readOutputs(data, (_, type, json) => type.fromJSON(json)) as ServerDataSyncOutputs;
+}
+
+// The device never keeps a received password, not even while a pass runs.
+const neverStaged = new Map([[User, ['Password']]]);
+
+/** A new stage for the lists of one reply. */
+export function openStage(db: Database, batchBytes: number): Promise<Stage> {
+  return Stage.open(db, serverDataSyncLists, { batchBytes, omit: neverStaged });
+}
+
+/** Stages the lists of a reply read whole. */
+export async function stageOutputs(outputs: ServerDataSyncOutputs, stage: Stage): Promise<StagedOutputs> {
+  const staged: Record<string, unknown> = { ...outputs };
+  for (const name of Object.keys(serverDataSyncLists) as ListName[]) {
+    stage.begin(name);
+    for (const record of (outputs[name] as RecordList<object>).toArray()) {
+      stage.add(name, record);
+      await stage.drain();
+    }
+    staged[name] = stage.list(name);
+  }
+  await stage.end();
+  return staged as StagedOutputs;
+}
+
+/**
+ * Posts the exchange as `serverDataSync` does, and stages its lists while
+ * the reply arrives, each record checked as it comes. Only a reply that is
+ * complete and sound yields its outputs; what a failed one staged stays in
+ * the stage, which its owner drops.
+ */
+export async function serverDataSyncStaged(inputs: ServerDataSyncInputs, stage: Stage, timeoutSeconds = defaultCallTimeoutSeconds): Promise<StagedOutputs> {
+  // The first record of a list that does not have its type's form fails that list.
+  const failed = new Map<ListName, unknown>();
+  const arrays: StreamedArrays = {
+    depth: 3,
+    select: (keys) => {
+      const [top, name, member] = keys;
+      if (top !== 'data' || member !== 'List' || !Object.hasOwn(serverDataSyncLists, name)) return undefined;
+      const list = name as ListName;
+      const type = serverDataSyncLists[list].recordType as ListType<object>['recordType'];
+      stage.begin(list);
+      failed.delete(list);
+      return (element) => {
+        if (failed.has(list)) return;
+        let record: object;
+        try {
+          record = type.fromJSON(element);
+        } catch (err) {
+          failed.set(list, err);
+          return;
+        }
+        stage.add(list, record);
+      };
+    },
+  };
+  const data = await callServerAction(endpoints.serverDataSync, await requestBody(inputs), timeoutSeconds, { arrays, drain: () => stage.drain() });
+  const outputs = readOutputs(data, (name, type, json) => {
+    const failure = failed.get(name);
+    if (failure !== undefined) throw failure;
+    // The list's own form; its elements were read as they came. The empty
+    // list's element is read as a whole list would read it.
+    const staged = stage.list<object>(name);
+    type.fromJSON(staged.length ? { ...(json as JsonObject), EmptyListItem: null } : json);
+    return staged;
+  });
+  await stage.end();
+  return outputs as unknown as StagedOutputs;
 }

@@ -6,8 +6,12 @@ export interface HttpRequest {
   body: string;
   /** The request is abandoned when the reply is not complete by then. */
   timeoutMs: number;
-  /** Receives the body's text part by part as it arrives, for a large reply; the response's body is then empty. */
-  onPart?: (text: string) => void;
+  /**
+   * Receives the body's text part by part as it arrives, for a large reply;
+   * the response's body is then empty. The next part is read once the
+   * promise it returns (if any) has settled.
+   */
+  onPart?: (text: string) => void | Promise<void>;
 }
 
 export interface HttpResponse {
@@ -54,7 +58,7 @@ export function memoryStore(map: Map<string, string> = new Map()): KeyValueStore
 }
 
 /** Hands the body's text to `onPart` in the parts it arrives in, decoded as UTF-8 as response.text() does. */
-async function readParts(response: Response, onPart: (text: string) => void): Promise<void> {
+async function readParts(response: Response, onPart: (text: string) => void | Promise<void>): Promise<void> {
   if (!response.body) return onPart(await response.text());
   const reader = response.body.getReader();
   const decoder = new TextDecoder();
@@ -62,17 +66,17 @@ async function readParts(response: Response, onPart: (text: string) => void): Pr
     const { done, value } = await reader.read();
     if (done) break;
     const text = decoder.decode(value, { stream: true });
-    if (text) onPart(text);
+    if (text) await onPart(text);
   }
   const rest = decoder.decode();
-  if (rest) onPart(rest);
+  if (rest) await onPart(rest);
 }
 
 /** Runs fetch with a time-out that covers the whole reply, body included. */
 export async function postWithTimeout(
   doFetch: (signal: AbortSignal) => Promise<Response>,
   timeoutMs: number,
-  onPart?: (text: string) => void,
+  onPart?: (text: string) => void | Promise<void>,
 ): Promise<{ response: Response; body: string }> {
   const abort = new AbortController();
   let timedOut = false;

@@ -31,12 +31,12 @@ export async function openWorkerDatabase(name: string, options: DatabaseOptions 
     for (const p of pending.values()) p.reject(err);
     pending.clear();
   };
-  const call = <T>(body: Body): Promise<T> =>
+  const call = <T>(body: Body, transfer: Transferable[] = []): Promise<T> =>
     new Promise<T>((resolve, reject) => {
       const id = ++next;
       pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       (body as Request).id = id;
-      worker.postMessage(body);
+      worker.postMessage(body, transfer);
     });
 
   try {
@@ -53,6 +53,8 @@ export async function openWorkerDatabase(name: string, options: DatabaseOptions 
       all: (sql, args) => call({ op: 'all', sql, args }),
       runMany: (sql, argLists) => call({ op: 'runMany', sql, argLists }),
       runBatch: (runs) => call({ op: 'runBatch', runs }),
+      // The buffer moves to the worker and back instead of being copied each way.
+      runBatchLent: (runs, buffers) => call({ op: 'runBatchLent', runs, buffers }, buffers),
       attachScratch: () => call({ op: 'attachScratch' }),
       dropScratch: (schema) => call({ op: 'dropScratch', schema }),
       async close() {

@@ -44,6 +44,17 @@ export const contractCases: Record<string, (db: Database) => Promise<void>> = {
     same(Array.from(r.o5 as Uint8Array), [1, 2, 3], 'blob');
   },
 
+  async 'long texts travel both ways as they were, also beyond one byte a character'(db) {
+    const t = await table(db, '"K" INTEGER, "T" TEXT');
+    const texts = ['QUJD'.repeat(5000), 'é'.repeat(3000), `${'a'.repeat(2000)}😀ü`, 'x'.repeat(1023), 'y'.repeat(1024)];
+    await db.runMany(`INSERT INTO ${t} VALUES(?, ?)`, texts.map((x, i) => [i, x]));
+    await db.run(`INSERT INTO ${t} VALUES(:k, :t)`, { k: 9, t: texts[2] });
+    const rows = await db.all(`SELECT "T", typeof("T") k, length("T") n FROM ${t} ORDER BY "K"`);
+    same(rows.map((r) => r.T), [...texts, texts[2]], 'texts');
+    same(rows.map((r) => r.k), texts.map(() => 'text').concat('text'), 'stored as text');
+    same(rows.map((r) => r.n), [...texts, texts[2]].map((x) => [...x].length), 'length in characters');
+  },
+
   async 'run reports changes and the new row id'(db) {
     const t = await table(db);
     const first = await db.run(`INSERT INTO ${t}("Id", "V") VALUES(?, ?)`, [null, 'a']);
@@ -157,6 +168,26 @@ export const contractCases: Record<string, (db: Database) => Promise<void>> = {
     await db.runBatch([{ sql: insert, argLists: [[5, 'e']] }]);
     await db.transaction(async (tx) => void (await tx.run(`DELETE FROM ${t} WHERE "Id" = ?`, [5])));
     same((await db.all(`SELECT COUNT(*) n FROM ${t}`))[0].n, 2, 'rows after the next batch');
+  },
+
+  async 'a lent buffer carries the bytes of a batch and comes back to be used again; a failing batch writes nothing'(db) {
+    const t = await table(db, '"K" INTEGER PRIMARY KEY, "X" BLOB');
+    const sql = `INSERT INTO ${t} VALUES(?, ?)`;
+    let [buffer] = [new ArrayBuffer(64)];
+    const fill = (b: ArrayBuffer, from: number) => {
+      const bytes = new Uint8Array(b);
+      for (let i = 0; i < bytes.length; i++) bytes[i] = from + i;
+      return [new Uint8Array(b, 0, 3), new Uint8Array(b, 10, 2)];
+    };
+    let [a, b] = fill(buffer, 0);
+    [buffer] = await db.runBatchLent([{ sql, argLists: [[1, a], [2, b]] }], [buffer]);
+    same(buffer.byteLength, 64, 'the buffer given back');
+    [a, b] = fill(buffer, 100);
+    [buffer] = await db.runBatchLent([{ sql, argLists: [[3, a], [4, b]] }], [buffer]);
+    [a] = fill(buffer, 200);
+    await rejects(db.runBatchLent([{ sql, argLists: [[5, a], [1, a]] }], [buffer]), /UNIQUE constraint failed/, 'duplicate');
+    const rows = await db.all(`SELECT "K", hex("X") x FROM ${t} ORDER BY "K"`);
+    same(rows.map((r) => [r.K, r.x]), [[1, '000102'], [2, '0A0B'], [3, '646566'], [4, '6E6F']], 'rows');
   },
 
   async 'a failing statement gives a database error with the database message'(db) {

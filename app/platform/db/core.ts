@@ -5,6 +5,28 @@ import { toDatabaseException } from './errors';
 import type { RunResult, SqlArgs, SqlRow, SqlValue, StatementRuns } from './types';
 
 const CACHE_LIMIT = 200;
+const encoder = new TextEncoder();
+
+// The engine's own functions, called straight: the library's wrappers cost
+// more than the work for a row of a large batch (argument conversion, a
+// scratch allocation per call, a copy of every text).
+interface Raw {
+  sqlite3_bind_null(st: number, i: number): number;
+  sqlite3_bind_int(st: number, i: number, v: number): number;
+  sqlite3_bind_int64(st: number, i: number, v: bigint): number;
+  sqlite3_bind_double(st: number, i: number, v: number): number;
+  sqlite3_bind_text(st: number, i: number, p: number, n: number, dtor: number): number;
+  sqlite3_bind_blob(st: number, i: number, p: number, n: number, dtor: number): number;
+  sqlite3_step(st: number): number;
+  sqlite3_reset(st: number): number;
+  sqlite3_clear_bindings(st: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint;
+}
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
 
 /** Where an engine keeps its scratch databases. */
 export interface ScratchFiles {
@@ -24,6 +46,8 @@ const scratchSchema = /^scratch_[0-9]+$/;
 
 export class SqliteCore {
   private readonly cache = new Map<string, PreparedStatement>();
+  private readonly parameters = new WeakMap<PreparedStatement, number>();
+  private readonly raw: Raw;
   /** The attached scratch databases: schema name to file. */
   private readonly scratch = new Map<string, string>();
 
@@ -31,7 +55,9 @@ export class SqliteCore {
     private readonly sqlite3: Sqlite3Static,
     private readonly db: WasmDb,
     private readonly scratchFiles: ScratchFiles = memoryScratch,
-  ) {}
+  ) {
+    this.raw = sqlite3.wasm.exports as unknown as Raw;
+  }
 
   private prepare(sql: string): PreparedStatement {
     let st = this.cache.get(sql);
@@ -43,6 +69,7 @@ export class SqliteCore {
     }
     st = this.db.prepare(sql);
     this.cache.set(sql, st);
+    this.parameters.set(st, st.parameterCount);
     if (this.cache.size > CACHE_LIMIT) {
       const [oldest, old] = this.cache.entries().next().value as [string, PreparedStatement];
       this.cache.delete(oldest);
@@ -53,22 +80,93 @@ export class SqliteCore {
 
   private bind(st: PreparedStatement, args: SqlArgs): void {
     // Arguments that the statement does not use are left out, not an error.
-    const n = st.parameterCount;
+    const n = this.parameters.get(st) ?? st.parameterCount;
     if (n === 0) return;
     if (Array.isArray(args)) {
-      st.bind(args.length > n ? args.slice(0, n) : (args as SqlValue[]));
+      const m = Math.min(args.length, n);
+      for (let i = 0; i < m; i++) this.bindOne(st, i + 1, args[i] as SqlValue);
       return;
     }
     for (const [name, value] of Object.entries(args)) {
       const index = this.sqlite3.capi.sqlite3_bind_parameter_index(st.pointer!, /^[:@$]/.test(name) ? name : `:${name}`);
-      if (index > 0) st.bind(index, value as SqlValue);
+      if (index > 0) this.bindOne(st, index, value as SqlValue);
     }
   }
 
+  /** Binds as the library would: whole numbers as integers while they fit, texts as UTF-8, byte arrays as blobs. */
+  private bindOne(st: PreparedStatement, index: number, v: SqlValue): void {
+    const p = st.pointer as number;
+    const raw = this.raw;
+    let rc: number;
+    if (v === null || v === undefined) rc = raw.sqlite3_bind_null(p, index);
+    else if (typeof v === 'number') {
+      if ((v | 0) === v) rc = raw.sqlite3_bind_int(p, index, v);
+      else if (Number.isInteger(v) && v >= -(2 ** 63) && v < 2 ** 63) rc = raw.sqlite3_bind_int64(p, index, BigInt(v));
+      else rc = raw.sqlite3_bind_double(p, index, v);
+    } else if (typeof v === 'bigint') {
+      if (v < INT64_MIN || v > INT64_MAX) throw new RangeError(`BigInt value is too big to store without precision loss: ${v}`);
+      rc = raw.sqlite3_bind_int64(p, index, v);
+    } else if (typeof v === 'string') rc = this.bindText(p, index, v);
+    else if (v instanceof Uint8Array && v.byteLength > 0) {
+      const { wasm } = this.sqlite3;
+      const ptr = Number(wasm.alloc(v.byteLength));
+      wasm.heap8u().set(v, ptr);
+      rc = raw.sqlite3_bind_blob(p, index, ptr, v.byteLength, this.sqlite3.capi.SQLITE_WASM_DEALLOC as number);
+    } else {
+      st.bind(index, v);
+      return;
+    }
+    if (rc !== 0) this.fail(rc);
+  }
+
+  /**
+   * A text goes straight into the engine's memory: the library's own bind
+   * makes a copy of every text first, which leaves the garbage collector the
+   * size of every picture written.
+   */
+  private bindText(p: number, index: number, text: string): number {
+    const { wasm, capi } = this.sqlite3;
+    // Room for the text as one byte a character; more only when it needs it.
+    let size = text.length + 1;
+    let ptr = Number(wasm.alloc(size));
+    let done = encoder.encodeInto(text, wasm.heap8u().subarray(ptr, ptr + size));
+    if (done.read! < text.length) {
+      wasm.dealloc(ptr);
+      size = text.length * 3 + 1;
+      ptr = Number(wasm.alloc(size));
+      done = encoder.encodeInto(text, wasm.heap8u().subarray(ptr, ptr + size));
+    }
+    return this.raw.sqlite3_bind_text(p, index, ptr, done.written!, capi.SQLITE_WASM_DEALLOC as number);
+  }
+
+  /** Fails with the engine's message for a result code. */
+  private fail(rc: number): never {
+    const { capi } = this.sqlite3;
+    const message = rc === capi.SQLITE_RANGE || rc === capi.SQLITE_NOMEM || rc === capi.SQLITE_TOOBIG ? capi.sqlite3_errstr(rc) : capi.sqlite3_errmsg(this.db.pointer!);
+    throw Object.assign(new Error(message), { resultCode: rc });
+  }
+
+  /** Runs a bound statement to its end and readies it for the next arguments. */
+  private stepToEnd(st: PreparedStatement): void {
+    const p = st.pointer as number;
+    let rc = this.raw.sqlite3_step(p);
+    while (rc === SQLITE_ROW) rc = this.raw.sqlite3_step(p);
+    if (rc !== SQLITE_DONE) {
+      try {
+        this.fail(rc);
+      } finally {
+        this.raw.sqlite3_reset(p);
+        this.raw.sqlite3_clear_bindings(p);
+      }
+    }
+    this.raw.sqlite3_reset(p);
+    this.raw.sqlite3_clear_bindings(p);
+  }
+
   private result(): RunResult {
-    const id = this.sqlite3.capi.sqlite3_last_insert_rowid(this.db) as number | bigint;
-    const big = BigInt(id);
-    return { changes: this.db.changes(), lastInsertRowid: big <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(big) : big };
+    const dbp = this.db.pointer as number;
+    const big = this.raw.sqlite3_last_insert_rowid(dbp);
+    return { changes: this.raw.sqlite3_changes(dbp), lastInsertRowid: big <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(big) : big };
   }
 
   private guard<T>(fn: () => T): T {
@@ -85,15 +183,23 @@ export class SqliteCore {
 
   run(sql: string, args: SqlArgs = []): RunResult {
     return this.guard(() => {
-      const st = this.prepare(sql);
-      try {
-        this.bind(st, args);
-        st.step();
-      } finally {
-        st.reset(true);
-      }
+      this.steps(this.prepare(sql), [args]);
       return this.result();
     });
+  }
+
+  /** Runs the statement once per argument list; with `results`, gives what each run changed. */
+  private steps(st: PreparedStatement, argLists: readonly SqlArgs[], results?: RunResult[]): void {
+    for (const args of argLists) {
+      try {
+        this.bind(st, args);
+      } catch (err) {
+        this.raw.sqlite3_clear_bindings(st.pointer as number);
+        throw err;
+      }
+      this.stepToEnd(st);
+      results?.push(this.result());
+    }
   }
 
   all(sql: string, args: SqlArgs = []): SqlRow[] {
@@ -121,17 +227,8 @@ export class SqliteCore {
 
   runMany(sql: string, argLists: readonly (readonly SqlValue[])[]): RunResult[] {
     return this.guard(() => {
-      const st = this.prepare(sql);
       const out: RunResult[] = [];
-      for (const args of argLists) {
-        try {
-          this.bind(st, args);
-          st.step();
-        } finally {
-          st.reset(true);
-        }
-        out.push(this.result());
-      }
+      this.steps(this.prepare(sql), argLists, out);
       return out;
     });
   }
@@ -140,7 +237,8 @@ export class SqliteCore {
   runBatch(runs: readonly StatementRuns[]): void {
     this.exec('BEGIN');
     try {
-      for (const r of runs) this.runMany(r.sql, r.argLists);
+      // What each statement changed is not asked for.
+      for (const r of runs) this.guard(() => this.steps(this.prepare(r.sql), r.argLists));
       this.exec('COMMIT');
     } catch (err) {
       if (this.inTransaction) {

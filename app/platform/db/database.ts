@@ -122,6 +122,11 @@ export function createDatabase(name: string, engine: EngineCalls, options: Datab
         for (const r of runs) for (const args of r.argLists) logCommand(r.sql, args);
         await engine.runBatch(runs);
       }, false),
+    runBatchLent: (runs, buffers) =>
+      unit(async () => {
+        for (const r of runs) for (const args of r.argLists) logCommand(r.sql, args);
+        return engine.runBatchLent(runs, buffers);
+      }, false),
     transaction: (body) => unit(body, true),
     attachScratch: () => unit(() => engine.attachScratch(), false),
     dropScratch: (schema) => unit(() => engine.dropScratch(schema), false),

@@ -32,6 +32,10 @@ export async function openMemoryDatabase(name: string, options: DatabaseOptions 
       all: async (sql, args) => core.all(sql, args),
       runMany: async (sql, lists) => core.runMany(sql, lists),
       runBatch: async (runs) => core.runBatch(runs),
+      runBatchLent: async (runs, buffers) => {
+        core.runBatch(runs);
+        return buffers;
+      },
       attachScratch: async () => core.attachScratch(),
       dropScratch: async (schema) => core.dropScratch(schema),
       close: async () => core.close(),

@@ -8,10 +8,11 @@ export type Request =
   | { id: number; op: 'all'; sql: string; args: SqlArgs }
   | { id: number; op: 'runMany'; sql: string; argLists: readonly (readonly SqlValue[])[] }
   | { id: number; op: 'runBatch'; runs: readonly StatementRuns[] }
+  | { id: number; op: 'runBatchLent'; runs: readonly StatementRuns[]; buffers: ArrayBuffer[] }
   | { id: number; op: 'attachScratch' }
   | { id: number; op: 'dropScratch'; schema: string }
   | { id: number; op: 'close' };
 
 export type Reply =
-  | { id: number; ok: true; result: void | string | RunResult | SqlRow[] | RunResult[] }
+  | { id: number; ok: true; result: void | string | ArrayBuffer[] | RunResult | SqlRow[] | RunResult[] }
   | { id: number; ok: false; error: { name: string; message: string; code?: number } };

@@ -48,6 +48,13 @@ export interface Database extends Executor {
    * committed before it stay.
    */
   runBatch(runs: readonly StatementRuns[]): Promise<void>;
+  /**
+   * runBatch whose byte arguments all lie in `buffers`, which are lent to
+   * the engine rather than copied: they cannot be used until the call has
+   * ended. The promise gives them back (after a move between threads, new
+   * objects over the same memory); a failed call keeps them.
+   */
+  runBatchLent(runs: readonly StatementRuns[], buffers: ArrayBuffer[]): Promise<ArrayBuffer[]>;
   /** Runs `body` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(body: (tx: Executor) => Promise<T>): Promise<T>;
   /**
@@ -72,6 +79,7 @@ export interface EngineCalls {
   runMany(sql: string, argLists: readonly (readonly SqlValue[])[]): Promise<RunResult[]>;
   /** BEGIN, the runs, COMMIT; on a failure ROLLBACK and the failure. */
   runBatch(runs: readonly StatementRuns[]): Promise<void>;
+  runBatchLent(runs: readonly StatementRuns[], buffers: ArrayBuffer[]): Promise<ArrayBuffer[]>;
   attachScratch(): Promise<string>;
   dropScratch(schema: string): Promise<void>;
   close(): Promise<void>;

@@ -93,6 +93,9 @@ function handleSync(req: Exclude<Request, { op: 'open' }>): unknown {
       return need().runMany(req.sql, req.argLists);
     case 'runBatch':
       return need().runBatch(req.runs);
+    case 'runBatchLent':
+      need().runBatch(req.runs);
+      return req.buffers;
     case 'attachScratch':
       return need().attachScratch();
     case 'dropScratch':
@@ -123,7 +126,8 @@ self.onmessage = (e: MessageEvent<Request>) => {
     } catch (err) {
       reply = fault(req.id, err);
     }
-    self.postMessage(reply);
+    // A lent buffer goes back the way it came.
+    self.postMessage(reply, req.op === 'runBatchLent' && reply.ok ? (reply.result as ArrayBuffer[]) : []);
     return;
   }
   open(req.name).then(

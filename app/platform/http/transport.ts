@@ -57,18 +57,74 @@ export function memoryStore(map: Map<string, string> = new Map()): KeyValueStore
   };
 }
 
-/** Hands the body's text to `onPart` in the parts it arrives in, decoded as UTF-8 as response.text() does. */
+const charsAtOnce = 8192;
+
+/**
+ * The text of bytes that are all ASCII, made by the script engine itself;
+ * undefined for any other bytes. A string that TextDecoder makes is held by
+ * the browser outside the engine's heap until a collection finds it, and a
+ * large reply decoded that way piles up tens of megabytes of them.
+ */
+function asciiText(bytes: Uint8Array): string | undefined {
+  for (let i = 0; i < bytes.length; i++) if (bytes[i] > 127) return undefined;
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += charsAtOnce) parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + charsAtOnce) as unknown as number[]));
+  return parts.join('');
+}
+
+/** UTF-8 in parts to text, as response.text() decodes it. */
+function partDecoder(): { decode(bytes: Uint8Array): string; end(): string } {
+  const decoder = new TextDecoder();
+  // Whether the decoder holds no bytes of a character cut in two.
+  let clean = true;
+  return {
+    decode(bytes) {
+      const ascii = clean ? asciiText(bytes) : undefined;
+      if (ascii !== undefined) return ascii;
+      clean = bytes.length === 0 || bytes[bytes.length - 1] < 128;
+      return decoder.decode(bytes, { stream: true });
+    },
+    end: () => decoder.decode(),
+  };
+}
+
+/** How much of a large reply is read at a time. */
+const partBytes = 64 * 1024;
+
+/**
+ * Hands the body's text to `onPart` in parts. The bytes are read into one
+ * buffer, used again for every part: a large reply read in the default way
+ * leaves a buffer per part for the garbage collector, tens of megabytes
+ * before it runs.
+ */
 async function readParts(response: Response, onPart: (text: string) => void | Promise<void>): Promise<void> {
   if (!response.body) return onPart(await response.text());
-  const reader = response.body.getReader();
-  const decoder = new TextDecoder();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    const text = decoder.decode(value, { stream: true });
-    if (text) await onPart(text);
+  const decoder = partDecoder();
+  let reader: ReadableStreamBYOBReader | undefined;
+  try {
+    reader = response.body.getReader({ mode: 'byob' });
+  } catch {
+    // A body that is not a byte stream is read part by part as it comes.
   }
-  const rest = decoder.decode();
+  if (reader) {
+    let buffer = new ArrayBuffer(partBytes);
+    for (;;) {
+      const { done, value } = await reader.read(new Uint8Array(buffer));
+      if (done || !value) break;
+      const text = decoder.decode(value);
+      buffer = value.buffer;
+      if (text) await onPart(text);
+    }
+  } else {
+    const chunks = response.body.getReader();
+    for (;;) {
+      const { done, value } = await chunks.read();
+      if (done) break;
+      const text = decoder.decode(value);
+      if (text) await onPart(text);
+    }
+  }
+  const rest = decoder.end();
   if (rest) await onPart(rest);
 }
 

@@ -69,12 +69,38 @@ describe('arrays whose elements are handed over as they complete', () => {
   }
 
   test('hand over the chosen arrays element by element and leave them empty in the value, however the text is cut', () => {
-    const text = '{"data":{"A":{"List":[{"x":[1,{"List":[2]}]},"s",3]},"B":{"List":[]},"C":[{"List":[4]}],"D":{"List":[5],"List":[6,7]}},"List":[8]}';
+    const tricky = String.raw`{"q":"a\"]}\\","r":"\\\\","s":"[{\"","__proto__":{"p":1},"u":"\u00e9"}`;
+    const text = `{"data":{"A":{"List":[{"x":[1,{"List":[2]}]},"s",3,${tricky},[[],{}]]},"B":{"List":[]},"C":[{"List":[4]}],"D":{"List":[5],"List":[6,7]}},"List":[8]}`;
     for (const parts of splits(text)) {
       const { value, got } = read(parts);
-      expect(got).toEqual({ A: [[{ x: [1, { List: [2] }] }, 's', 3]], B: [[]], D: [[5], [6, 7]] });
+      expect(got).toEqual({ A: [[{ x: [1, { List: [2] }] }, 's', 3, JSON.parse(tricky), [[], {}]]], B: [[]], D: [[5], [6, 7]] });
+      expect(Object.getOwnPropertyNames(got.A[0][3])).toContain('__proto__');
       expect(value).toEqual({ data: { A: { List: [] }, B: { List: [] }, C: [{ List: [4] }], D: { List: [] } }, List: [8] });
     }
+  });
+
+  test.each([
+    '{"data":{"A":{"List":[{"a":1,}]}}}',
+    '{"data":{"A":{"List":[{"a":1]}]}}}',
+    '{"data":{"A":{"List":[{"a":"tab\there"}]}}}',
+    '{"data":{"A":{"List":[{"a":[1,}]}]}}}',
+    '{"data":{"A":{"List":[{"a":"open',
+    '{"data":{"A":{"List":[{"a":1}',
+  ])('fail on a bad element with the message the whole text read in parts gives, however it is cut: %s', (text) => {
+    let whole = '';
+    try {
+      parseJsonParts([text]);
+    } catch (e) {
+      whole = (e as Error).message;
+    }
+    expect(whole).toMatch(/JSON/);
+    for (const parts of splits(text)) expect(() => read(parts)).toThrow(whole);
+  });
+
+  test('nest deeper inside an element than the call stack would allow', () => {
+    const depth = 200_000;
+    const { got } = read([`{"data":{"A":{"List":[{"a":${'['.repeat(depth)}`, `${']'.repeat(depth)}}]}}}`]);
+    expect(got.A[0]).toHaveLength(1);
   });
 
   test('still fail where JSON.parse fails, after the elements before the fault were handed over', () => {

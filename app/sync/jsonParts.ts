@@ -1,8 +1,10 @@
 // Reads one JSON text that arrives in parts into the value JSON.parse would
 // give, letting go of each part once it is read: a large reply is never held
 // as one text next to its value. Chosen arrays can hand their elements over
-// one by one as they complete, so that they are never held at all. Without
-// recursion, so nesting cannot overflow the stack.
+// one by one as they complete, so that they are never held at all; such an
+// element is only scanned for its end here and then read by JSON.parse,
+// which builds a value many times faster. Without recursion, so nesting
+// cannot overflow the stack.
 
 const enum State {
   Value,
@@ -16,7 +18,7 @@ const enum State {
   Done,
 }
 
-type Frame = { array: unknown[]; object?: undefined; sink?: (element: unknown) => void } | { object: Record<string, unknown>; key: string; array?: undefined };
+type Frame = { array: unknown[]; object?: undefined; sink?: (element: unknown) => void } | { object: Record<string, unknown>; key: string; array?: undefined; sink?: undefined };
 
 /**
  * Arrays whose elements go elsewhere: asked whenever an array opens inside
@@ -55,13 +57,19 @@ export class JsonParts {
   private isKey = false;
   /** Backslashes at the end of the open string's pieces. */
   private backslashes = 0;
+  /** An element of a chosen array that is being scanned for its end. */
+  private element: { pieces: string[]; start: number; depth: number; inString: boolean; backslashes: number } | undefined;
 
   constructor(private readonly streamed?: StreamedArrays) {}
 
   /** Reads the next part of the text. */
   push(text: string): void {
     this.offset += this.pos;
-    this.buf = this.pos < this.buf.length ? this.buf.slice(this.pos) + text : text;
+    // The part is read as a string of the engine's own (the leftover and the
+    // part, joined, are copied into one when first read), since the values
+    // cut from it keep it: a part that the browser made (TextDecoder) lives
+    // outside the engine's heap, and kept so, until a full collection.
+    this.buf = this.pos < this.buf.length ? this.buf.slice(this.pos) + text : (' ' + text).slice(1);
     this.pos = 0;
     this.run(false);
   }
@@ -149,6 +157,50 @@ export class JsonParts {
     return s.select(keys);
   }
 
+  /**
+   * Scans on in an element of a chosen array (an object or an array) for
+   * its end, without building anything; the position after it, or -1 when
+   * it goes on in the next part. The element's text is then read whole.
+   */
+  private scanElement(b: string, i: number, final: boolean): number {
+    const e = this.element!;
+    const n = b.length;
+    let j = i;
+    while (j < n) {
+      if (e.inString) {
+        const q = b.indexOf('"', j);
+        if (q < 0) {
+          let k = n;
+          while (k > j && b.charCodeAt(k - 1) === 92) k--;
+          e.backslashes = k === j ? e.backslashes + (n - j) : n - k;
+          j = n;
+          break;
+        }
+        let k = q;
+        while (k > j && b.charCodeAt(k - 1) === 92) k--;
+        const escapes = q - k + (k === j ? e.backslashes : 0);
+        e.backslashes = 0;
+        j = q + 1;
+        if (escapes % 2 === 0) e.inString = false;
+        continue;
+      }
+      const c = b.charCodeAt(j++);
+      if (c === 34) {
+        e.inString = true;
+        e.backslashes = 0;
+      } else if (c === 123 || c === 91) e.depth++;
+      else if ((c === 125 || c === 93) && --e.depth === 0) {
+        e.pieces.push(b.slice(i, j));
+        this.element = undefined;
+        this.complete(readElement(e.pieces.length === 1 ? e.pieces[0] : e.pieces.join(''), e.start));
+        return j;
+      }
+    }
+    if (final) throw e.inString ? new SyntaxError(`Unterminated string in JSON at position ${this.offset + n}`) : unexpectedEnd();
+    e.pieces.push(b.slice(i, n));
+    return -1;
+  }
+
   private openString(at: number, isKey: boolean): void {
     this.pieces = [];
     this.pieceStart = at;
@@ -161,6 +213,15 @@ export class JsonParts {
     const n = b.length;
     let i = this.pos;
     for (;;) {
+      if (this.element) {
+        const next = this.scanElement(b, i, final);
+        if (next < 0) {
+          this.pos = n;
+          return;
+        }
+        i = next;
+        continue;
+      }
       if (this.pieces) {
         const next = this.readString(b, i, final);
         if (next < 0) {
@@ -224,6 +285,10 @@ export class JsonParts {
             this.complete(top.array);
             continue;
           }
+          if ((c === 123 || c === 91) && this.stack[this.stack.length - 1]?.sink) {
+            this.element = { pieces: [], start: at, depth: 0, inString: false, backslashes: 0 };
+            continue;
+          }
           if (c === 34) {
             i++;
             this.openString(at, false);
@@ -274,6 +339,25 @@ export class JsonParts {
         }
       }
     }
+  }
+}
+
+/**
+ * An element's text as JSON.parse reads it; one that it refuses fails as
+ * reading it here would, at the same position in the whole text.
+ */
+function readElement(text: string, start: number): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (err) {
+    const reader = new JsonParts();
+    try {
+      reader.push(text);
+      reader.end();
+    } catch (own) {
+      if (own instanceof SyntaxError) throw new SyntaxError(own.message.replace(/position (\d+)/, (_, at: string) => `position ${Number(at) + start}`));
+    }
+    throw err;
   }
 }
 

@@ -131,15 +131,17 @@ export class ApplyPlan {
       seqs.push([b.index, ref.seq]);
       weight += ref.bytes;
     }
-    const record = table.Record.fromStructure(plain);
-    const over = firstExcess(info.attributes, info.getAllAttributesFromRecord(record));
+    // The row is the action's own copy, and the plan never changes it.
+    const record = { [info.name]: plain };
+    // Every received row has a key (rows with the null id are skipped by the
+    // callers), so this is always the insert-or-replace, never a new number.
+    // Its arguments hold every text as the length check sees it.
+    const list = info.upsert.getArguments(record);
+    const over = firstExcess(info.attributes, list);
     if (over) {
       this.failure = new DatabaseException(lengthMessage('create or update', info.name, over.column, over.excess));
       return false;
     }
-    // Every received row has a key (rows with the null id are skipped by the
-    // callers), so this is always the insert-or-replace, never a new number.
-    const list = info.upsert.getArguments(record);
     if (!from) {
       this.lane(table).push({ sql: how.sql ?? info.upsert.sql, args: how.args ? how.args(list) : list.values, owner: how.owner });
       return true;
@@ -208,8 +210,8 @@ export class ApplyPlan {
     for (const [name, lane] of this.lanes) {
       if (!this.checked?.tables.has(name)) await batch.take(lane);
       else if (!checkedDone) {
+        // Its own transaction; the rows of other tables that wait in the batch can go after it.
         checkedDone = true;
-        await batch.flush();
         await this.writeChecked(db, bound);
       }
     }

@@ -27,7 +27,8 @@ import { memoryStore, setHttpPlatform } from '../platform/http';
 import { createNodeHttp } from '../platform/http/node';
 import { OfflineDataSync } from './pass';
 import type { ServerDataSyncOutputs } from './serverDataSync';
-import { freshDatabase, serveExchange, syncReply } from './testSupport';
+import { serveExchange } from './testExchange';
+import { freshDatabase, syncReply } from './testSupport';
 
 const small: SyncBenchSize = {
   participants: 300,

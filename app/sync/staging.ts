@@ -4,47 +4,112 @@
 // sound. Nothing of it stays in the page: a large reply costs the page one
 // batch, not the reply.
 //
-// A record is kept as the JSON of its attributes, each binary value in a
-// column of its own. Read back, a binary value is a reference to that column
-// (stagedBinary): the apply plan copies it inside the engine, so pictures
-// cross to the engine once.
+// A record is kept as one JSON array of its values, in attribute order
+// through its nested records (a form of this stage's own, written from a
+// record that was checked on arrival and read without checking again), and
+// each binary value in a column of its own. The texts of a batch travel as
+// their bytes in buffers lent to the engine and given back, so that they
+// leave no garbage on either side of the worker boundary. Read back, a binary
+// value is a reference to its column (stagedBinary): the apply plan copies it
+// inside the engine, so pictures cross to the engine once.
 //
 // The scratch database is the pass's own and goes whole with `drop`; one left
 // by a closed page is removed when the database next opens, before anything
 // could read it.
-import type { ListType, RecordType } from '../model/records';
-import { BinaryData } from '../model/values';
+import type { AttributeInfo, ListType, RecordType } from '../model/records';
+import { BinaryData, Decimal, defaultOf } from '../model/values';
 import type { Database, Executor, SqlValue } from '../platform/db';
-
-/** Where a record type keeps its binary values, and what it never keeps. */
-interface Shape {
-  type: RecordType<any>;
-  /** Attribute paths of the binary values, in attribute order. */
-  binaries: string[][];
-  /** Attribute paths left out. */
-  omitted: string[][];
-}
 
 /** Record types and the attributes of theirs that are never staged. */
 export type Omitted = ReadonlyMap<RecordType<any>, readonly string[]>;
 
-function shapeOf(type: RecordType<any>, omit: Omitted): Shape {
-  const binaries: string[][] = [];
-  const omitted: string[][] = [];
-  const walk = (t: RecordType<any>, path: string[]) => {
-    for (const a of t.attributes) {
-      if (omit.get(t)?.includes(a.name)) omitted.push([...path, a.name]);
-      else if (a.type === 'BinaryData') binaries.push([...path, a.name]);
-      else if (a.type === 'Record') walk(a.recordType!, [...path, a.name]);
-    }
-  };
-  walk(type, []);
-  return { type, binaries, omitted };
+type Values = unknown[];
+
+/**
+ * A record type's staged form, worked out once: `write` appends a record's
+ * values (and its binary texts to `binaries`), `read` builds the record
+ * again, its binary values by `binary(i, length)`.
+ */
+interface Codec {
+  write(record: Record<string, unknown>, out: Values, binaries: (string | null)[]): void;
+  /** `at` is where the next value and the next binary value are. */
+  read(values: Values, at: { i: number; b: number }, binary: (i: number, length: number) => BinaryData): Record<string, unknown>;
+  /** How many binary values a record has. */
+  binaries: number;
 }
 
-type Node = Record<string, unknown>;
-const parent = (root: Node, path: readonly string[]) => path.slice(0, -1).reduce<Node | undefined>((n, k) => n?.[k] as Node | undefined, root);
-const last = (path: readonly string[]) => path[path.length - 1];
+function codecOf(type: RecordType<any>, omit: Omitted): Codec {
+  const steps: { a: AttributeInfo; omitted: boolean; nested?: Codec }[] = [];
+  let binaries = 0;
+  for (const a of type.attributes) {
+    if (a.type === 'RecordList') throw new Error(`${type.name}.${a.name}: a list inside a record is not staged`);
+    const omitted = omit.get(type)?.includes(a.name) ?? false;
+    const nested = a.type === 'Record' ? codecOf(a.recordType!, omit) : undefined;
+    steps.push({ a, omitted, nested });
+    if (a.type === 'BinaryData' && !omitted) binaries++;
+    if (nested) binaries += nested.binaries;
+  }
+  return {
+    binaries,
+    write(record, out, bins) {
+      for (const { a, omitted, nested } of steps) {
+        const v = record[a.name];
+        if (omitted) continue;
+        if (nested) nested.write(v as Record<string, unknown>, out, bins);
+        else if (a.type === 'BinaryData') {
+          const text = (v as BinaryData).base64;
+          out.push(text ? text.length : 0);
+          bins.push(text || null);
+        } else out.push(encodeBasic(a, v));
+      }
+    },
+    read(values, at, binary) {
+      const record: Record<string, unknown> = {};
+      for (const { a, omitted, nested } of steps) {
+        if (omitted) record[a.name] = a.default ?? defaultOf(a.type);
+        else if (nested) record[a.name] = nested.read(values, at, binary);
+        else if (a.type === 'BinaryData') {
+          const length = values[at.i++] as number;
+          const index = at.b++;
+          record[a.name] = length ? binary(index, length) : BinaryData.empty;
+        } else record[a.name] = decodeBasic(a, values[at.i++]);
+      }
+      return record;
+    },
+  };
+}
+
+function encodeBasic(a: AttributeInfo, v: unknown): unknown {
+  switch (a.type) {
+    case 'LongInteger':
+      return String(v);
+    case 'Decimal':
+    case 'Currency':
+      return (v as Decimal).toString();
+    case 'Date':
+    case 'Time':
+    case 'DateTime':
+      return (v as Date).getTime();
+    default:
+      return v;
+  }
+}
+
+function decodeBasic(a: AttributeInfo, v: unknown): unknown {
+  switch (a.type) {
+    case 'LongInteger':
+      return BigInt(v as string);
+    case 'Decimal':
+    case 'Currency':
+      return Decimal.from(v as string);
+    case 'Date':
+    case 'Time':
+    case 'DateTime':
+      return new Date(v as number);
+    default:
+      return v;
+  }
+}
 
 // ------------------------------------------------------- staged binaries
 
@@ -57,6 +122,7 @@ interface StagedRef {
 }
 
 const refs = new WeakMap<BinaryData, StagedRef>();
+const encoder = new TextEncoder();
 
 /** For a binary value read back from a stage: how a statement gets it from there. */
 export function stagedBinary(value: unknown): StagedRef | undefined {
@@ -66,10 +132,17 @@ export function stagedBinary(value: unknown): StagedRef | undefined {
 // --------------------------------------------------------------- stage
 
 export interface StageOptions {
-  /** The bound of one batch, written or read, in bytes. */
+  /** The bound of one batch written, in bytes. */
   batchBytes: number;
+  /** The bound of one part read back, in bytes of its records without their binary values. */
+  partBytes?: number;
   omit?: Omitted;
 }
+
+// Parts are read back small: a part's records live while they are planned
+// and written, and the smaller they are, the fewer of them outlive a
+// collection of the young objects.
+const defaultPartBytes = 256 * 1024;
 
 interface Part {
   first: number;
@@ -78,15 +151,64 @@ interface Part {
 }
 
 interface ListState {
-  shape: Shape;
+  codec: Codec;
   parts: Part[];
   count: number;
+}
+
+/**
+ * The bytes of a batch's texts, in buffers lent to the engine with the batch
+ * and given back to carry later ones: a batch leaves the page's heap nothing
+ * to collect but the small views onto them.
+ */
+class Bytes {
+  private buffers: ArrayBuffer[] = [];
+  private current: ArrayBuffer | undefined;
+  private used = 0;
+  private spare: ArrayBuffer[] = [];
+
+  constructor(private readonly size: number) {}
+
+  /** The UTF-8 bytes of a text, as a view into the current buffer. */
+  put(text: string): Uint8Array {
+    // Room for the worst case; a character takes at most three bytes.
+    const room = text.length * 3;
+    if (!this.current || this.current.byteLength - this.used < room) {
+      if (this.current) this.buffers.push(this.current);
+      const i = this.spare.findIndex((b) => b.byteLength >= room);
+      this.current = i >= 0 ? this.spare.splice(i, 1)[0] : new ArrayBuffer(Math.max(this.size, room));
+      this.used = 0;
+    }
+    const { written } = encoder.encodeInto(text, new Uint8Array(this.current, this.used, room));
+    const view = new Uint8Array(this.current, this.used, written);
+    this.used += written;
+    return view;
+  }
+
+  /** The buffers written so far, to lend; the next text starts a new one. */
+  take(): ArrayBuffer[] {
+    const out = this.current ? [...this.buffers, this.current] : this.buffers;
+    this.buffers = [];
+    this.current = undefined;
+    return out;
+  }
+
+  giveBack(buffers: ArrayBuffer[]): void {
+    this.spare.push(...buffers);
+  }
+
+  clear(): void {
+    this.buffers = [];
+    this.current = undefined;
+    this.spare = [];
+  }
 }
 
 export class Stage {
   private seq = 0;
   private rows: SqlValue[][] = [];
   private rowBytes = 0;
+  private readonly bytes: Bytes;
   private writing: Promise<void> = Promise.resolve();
   private failure: { error: unknown } | undefined;
   private dropped = false;
@@ -97,36 +219,41 @@ export class Stage {
   private constructor(
     private readonly db: Database,
     readonly schema: string,
-    private readonly shapes: ReadonlyMap<string, Shape>,
+    private readonly codecs: ReadonlyMap<string, Codec>,
     private readonly columns: number,
     private readonly bound: number,
+    private readonly partBound: number,
   ) {
     const bins = Array.from({ length: columns }, (_, i) => `"B${i}"`);
     this.insertSql = `INSERT INTO ${schema}.items("Seq", "Item"${bins.map((b) => `, ${b}`).join('')}) VALUES(?, ?${bins.map(() => ', ?').join('')})`;
-    this.readSql = `SELECT "Seq", "Item" FROM ${schema}.items WHERE "Seq" BETWEEN ? AND ? ORDER BY "Seq"`;
+    // A part is read as one text, the JSON list of its records; texts are
+    // kept as their bytes and read back as texts.
+    this.readSql = `SELECT '[' || group_concat(CAST("Item" AS TEXT), ',' ORDER BY "Seq") || ']' AS items, COUNT(*) AS n FROM ${schema}.items WHERE "Seq" BETWEEN ? AND ?`;
+    this.bytes = new Bytes(bound);
   }
 
   /** A new, empty stage for these lists, in a scratch database of its own. */
   static async open(db: Database, lists: Readonly<Record<string, ListType<any>>>, options: StageOptions): Promise<Stage> {
     const omit = options.omit ?? new Map();
-    const shapes = new Map(Object.entries(lists).map(([name, l]) => [name, shapeOf(l.recordType, omit)]));
-    const columns = Math.max(0, ...[...shapes.values()].map((s) => s.binaries.length));
+    const codecs = new Map(Object.entries(lists).map(([name, l]) => [name, codecOf(l.recordType, omit)]));
+    const columns = Math.max(0, ...[...codecs.values()].map((c) => c.binaries));
     const schema = await db.attachScratch();
     try {
       const bins = Array.from({ length: columns }, (_, i) => `, "B${i}"`).join('');
-      await db.exec(`CREATE TABLE ${schema}.items ("Seq" INTEGER PRIMARY KEY, "Item" TEXT NOT NULL${bins})`);
+      await db.exec(`CREATE TABLE ${schema}.items ("Seq" INTEGER PRIMARY KEY, "Item" BLOB NOT NULL${bins})`);
     } catch (err) {
       await db.dropScratch(schema).catch(() => undefined);
       throw err;
     }
-    return new Stage(db, schema, shapes, columns, Math.max(1, options.batchBytes));
+    const bound = Math.max(1, options.batchBytes);
+    return new Stage(db, schema, codecs, columns, bound, Math.min(bound, options.partBytes ?? defaultPartBytes));
   }
 
   /** A list starts, or starts again: what was staged under its name before no longer counts. */
   begin(name: string): void {
-    const shape = this.shapes.get(name);
-    if (!shape) throw new Error(`No list ${name} is staged`);
-    this.lists.set(name, { shape, parts: [], count: 0 });
+    const codec = this.codecs.get(name);
+    if (!codec) throw new Error(`No list ${name} is staged`);
+    this.lists.set(name, { codec, parts: [], count: 0 });
   }
 
   /** Stages one record of a list that has begun. Once a write has failed, records are let go. */
@@ -134,25 +261,21 @@ export class Stage {
     if (this.failure) return;
     const list = this.lists.get(name);
     if (!list) throw new Error(`The list ${name} has not begun`);
-    const { shape } = list;
-    const json = shape.type.toJSON(record) as Node;
-    for (const path of shape.omitted) delete parent(json, path)?.[last(path)];
-    const row: SqlValue[] = [++this.seq, ''];
+    const values: Values = [];
+    const binaries: (string | null)[] = [];
+    list.codec.write(record as Record<string, unknown>, values, binaries);
+    const row: SqlValue[] = [++this.seq, null];
     let bytes = 16;
-    for (const path of shape.binaries) {
-      const holder = parent(json, path)!;
-      const value = holder[last(path)] as string;
-      // The JSON keeps only the value's length.
-      holder[last(path)] = value ? value.length : null;
-      row.push(value || null);
-      bytes += value ? value.length : 0;
+    for (const text of binaries) {
+      row.push(text ? this.bytes.put(text) : null);
+      bytes += text ? text.length : 0;
     }
     while (row.length < this.columns + 2) row.push(null);
-    const item = JSON.stringify(json);
-    row[1] = item;
+    const item = JSON.stringify(values);
+    row[1] = this.bytes.put(item);
     bytes += item.length;
     let part = list.parts[list.parts.length - 1];
-    if (!part || (part.bytes > 0 && part.bytes + item.length > this.bound)) list.parts.push((part = { first: this.seq, last: this.seq, bytes: 0 }));
+    if (!part || (part.bytes > 0 && part.bytes + item.length > this.partBound)) list.parts.push((part = { first: this.seq, last: this.seq, bytes: 0 }));
     part.last = this.seq;
     part.bytes += item.length;
     list.count++;
@@ -182,46 +305,41 @@ export class Stage {
     const rows = this.rows;
     this.rows = [];
     this.rowBytes = 0;
+    const buffers = this.bytes.take();
     if (rows.length === 0) return;
-    this.writing = this.db.runMany(this.insertSql, rows).then(
-      () => undefined,
+    this.writing = this.db.runBatchLent([{ sql: this.insertSql, argLists: rows }], buffers).then(
+      (back) => this.bytes.giveBack(back),
       (error: unknown) => void (this.failure = { error }),
     );
   }
 
   /** A list as staged; one that never began is empty. */
   list<T extends object>(name: string): StagedList<T> {
-    const list = this.lists.get(name) ?? { shape: this.shapes.get(name)!, parts: [], count: 0 };
+    const list = this.lists.get(name) ?? { codec: this.codecs.get(name)!, parts: [], count: 0 };
     return new StagedList<T>(this, list);
   }
 
   /** @internal The records of one part, read back. */
-  async read(part: Part, shape: Shape, tx: Executor): Promise<object[]> {
-    const rows = await tx.all(this.readSql, [part.first, part.last]);
-    return rows.map((r) => this.decode(shape, Number(r.Seq), String(r.Item)));
+  async read(part: Part, codec: Codec, tx: Executor): Promise<object[]> {
+    const [row] = await tx.all(this.readSql, [part.first, part.last]);
+    // A part's records are numbered one after the other: a list is staged whole before the next.
+    const count = part.last - part.first + 1;
+    if (Number(row?.n) !== count) throw new Error(`The stage holds ${String(row?.n)} records of a part of ${count}`);
+    const items = JSON.parse(String(row.items)) as Values[];
+    return items.map((values, k) => codec.read(values, { i: 0, b: 0 }, (i, length) => this.binary(part.first + k, i, length)));
   }
 
-  private decode(shape: Shape, seq: number, item: string): object {
-    const json = JSON.parse(item) as Node;
-    const lengths = shape.binaries.map((path) => {
-      const holder = parent(json, path)!;
-      const length = holder[last(path)];
-      holder[last(path)] = null;
-      return typeof length === 'number' ? length : 0;
+  /** A binary value that waits in the stage. */
+  private binary(seq: number, i: number, length: number): BinaryData {
+    // Kept as the bytes of its text: read back as that text.
+    const value = `CAST("B${i}" AS TEXT)`;
+    const sql = `(SELECT ${value} FROM ${this.schema}.items WHERE "Seq" = ?)`;
+    const staged = BinaryData.deferred(async () => {
+      const rows = await this.db.all(`SELECT ${value} v FROM ${this.schema}.items WHERE "Seq" = ?`, [seq]);
+      return (rows[0]?.v as string | null | undefined) ?? null;
     });
-    const record = shape.type.fromJSON(json) as Node;
-    shape.binaries.forEach((path, i) => {
-      if (!lengths[i]) return;
-      const column = `B${i}`;
-      const sql = `(SELECT "${column}" FROM ${this.schema}.items WHERE "Seq" = ?)`;
-      const value = BinaryData.deferred(async () => {
-        const rows = await this.db.all(`SELECT "${column}" v FROM ${this.schema}.items WHERE "Seq" = ?`, [seq]);
-        return (rows[0]?.v as string | null | undefined) ?? null;
-      });
-      refs.set(value, { sql, seq, bytes: lengths[i] });
-      parent(record, path)![last(path)] = value;
-    });
-    return record;
+    refs.set(staged, { sql, seq, bytes: length });
+    return staged;
   }
 
   /** @internal */
@@ -234,6 +352,7 @@ export class Stage {
     if (this.dropped) return;
     this.dropped = true;
     this.rows = [];
+    this.bytes.clear();
     await this.writing;
     await this.db.dropScratch(this.schema);
   }
@@ -255,8 +374,8 @@ export class StagedList<T extends object> {
    * on this one; inside a transaction (`tx`), one part after the other.
    */
   async *parts(tx?: Executor): AsyncGenerator<T[]> {
-    const { parts, shape } = this.state;
-    const read = (i: number) => this.stage.read(parts[i], shape, tx ?? this.stage.database) as Promise<T[]>;
+    const { parts, codec } = this.state;
+    const read = (i: number) => this.stage.read(parts[i], codec, tx ?? this.stage.database) as Promise<T[]>;
     let next: Promise<T[]> | undefined;
     try {
       for (let i = 0; i < parts.length; i++) {

@@ -2,15 +2,22 @@
 // profiles and pictures, 600 sessions with speakers and participants'
 // sessions, 100 information items, 1,000 push messages), against a raw bulk
 // insert of the same rows in one transaction, with small pictures and with
-// 20 KB ones; Node (memory) and Chromium (OPFS, persistent profile). Then the
-// memory of such a pass in Chromium, its reply coming over HTTP.
+// 20 KB ones; Node (memory) and Chromium (OPFS, persistent profile). The
+// pass reads the reply's text in parts as from the network: decoding and
+// staging are part of it. Then the memory of such a pass in Chromium, its
+// reply coming over HTTP, and of a pass of the photo book alone (2,000
+// pictures of 20 KB).
 import { inChromium } from './chromium';
-import { fullSize, runSyncBench, type SyncBenchResult } from './syncBench';
+import { buildPhotobookReply, buildReply, fullSize, runSyncBench, wireReply, type SyncBenchResult } from './syncBench';
 import { runMemoryBench, type MemorySample } from './syncMemory';
 
 const speedTarget = 0.5;
 const peakTargetMb = 300;
 const afterTargetMb = 150;
+// What a pass may add to the renderer's memory, above what it held before.
+const peakAboveTargetMb = 100;
+const afterAboveTargetMb = 40;
+const photobookPictures = 2000;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -29,18 +36,19 @@ function speedLines(where: string, set: string, r: SyncBenchResult): string[] {
   ];
 }
 
-function memoryLines(samples: MemorySample[]): string[] {
+function memoryLines(what: string, samples: MemorySample[], absoluteTargets: boolean): string[] {
   const col = (pick: (s: MemorySample) => number) => samples.map(pick);
   const line = (label: string, xs: number[], target?: number) =>
     `  ${label.padEnd(44)} ${median(xs).toFixed(0).padStart(5)} MB (${spread(xs)})` +
     (target === undefined ? '' : `  target ≤ ${target} MB ${median(xs) <= target ? 'met' : 'NOT MET'}`);
   return [
-    `sync memory: one pass of all units in Chromium, its ${samples[0].replyMb.toFixed(0)} MB reply over HTTP; resident memory of the renderer process (page and database worker), median of ${samples.length} fresh starts (spread)`,
+    `sync memory: ${what} in Chromium, its ${samples[0].replyMb.toFixed(0)} MB reply over HTTP; resident memory of the renderer process (page and database worker), median of ${samples.length} fresh starts (spread)`,
     line('before the pass, after garbage collection', col((s) => s.beforeMb)),
-    line('peak during the pass', col((s) => s.peakMb), peakTargetMb),
-    line('after the pass, after garbage collection', col((s) => s.afterMb), afterTargetMb),
+    line('peak during the pass', col((s) => s.peakMb), absoluteTargets ? peakTargetMb : undefined),
+    line('after the pass, after garbage collection', col((s) => s.afterMb), absoluteTargets ? afterTargetMb : undefined),
+    line('peak above before the pass', col((s) => s.peakMb - s.beforeMb), peakAboveTargetMb),
+    line('after above before the pass', col((s) => s.afterMb - s.beforeMb), afterAboveTargetMb),
     `  ${'the pass itself'.padEnd(44)} ${median(col((s) => s.passMs)).toFixed(0).padStart(5)} ms (${spread(col((s) => s.passMs))})`,
-    `  no growth over 20 screen changes: not measured, the screens do not exist yet`,
   ];
 }
 
@@ -58,11 +66,16 @@ export default async function run(): Promise<string[]> {
     speed.push(...speedLines('Node, memory', set, node));
     speed.push(...speedLines('Chromium, OPFS', set, await inChromium<SyncBenchResult>('syncBench', pictureBytes)));
   }
+  const allUnits = Buffer.from(wireReply(buildReply(fullSize)));
+  const photobook = Buffer.from(wireReply(buildPhotobookReply(photobookPictures, fullSize.pictureBytes)));
   lines.push(
-    `sync: one pass of all units applying ${rows.toLocaleString('en')} rows against a raw bulk insert of the same rows in one transaction; median of 3 samples per side (spread), sides alternating; per-sample ratios in brackets`,
+    `sync: one pass of all units applying ${rows.toLocaleString('en')} rows, its reply read from text, against a raw bulk insert of the same rows in one transaction; median of 3 samples per side (spread), sides alternating; per-sample ratios in brackets`,
     ...speed,
     '',
-    ...memoryLines(await runMemoryBench()),
+    ...memoryLines('one pass of all units', await runMemoryBench({ unit: '', body: allUnits }), true),
+    `  no growth over 20 screen changes: see screens.bench.ts`,
+    '',
+    ...memoryLines(`one pass of the photo book alone (${photobookPictures.toLocaleString('en')} pictures)`, await runMemoryBench({ unit: 'pictures', body: photobook }), false),
   );
   return lines;
 }

@@ -1,6 +1,8 @@
 // A pass of all units applying a large reply, against a raw bulk insert of
-// the same rows in one transaction. Runs wherever the app's database opens:
-// Node (memory) or a page (OPFS).
+// the same rows in one transaction. The pass reads the reply as the server
+// sends it, in parts as from the network (without the network): it decodes,
+// stages and applies. Runs wherever the app's database opens: Node (memory)
+// or a page (OPFS).
 import {
   LocalEvent,
   LocalEvent_GeneralInformation,
@@ -22,6 +24,7 @@ import { basicToJSON, type RecordType } from '../app/model/records';
 import {
   EventEvent_GeneralInformationEvent_LogoRecord,
   EventRec,
+  Photobook_PicturePhotobookRecord,
   Event_GeneralInformationRec,
   Event_LogoRec,
   Location_RoomRec,
@@ -41,6 +44,7 @@ import { byNameCopier, localUserFrom } from '../app/model/server/toLocal';
 import { BinaryData } from '../app/model/values';
 import { FakeClock } from '../app/platform/clock';
 import type { Database, SqlValue } from '../app/platform/db';
+import { memoryStore, setHttpPlatform } from '../app/platform/http';
 import type { ApplyTable } from '../app/sync/applyPlan';
 import { OfflineDataSync } from '../app/sync/pass';
 import { freshDatabase, syncReply, tableCounts } from '../app/sync/testSupport';
@@ -145,6 +149,20 @@ export function buildReply(size: SyncBenchSize): ServerDataSyncOutputs {
   });
 }
 
+/** The photo book alone, as another device's pictures reach this one: `count` entries with pictures of `pictureBytes`. */
+export function buildPhotobookReply(count: number, pictureBytes: number): ServerDataSyncOutputs {
+  const entries = [];
+  for (let i = 1; i <= count; i++) {
+    entries.push(
+      Photobook_PicturePhotobookRecord.create({
+        Photobook: { Id: BigInt(i), LocalPhotobookId: i, EventId: 1n, CreatedBy: 100 + (i % 50), CreatedOn: at(i), UpdatedBy: 100 + (i % 50), UpdatedOn: at(i) },
+        Photobook_Picture: { PhotobookId: BigInt(i), LocalPhotobook_PictureId: i, Picture: BinaryData.fromBytes(bytes(pictureBytes, 10_000 + i)) },
+      }),
+    );
+  }
+  return syncReply({ PhotobookRL: serverDataSyncLists.PhotobookRL.create(entries), CurrentEventId: 1n });
+}
+
 /** The reply as the server sends it: the body of a successful ServerDataSync. */
 export function wireReply(reply: ServerDataSyncOutputs): string {
   const data: Record<string, unknown> = {};
@@ -193,12 +211,28 @@ async function rowCount(db: Database): Promise<number> {
   return Object.values(await tableCounts(db)).reduce((a, b) => a + b, 0);
 }
 
-async function pass(db: Database, reply: ServerDataSyncOutputs): Promise<void> {
+/** The parts in which a reply arrives from the network. */
+const partChars = 64 * 1024;
+
+/** Every server call answers with `body`, handed over in parts as a network would. */
+export function answerWith(body: string): void {
+  setHttpPlatform({
+    appUrl: () => 'http://bench.invalid/Tesk/',
+    cookie: () => null,
+    store: memoryStore(),
+    async post({ onPart }) {
+      if (!onPart) return { status: 200, body };
+      for (let i = 0; i < body.length; i += partChars) await onPart(body.slice(i, i + partChars));
+      return { status: 200, body: '' };
+    },
+  });
+}
+
+async function pass(db: Database): Promise<void> {
   await OfflineDataSync('', {
     db,
     clock: new FakeClock(Date.UTC(2026, 5, 1)),
     currentUserId: () => 1,
-    serverDataSync: async () => reply,
     log: { trace: () => {}, error: () => {} },
   });
 }
@@ -218,10 +252,11 @@ async function bulk(db: Database, reply: ServerDataSyncOutputs): Promise<void> {
 export async function runSyncBench(name: string, size: SyncBenchSize = fullSize, samples = 3): Promise<SyncBenchResult> {
   const db = await freshDatabase(name);
   const reply = buildReply(size);
+  answerWith(wireReply(reply));
   // Warm up statement caches, the engine's memory and the file with a full
   // round of each, so that neither measurement pays for growing them.
   await clear(db);
-  await pass(db, reply);
+  await pass(db);
   await clear(db);
   await bulk(db, reply);
   await clear(db);
@@ -231,7 +266,7 @@ export async function runSyncBench(name: string, size: SyncBenchSize = fullSize,
   let rows = -1;
   const timePass = async () => {
     const t0 = performance.now();
-    await pass(db, reply);
+    await pass(db);
     passMs.push(performance.now() - t0);
     // The state row is the pass's own; the bulk insert writes the reply's rows.
     const n = (await rowCount(db)) - 1;

@@ -1,14 +1,14 @@
-// Memory of one pass of all units in Chromium: the resident memory of the
-// renderer process that runs the page and its database worker (both live in
-// it), its peak during the pass as the kernel counts it, and what stays after
-// garbage collection in page and worker. Linux only (/proc).
+// Memory of one pass in Chromium: the resident memory of the renderer
+// process that runs the page and its database worker (both live in it), its
+// peak during the pass as the kernel counts it, and what stays after garbage
+// collection in page and worker. Each sample is a fresh start of the browser.
+// Linux only (/proc).
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { chromiumArgs, launchPersistent } from '../e2e/support/chromium';
 import { serveDbPage } from '../e2e/support/dbPage';
 import { pageProcess, status } from './processMemory';
-import { buildReply, fullSize, wireReply } from './syncBench';
 
 export interface MemorySample {
   /** Resident memory before the pass, after garbage collection (MB). */
@@ -19,6 +19,12 @@ export interface MemorySample {
   afterMb: number;
   passMs: number;
   replyMb: number;
+}
+
+/** A pass to measure: its unit ("" for all units) and the body of its reply. */
+export interface MemoryCase {
+  unit: '' | 'pictures';
+  body: Buffer;
 }
 
 const mb = (kb: number) => kb / 1024;
@@ -32,8 +38,7 @@ async function collectGarbage(page: Page): Promise<void> {
   await new Promise((r) => setTimeout(r, 1500));
 }
 
-export async function runMemoryBench(samples = 3): Promise<MemorySample[]> {
-  const body = Buffer.from(wireReply(buildReply(fullSize)));
+export async function runMemoryBench({ unit, body }: MemoryCase, samples = 3): Promise<MemorySample[]> {
   const site = await serveDbPage(join(import.meta.dirname, 'page'), (req, res) => {
     if (req.method !== 'POST' || !req.url?.endsWith('/ActionServerDataSync')) return false;
     req.resume();
@@ -56,7 +61,7 @@ export async function runMemoryBench(samples = 3): Promise<MemorySample[]> {
         const beforeKb = await status(pid, 'VmRSS');
         // Restart the kernel's count of the peak from here.
         await writeFile(`/proc/${pid}/clear_refs`, '5');
-        const passMs = (await page.evaluate(() => window.dbTest.extra.memoryPass())) as number;
+        const passMs = (await page.evaluate((u) => window.dbTest.extra.memoryPass(u as never), unit)) as number;
         const peakKb = await status(pid, 'VmHWM');
         await collectGarbage(page);
         const afterKb = await status(pid, 'VmRSS');

@@ -1,7 +1,7 @@
 // The page's side of the memory benchmark: an emptied database, then one
-// pass of all units whose reply comes over HTTP from the bench's server, as
-// on a phone.
+// pass whose reply comes over HTTP from the bench's server, as on a phone.
 import type { Database } from '../app/platform/db';
+import { SyncUnit } from '../app/model/staticEntities';
 import { OfflineDataSync } from '../app/sync/pass';
 import { freshDatabase } from '../app/sync/testSupport';
 import { clear } from './syncBench';
@@ -13,9 +13,10 @@ export async function memorySetup(name: string): Promise<void> {
   await clear(db);
 }
 
-export async function memoryPass(): Promise<number> {
+/** One pass of all units, or of the photo book ("pictures"); its time in ms. */
+export async function memoryPass(unit: '' | 'pictures' = ''): Promise<number> {
   if (!db) throw new Error('memorySetup first');
   const t0 = performance.now();
-  await OfflineDataSync('', { db, log: { trace: () => {}, error: () => {} } });
+  await OfflineDataSync(unit === 'pictures' ? SyncUnit.Pictures : '', { db, log: { trace: () => {}, error: () => {} } });
   return performance.now() - t0;
 }

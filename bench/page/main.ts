@@ -8,5 +8,5 @@ import { runDirectoryBench } from '../directoryBench';
 window.dbTest.extra.dbBench = (n: number) => runDbBench(n, 'bench');
 window.dbTest.extra.syncBench = (pictureBytes: number) => runSyncBench('sync-bench', { ...fullSize, pictureBytes });
 window.dbTest.extra.memorySetup = (name: string) => memorySetup(name);
-window.dbTest.extra.memoryPass = () => memoryPass();
+window.dbTest.extra.memoryPass = (unit: '' | 'pictures') => memoryPass(unit);
 window.dbTest.extra.directoryBench = (n: number) => runDirectoryBench('directory-bench', n);

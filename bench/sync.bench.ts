@@ -48,6 +48,8 @@ function memoryLines(what: string, samples: MemorySample[], absoluteTargets: boo
     line('after the pass, after garbage collection', col((s) => s.afterMb), absoluteTargets ? afterTargetMb : undefined),
     line('peak above before the pass', col((s) => s.peakMb - s.beforeMb), peakAboveTargetMb),
     line('after above before the pass', col((s) => s.afterMb - s.beforeMb), afterAboveTargetMb),
+    // A plain collection leaves the heap's free pages with the engine; the reducing kind gives them back, as the browser does once the page idles.
+    line('after above before, freed pages given back', col((s) => s.afterReducedMb - s.beforeMb), afterAboveTargetMb),
     `  ${'the pass itself'.padEnd(44)} ${median(col((s) => s.passMs)).toFixed(0).padStart(5)} ms (${spread(col((s) => s.passMs))})`,
   ];
 }

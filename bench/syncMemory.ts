@@ -17,6 +17,8 @@ export interface MemorySample {
   peakMb: number;
   /** Resident memory after the pass, after garbage collection (MB). */
   afterMb: number;
+  /** The same after a collection that also gives back the heap's free pages, as the browser does when the page idles or memory runs short (MB). */
+  afterReducedMb: number;
   passMs: number;
   replyMb: number;
 }
@@ -29,10 +31,23 @@ export interface MemoryCase {
 
 const mb = (kb: number) => kb / 1024;
 
-async function collectGarbage(page: Page): Promise<void> {
+type Gc = (options?: { type: 'major'; execution: 'sync'; flavor: 'regular' | 'last-resort' }) => void;
+
+/**
+ * A full collection in page and worker. A plain one leaves the heap's freed
+ * pages with the engine for its next allocations; the reducing kind gives
+ * them back, as the engine does by itself once the page has been idle for a
+ * while, or when the system runs short of memory.
+ */
+async function collectGarbage(page: Page, reduce = false): Promise<void> {
+  const collect = (r: boolean) => {
+    const gc = (globalThis as { gc?: Gc }).gc;
+    if (r) gc?.({ type: 'major', execution: 'sync', flavor: 'last-resort' });
+    else gc?.();
+  };
   for (let i = 0; i < 2; i++) {
-    await page.evaluate(() => (globalThis as { gc?: () => void }).gc?.());
-    for (const w of page.workers()) await w.evaluate(() => (globalThis as { gc?: () => void }).gc?.());
+    await page.evaluate(collect, reduce);
+    for (const w of page.workers()) await w.evaluate(collect, reduce);
   }
   // Freed pages go back to the system a moment later.
   await new Promise((r) => setTimeout(r, 1500));
@@ -65,7 +80,9 @@ export async function runMemoryBench({ unit, body }: MemoryCase, samples = 3): P
         const peakKb = await status(pid, 'VmHWM');
         await collectGarbage(page);
         const afterKb = await status(pid, 'VmRSS');
-        out.push({ beforeMb: mb(beforeKb), peakMb: mb(peakKb), afterMb: mb(afterKb), passMs, replyMb: body.length / 2 ** 20 });
+        await collectGarbage(page, true);
+        const afterReducedKb = await status(pid, 'VmRSS');
+        out.push({ beforeMb: mb(beforeKb), peakMb: mb(peakKb), afterMb: mb(afterKb), afterReducedMb: mb(afterReducedKb), passMs, replyMb: body.length / 2 ** 20 });
       } finally {
         await context.close();
       }

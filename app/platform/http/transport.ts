@@ -66,7 +66,11 @@ const charsAtOnce = 8192;
  * large reply decoded that way piles up tens of megabytes of them.
  */
 function asciiText(bytes: Uint8Array): string | undefined {
-  for (let i = 0; i < bytes.length; i++) if (bytes[i] > 127) return undefined;
+  // Four bytes at a time where the buffer allows, then the rest one by one.
+  const aligned = bytes.byteOffset % 4 === 0 ? bytes.length >> 2 : 0;
+  const words = new Uint32Array(bytes.buffer, bytes.byteOffset, aligned);
+  for (let i = 0; i < aligned; i++) if (words[i] & 0x80808080) return undefined;
+  for (let i = aligned << 2; i < bytes.length; i++) if (bytes[i] > 127) return undefined;
   const parts: string[] = [];
   for (let i = 0; i < bytes.length; i += charsAtOnce) parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + charsAtOnce) as unknown as number[]));
   return parts.join('');

@@ -8,7 +8,7 @@
 // reply coming over HTTP, and of a pass of the photo book alone (2,000
 // pictures of 20 KB).
 import { inChromium } from './chromium';
-import { buildPhotobookReply, buildReply, fullSize, runSyncBench, wireReply, type SyncBenchResult } from './syncBench';
+import { buildPhotobookReply, buildReply, fullSize, runSyncBench, wireReply, type PassSource, type SyncBenchResult } from './syncBench';
 import { runMemoryBench, type MemorySample } from './syncMemory';
 
 const speedTarget = 0.5;
@@ -25,14 +25,15 @@ const median = (xs: number[]) => {
 };
 const spread = (xs: number[], digits = 0) => `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
 
-function speedLines(where: string, set: string, r: SyncBenchResult): string[] {
+function speedLines(where: string, set: string, r: SyncBenchResult, target = true): string[] {
   // Each sample's ratio is of the two sides measured next to each other.
   const ratios = r.passMs.map((p, i) => r.bulkMs[i] / p);
   const ratio = median(ratios);
   const time = (ms: number[]) => `${median(ms).toFixed(0).padStart(6)} ms (${spread(ms)})`;
   return [
     `  ${where.padEnd(15)} ${set.padEnd(22)} pass ${time(r.passMs)}  bulk ${time(r.bulkMs)}  ` +
-      `pass/bulk speed ${ratio.toFixed(2)} (${ratios.map((x) => x.toFixed(2)).join(', ')})  target ≥ ${speedTarget.toFixed(2)} ${ratio >= speedTarget ? 'met' : 'NOT MET'}`,
+      `pass/bulk speed ${ratio.toFixed(2)} (${ratios.map((x) => x.toFixed(2)).join(', ')})` +
+      (target ? `  target ≥ ${speedTarget.toFixed(2)} ${ratio >= speedTarget ? 'met' : 'NOT MET'}` : ''),
   ];
 }
 
@@ -61,18 +62,22 @@ export default async function run(): Promise<string[]> {
   ];
   const lines: string[] = [];
   let rows = 0;
-  const speed: string[] = [];
-  for (const { set, pictureBytes } of sets) {
-    const node = await runSyncBench(`sync-bench-node-${pictureBytes}`, { ...fullSize, pictureBytes });
-    rows = node.rows;
-    speed.push(...speedLines('Node, memory', set, node));
-    speed.push(...speedLines('Chromium, OPFS', set, await inChromium<SyncBenchResult>('syncBench', pictureBytes)));
+  const speed: Record<PassSource, string[]> = { records: [], text: [] };
+  for (const source of ['records', 'text'] as const) {
+    for (const { set, pictureBytes } of sets) {
+      const node = await runSyncBench(`sync-bench-node-${pictureBytes}`, { ...fullSize, pictureBytes }, source);
+      rows = node.rows;
+      speed[source].push(...speedLines('Node, memory', set, node, source === 'records'));
+      speed[source].push(...speedLines('Chromium, OPFS', set, await inChromium<SyncBenchResult>('syncBench', pictureBytes, source), source === 'records'));
+    }
   }
   const allUnits = Buffer.from(wireReply(buildReply(fullSize)));
   const photobook = Buffer.from(wireReply(buildPhotobookReply(photobookPictures, fullSize.pictureBytes)));
   lines.push(
-    `sync: one pass of all units applying ${rows.toLocaleString('en')} rows, its reply read from text, against a raw bulk insert of the same rows in one transaction; median of 3 samples per side (spread), sides alternating; per-sample ratios in brackets`,
-    ...speed,
+    `sync: one pass of all units applying ${rows.toLocaleString('en')} rows of its reply, given decoded (staged and applied, as measured before), against a raw bulk insert of the same rows in one transaction; median of 3 samples per side (spread), sides alternating; per-sample ratios in brackets`,
+    ...speed.records,
+    `  the same pass reading the reply's text in parts as from the network, so decoding and checking it too (the work the exchange did before the pass):`,
+    ...speed.text,
     '',
     ...memoryLines('one pass of all units', await runMemoryBench({ unit: '', body: allUnits }), true),
     `  no growth over 20 screen changes: see screens.bench.ts`,

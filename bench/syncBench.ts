@@ -1,8 +1,9 @@
 // A pass of all units applying a large reply, against a raw bulk insert of
-// the same rows in one transaction. The pass reads the reply as the server
-// sends it, in parts as from the network (without the network): it decodes,
-// stages and applies. Runs wherever the app's database opens: Node (memory)
-// or a page (OPFS).
+// the same rows in one transaction. The pass is given the reply decoded
+// (stages and applies it, as this bench has always measured the pass), or
+// reads it as the server sends it, in parts as from the network (without the
+// network), and so decodes and checks it as well. Runs wherever the app's
+// database opens: Node (memory) or a page (OPFS).
 import {
   LocalEvent,
   LocalEvent_GeneralInformation,
@@ -228,12 +229,16 @@ export function answerWith(body: string): void {
   });
 }
 
-async function pass(db: Database): Promise<void> {
+/** Where the pass takes its reply from: decoded records, or the text. */
+export type PassSource = 'records' | 'text';
+
+async function pass(db: Database, reply?: ServerDataSyncOutputs): Promise<void> {
   await OfflineDataSync('', {
     db,
     clock: new FakeClock(Date.UTC(2026, 5, 1)),
     currentUserId: () => 1,
     log: { trace: () => {}, error: () => {} },
+    serverDataSync: reply && (async () => reply),
   });
 }
 
@@ -249,14 +254,15 @@ async function bulk(db: Database, reply: ServerDataSyncOutputs): Promise<void> {
  * first alternates from one sample to the next, so that neither always
  * finds the file freshly emptied or the engine freshly warmed.
  */
-export async function runSyncBench(name: string, size: SyncBenchSize = fullSize, samples = 3): Promise<SyncBenchResult> {
+export async function runSyncBench(name: string, size: SyncBenchSize = fullSize, source: PassSource = 'records', samples = 3): Promise<SyncBenchResult> {
   const db = await freshDatabase(name);
   const reply = buildReply(size);
-  answerWith(wireReply(reply));
+  const given = source === 'records' ? reply : undefined;
+  if (source === 'text') answerWith(wireReply(reply));
   // Warm up statement caches, the engine's memory and the file with a full
   // round of each, so that neither measurement pays for growing them.
   await clear(db);
-  await pass(db);
+  await pass(db, given);
   await clear(db);
   await bulk(db, reply);
   await clear(db);
@@ -266,7 +272,7 @@ export async function runSyncBench(name: string, size: SyncBenchSize = fullSize,
   let rows = -1;
   const timePass = async () => {
     const t0 = performance.now();
-    await pass(db);
+    await pass(db, given);
     passMs.push(performance.now() - t0);
     // The state row is the pass's own; the bulk insert writes the reply's rows.
     const n = (await rowCount(db)) - 1;

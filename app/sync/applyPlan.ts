@@ -205,13 +205,15 @@ export class ApplyPlan {
    */
   async writeRows(db: Database = localStorage(), opts: CommitOptions = {}): Promise<void> {
     const bound = opts.batchBytes ?? defaultBatchBytes;
-    const batch = (this.batch ??= new Batch((runs) => db.runBatch(runs), bound));
+    const batch = (this.batch ??= new Batch((runs) => db.runBatch(runs), bound, true));
     let checkedDone = false;
     for (const [name, lane] of this.lanes) {
       if (!this.checked?.tables.has(name)) await batch.take(lane);
       else if (!checkedDone) {
-        // Its own transaction; the rows of other tables that wait in the batch can go after it.
+        // Its own transaction, after the batch being written; the rows of
+        // other tables that wait in the next batch can go after it.
         checkedDone = true;
+        await batch.settle();
         await this.writeChecked(db, bound);
       }
     }
@@ -275,10 +277,19 @@ function argumentBytes(args: readonly SqlValue[], weight = 0): number {
 class Batch {
   private runs: { sql: string; argLists: (readonly SqlValue[])[] }[] = [];
   private bytes = 0;
+  /** The batch being written, when batches go out one while the next is gathered. */
+  private writing: Promise<void> | undefined;
+  private failure: { error: unknown } | undefined;
 
+  /**
+   * With `ahead`, a batch is sent off and the next one gathered while the
+   * engine writes it; the next is sent only once it has been written, so a
+   * failing batch is still the last one written.
+   */
   constructor(
     private readonly write: (runs: readonly StatementRuns[]) => Promise<void>,
     private readonly limit: number,
+    private readonly ahead = false,
   ) {}
 
   /** Adds the steps in order, writing a batch whenever the next step would pass the bound. */
@@ -287,7 +298,7 @@ class Batch {
       const step = steps[i];
       const last = this.runs[this.runs.length - 1];
       const size = argumentBytes(step.args, step.weight) + (last?.sql === step.sql ? 0 : step.sql.length);
-      if (this.bytes > 0 && this.bytes + size > this.limit) await this.flush();
+      if (this.bytes > 0 && this.bytes + size > this.limit) await this.send();
       const open = this.runs[this.runs.length - 1];
       if (open?.sql === step.sql) open.argLists.push(step.args);
       else this.runs.push({ sql: step.sql, argLists: [step.args] });
@@ -297,12 +308,27 @@ class Batch {
     steps.length = 0;
   }
 
-  async flush(): Promise<void> {
+  /** Waits for the batch being written; fails with its failure. */
+  async settle(): Promise<void> {
+    await this.writing;
+    this.writing = undefined;
+    if (this.failure) throw this.failure.error;
+  }
+
+  private async send(): Promise<void> {
+    await this.settle();
     if (!this.runs.length) return;
     const runs: StatementRuns[] = this.runs;
     this.runs = [];
     this.bytes = 0;
-    await this.write(runs);
+    if (!this.ahead) return this.write(runs);
+    this.writing = this.write(runs).catch((error: unknown) => void (this.failure = { error }));
+  }
+
+  /** Writes what has gathered and waits until everything is written. */
+  async flush(): Promise<void> {
+    await this.send();
+    await this.settle();
   }
 }
 

@@ -6,6 +6,7 @@ import type { RunResult, SqlArgs, SqlRow, SqlValue, StatementRuns } from './type
 
 const CACHE_LIMIT = 200;
 const encoder = new TextEncoder();
+const SHORT_TEXT = 64;
 
 // The engine's own functions, called straight: the library's wrappers cost
 // more than the work for a row of a large batch (argument conversion, a
@@ -126,17 +127,31 @@ export class SqliteCore {
    */
   private bindText(p: number, index: number, text: string): number {
     const { wasm, capi } = this.sqlite3;
+    const n = text.length;
     // Room for the text as one byte a character; more only when it needs it.
-    let size = text.length + 1;
-    let ptr = Number(wasm.alloc(size));
-    let done = encoder.encodeInto(text, wasm.heap8u().subarray(ptr, ptr + size));
-    if (done.read! < text.length) {
-      wasm.dealloc(ptr);
-      size = text.length * 3 + 1;
-      ptr = Number(wasm.alloc(size));
-      done = encoder.encodeInto(text, wasm.heap8u().subarray(ptr, ptr + size));
+    let ptr = Number(wasm.alloc(n + 1));
+    const heap = wasm.heap8u();
+    let written = -1;
+    if (n <= SHORT_TEXT) {
+      // A short ASCII text is copied here: the encoder's call costs more than the copy.
+      let i = 0;
+      for (; i < n; i++) {
+        const c = text.charCodeAt(i);
+        if (c > 127) break;
+        heap[ptr + i] = c;
+      }
+      if (i === n) written = n;
     }
-    return this.raw.sqlite3_bind_text(p, index, ptr, done.written!, capi.SQLITE_WASM_DEALLOC as number);
+    if (written < 0) {
+      const done = encoder.encodeInto(text, heap.subarray(ptr, ptr + n + 1));
+      written = done.written!;
+      if (done.read! < n) {
+        wasm.dealloc(ptr);
+        ptr = Number(wasm.alloc(n * 3 + 1));
+        written = encoder.encodeInto(text, wasm.heap8u().subarray(ptr, ptr + n * 3 + 1)).written!;
+      }
+    }
+    return this.raw.sqlite3_bind_text(p, index, ptr, written, capi.SQLITE_WASM_DEALLOC as number);
   }
 
   /** Fails with the engine's message for a result code. */

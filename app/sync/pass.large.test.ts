@@ -27,7 +27,7 @@ import { memoryStore, setHttpPlatform } from '../platform/http';
 import { createNodeHttp } from '../platform/http/node';
 import { OfflineDataSync } from './pass';
 import type { ServerDataSyncOutputs } from './serverDataSync';
-import { serveExchange } from './testExchange';
+import { serveExchange, type ReplyHandler } from './testExchange';
 import { freshDatabase, syncReply } from './testSupport';
 
 const small: SyncBenchSize = {
@@ -47,11 +47,16 @@ let db: Database;
 let clock: FakeClock;
 let body: string;
 let exchange: Awaited<ReturnType<typeof serveExchange>>;
+const json = { 'content-type': 'application/json; charset=utf-8' };
+/** How the exchange answers: by default with `body`, whole. */
+let answer: ReplyHandler;
+const whole: ReplyHandler = (res) => res.writeHead(200, json).end(body);
 
 beforeEach(async () => {
   db = await freshDatabase();
   clock = new FakeClock(start);
-  exchange = await serveExchange((res) => res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(body));
+  answer = whole;
+  exchange = await serveExchange((res) => answer(res));
   setHttpPlatform(createNodeHttp({ appUrl: exchange.appUrl, store: memoryStore() }));
 });
 afterEach(async () => {
@@ -60,11 +65,31 @@ afterEach(async () => {
 });
 
 /** One pass whose reply is `reply` as the server sends it, in batches of a few kilobytes. */
-async function pass(unit: string, reply: ServerDataSyncOutputs): Promise<void> {
+async function pass(unit: string, reply: ServerDataSyncOutputs, on: Database = db): Promise<void> {
   body = wireReply(reply);
   clock.advance(60_000);
-  await OfflineDataSync(unit, { db, clock, currentUserId: () => me, log: { trace: () => {}, error: () => {} }, batchBytes: 8 * 1024 });
+  await OfflineDataSync(unit, { db: on, clock, currentUserId: () => me, log: { trace: () => {}, error: () => {} }, batchBytes: 8 * 1024 });
 }
+
+/** The database, counting the records it is given to stage; `staged` resolves once the first batch is written. */
+function countingStage(inner: Database) {
+  let records = 0;
+  let first!: () => void;
+  const staged = new Promise<void>((r) => (first = r));
+  const counted: Database = {
+    ...inner,
+    async runBatchLent(runs, buffers) {
+      const back = await inner.runBatchLent(runs, buffers);
+      records += runs.reduce((n, r) => n + r.argLists.length, 0);
+      first();
+      return back;
+    },
+  };
+  return { db: counted, staged, records: () => records };
+}
+
+/** The scratch databases attached to the connection. */
+const attached = async () => (await db.all('PRAGMA database_list')).map((r) => String(r.name)).filter((n) => n !== 'main' && n !== 'temp');
 
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 
@@ -264,5 +289,63 @@ describe('a pass over the bench data set, its reply over HTTP in parts', () => {
     await photobookDevice(250);
     await pass(SyncUnit.Pictures, photobookReply(250));
     expect(await digests()).toEqual(afterPhotobook);
+  });
+});
+
+describe('a reply that breaks off or ends badly', () => {
+  /** The reply with the last record of its last list made unreadable. */
+  const lastMalformed = (text: string) => {
+    const reply = JSON.parse(text);
+    reply.data.SessionSpeakers.List.at(-1).Id = 'not a number';
+    return JSON.stringify(reply);
+  };
+  const half = (text: string) => text.slice(0, Math.floor(text.length / 2));
+  const cases: { what: string; answer: (staged: Promise<void>) => ReplyHandler; error: string | RegExp }[] = [
+    { what: 'cut in the middle', answer: () => (res) => res.writeHead(200, json).end(half(body)), error: /^(Unterminated string in|Unexpected end of) JSON/ },
+    {
+      what: 'whose last record is malformed',
+      answer: () => (res) => res.writeHead(200, json).end(lastMalformed(body)),
+      error: `The server's reply cannot be read: Session_SpeakerRec.Id: "not a number" is not a valid LongInteger value`,
+    },
+    {
+      what: 'broken off by the server after part of it arrived',
+      // The connection goes once the device has staged what came.
+      answer: (staged) => (res) => {
+        res.writeHead(200, json);
+        res.write(half(body));
+        void staged.then(() => res.socket?.destroy());
+      },
+      error: 'Request failed with an error',
+    },
+    {
+      what: 'that ends in a server failure after its data',
+      answer: () => (res) => res.writeHead(200, json).end(`${body.slice(0, -1)},"exception":{"name":"ServerException","message":"It went wrong"}}`),
+      error: 'It went wrong',
+    },
+  ];
+
+  test.each(cases)('$what: applies nothing, and leaves nothing staged', async ({ answer: how, error }) => {
+    await pass('', buildReply(small));
+    const before = await digests();
+    const counting = countingStage(db);
+    answer = how(counting.staged);
+    // Another event's data altogether: anything of it applied would show.
+    const next = buildReply({ ...small, participants: 350, pushMessages: 200 });
+    await expect(pass('', next, counting.db)).rejects.toThrow(error);
+    expect(counting.records()).toBeGreaterThan(100);
+    expect(await digests()).toEqual(before);
+    expect(await attached()).toEqual([]);
+    // The next pass applies its reply whole.
+    answer = whole;
+    await pass('', next);
+    expect((await digests()).LocalPushMessage).toMatch(/^200:/);
+  });
+
+  test('a pass whose apply fails leaves nothing staged either', async () => {
+    const bad = buildReply(small);
+    const sessions = bad.SessionRL.toArray();
+    sessions[sessions.length - 1].Title = 'x'.repeat(251);
+    await expect(pass('', bad)).rejects.toThrow(/LocalSession.Title/);
+    expect(await attached()).toEqual([]);
   });
 });

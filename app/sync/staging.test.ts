@@ -112,4 +112,20 @@ describe('a stage', () => {
     expect((await readAll(s.list<UserRow>('UserRL'))).map((u) => u.User.Id)).toEqual([42]);
     await s.drop();
   });
+
+  test('stages of passes that overlap hold their records apart', async () => {
+    const type = serverDataSyncLists.UserRL.recordType;
+    const [a, b] = await Promise.all([openStage(db, 1 << 20), openStage(db, 1 << 20)]);
+    expect(a.schema).not.toBe(b.schema);
+    a.begin('UserRL');
+    b.begin('UserRL');
+    for (let i = 1; i <= 3; i++) {
+      a.add('UserRL', type.create({ User: { Id: i } }));
+      b.add('UserRL', type.create({ User: { Id: 100 + i } }));
+    }
+    await Promise.all([a.end(), b.end()]);
+    await a.drop();
+    expect((await readAll(b.list<UserRow>('UserRL'))).map((u) => u.User.Id)).toEqual([101, 102, 103]);
+    await b.drop();
+  });
 });

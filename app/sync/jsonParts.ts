@@ -213,17 +213,9 @@ export class JsonParts {
     const n = b.length;
     let i = this.pos;
     for (;;) {
-      if (this.element) {
-        const next = this.scanElement(b, i, final);
-        if (next < 0) {
-          this.pos = n;
-          return;
-        }
-        i = next;
-        continue;
-      }
-      if (this.pieces) {
-        const next = this.readString(b, i, final);
+      // An open element or string reads on; -1 when it goes on in the next part.
+      if (this.element || this.pieces) {
+        const next = this.element ? this.scanElement(b, i, final) : this.readString(b, i, final);
         if (next < 0) {
           this.pos = n;
           return;

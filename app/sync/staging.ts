@@ -1,8 +1,8 @@
 // A reply's lists while the reply arrives: each record goes, in batches
 // bounded by bytes, into a scratch database beside the local one, and the
-// lists are read back in parts of the same bound once the reply is whole and
-// sound. Nothing of it stays in the page: a large reply costs the page one
-// batch, not the reply.
+// lists are read back in parts, also bounded by bytes, once the reply is
+// whole and sound. Nothing of it stays in the page: a large reply costs the
+// page a batch, not the reply.
 //
 // A record is kept as one JSON array of its values, in attribute order
 // through its nested records (a form of this stage's own, written from a
@@ -171,15 +171,20 @@ class Bytes {
 
   /** The UTF-8 bytes of a text, as a view into the current buffer. */
   put(text: string): Uint8Array {
-    // Room for the worst case; a character takes at most three bytes.
-    const room = text.length * 3;
+    // Room for a byte a character first (pictures, most texts); a character
+    // takes at most three.
+    return this.tryPut(text, text.length) ?? this.tryPut(text, text.length * 3)!;
+  }
+
+  private tryPut(text: string, room: number): Uint8Array | undefined {
     if (!this.current || this.current.byteLength - this.used < room) {
       if (this.current) this.buffers.push(this.current);
       const i = this.spare.findIndex((b) => b.byteLength >= room);
       this.current = i >= 0 ? this.spare.splice(i, 1)[0] : new ArrayBuffer(Math.max(this.size, room));
       this.used = 0;
     }
-    const { written } = encoder.encodeInto(text, new Uint8Array(this.current, this.used, room));
+    const { read, written } = encoder.encodeInto(text, new Uint8Array(this.current, this.used, room));
+    if (read < text.length) return undefined;
     const view = new Uint8Array(this.current, this.used, written);
     this.used += written;
     return view;
@@ -215,6 +220,8 @@ export class Stage {
   private readonly lists = new Map<string, ListState>();
   private readonly insertSql: string;
   private readonly readSql: string;
+  /** For each binary column, the subquery that gives a record's value, and the statement that reads it. */
+  private readonly binarySql: { ref: string; read: string }[];
 
   private constructor(
     private readonly db: Database,
@@ -230,6 +237,11 @@ export class Stage {
     // kept as their bytes and read back as texts.
     this.readSql = `SELECT '[' || group_concat(CAST("Item" AS TEXT), ',' ORDER BY "Seq") || ']' AS items, COUNT(*) AS n FROM ${schema}.items WHERE "Seq" BETWEEN ? AND ?`;
     this.bytes = new Bytes(bound);
+    // Kept as the bytes of their texts: read back as those texts.
+    this.binarySql = Array.from({ length: columns }, (_, i) => ({
+      ref: `(SELECT CAST("B${i}" AS TEXT) FROM ${schema}.items WHERE "Seq" = ?)`,
+      read: `SELECT CAST("B${i}" AS TEXT) v FROM ${schema}.items WHERE "Seq" = ?`,
+    }));
   }
 
   /** A new, empty stage for these lists, in a scratch database of its own. */
@@ -331,14 +343,12 @@ export class Stage {
 
   /** A binary value that waits in the stage. */
   private binary(seq: number, i: number, length: number): BinaryData {
-    // Kept as the bytes of its text: read back as that text.
-    const value = `CAST("B${i}" AS TEXT)`;
-    const sql = `(SELECT ${value} FROM ${this.schema}.items WHERE "Seq" = ?)`;
+    const { ref, read } = this.binarySql[i];
     const staged = BinaryData.deferred(async () => {
-      const rows = await this.db.all(`SELECT ${value} v FROM ${this.schema}.items WHERE "Seq" = ?`, [seq]);
+      const rows = await this.db.all(read, [seq]);
       return (rows[0]?.v as string | null | undefined) ?? null;
     });
-    refs.set(staged, { sql, seq, bytes: length });
+    refs.set(staged, { sql: ref, seq, bytes: length });
     return staged;
   }
 

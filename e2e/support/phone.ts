@@ -15,7 +15,7 @@ export interface PhonePage {
   context: BrowserContext;
 }
 
-export const phoneViewport = { width: 390, height: 780 };
+export const phoneViewport = { width: 390, height: 844 };
 
 /** A fresh phone profile (touch, phone-sized) at the sign-in screen. */
 export interface PhoneOptions {
@@ -173,20 +173,19 @@ export interface AxeFinding {
   nodes: string[];
 }
 
-/** The serious and critical findings of an axe-core scan of what the page shows now. */
+/** The findings of any impact of an axe-core scan of what the page shows now. */
 export async function accessibilityFindings(page: Page): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ id: v.id, impact: v.impact ?? '', help: v.help, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+    // The app's viewport turns page zoom off on purpose.
+    const result = await axe.run(document, { resultTypes: ['violations'], rules: { 'meta-viewport': { enabled: false } } });
+    return result.violations.map((v) => ({ id: v.id, impact: v.impact ?? '', help: v.help, nodes: v.nodes.map((n) => n.target.join(' ')) }));
   });
 }
 
 /**
- * No serious or critical accessibility findings on the screen on display,
+ * No accessibility findings of any impact on the screen on display,
  * scanned once its transition and entrance animations have ended (only the
  * screen shown is on the page then).
  */

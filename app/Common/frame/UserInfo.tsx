@@ -8,7 +8,7 @@ import { addClass } from '../../platform/page';
 import { currentUserId, navigate } from '../../runtime/app';
 import { defineBlock } from '../../runtime/block';
 import { Avatar } from '../../runtime/kit';
-import { Icon, Link, Tappable } from '../../runtime/widgets';
+import { Icon, Link } from '../../runtime/widgets';
 import { screens } from '../startup/definition';
 
 /**
@@ -41,9 +41,10 @@ export const UserInfo = defineBlock({
       <div className="Background-Image-Dravik">
         {currentUserId() !== 0 ? (
           <div className="user-info" ref={box}>
-            <Tappable className="user-info-avatar" onClick={a.GoToUserEdit}>
+            {/* The one way to the own details: a button named for where it leads, not for the picture. */}
+            <button type="button" className="tappable user-info-avatar" aria-label="Edit my details" onClick={() => void a.GoToUserEdit()}>
               <Avatar name={Name} color={Background} picture={GetBinarySize(Picture).Size === -1 ? null : Picture} />
-            </Tappable>
+            </button>
             <div className="Color-Text-Green bold">{`${Name}\r\n${Email}`}</div>
           </div>
         ) : (

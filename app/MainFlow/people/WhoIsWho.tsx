@@ -85,7 +85,7 @@ export default defineScreen(entry, {
                 );
               })}
             </div>
-            <VirtualList className="ContactBook" label="Participants" items={rows} itemKey={(r) => r.LocalUser.Id} estimateSize={73} sizes={m.locals.ListSizes}>
+            <VirtualList className="ContactBook" label="Participants" animate items={rows} itemKey={(r) => r.LocalUser.Id} estimateSize={73} sizes={m.locals.ListSizes}>
               {(r) => (
                 <Link className="contact-row" screen={screens.MainFlow.UserInfo} inputs={{ UserId: r.LocalUser.Id }}>
                   <DirectoryProfile row={r} />

@@ -185,15 +185,19 @@ export async function accessibilityFindings(page: Page): Promise<AxeFinding[]> {
 }
 
 /**
- * No accessibility findings of any impact on the screen on display,
- * scanned once its transition and entrance animations have ended (only the
- * screen shown is on the page then).
+ * Waits until the screen on display is the only one on the page and its
+ * transition and entrance animations have ended.
  */
-export async function expectAccessible(page: Page): Promise<void> {
+export async function settled(page: Page): Promise<void> {
   await poll(() =>
     page.evaluate(
       () => document.querySelectorAll('.screen-layer').length === 1 && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
     ),
   ).toBe(true);
+}
+
+/** No accessibility findings of any impact on the screen on display, scanned once it has settled. */
+export async function expectAccessible(page: Page): Promise<void> {
+  await settled(page);
   expect(await accessibilityFindings(page)).toEqual([]);
 }

@@ -79,8 +79,8 @@ const actions = {
   },
 };
 
-export const addLabel = 'Add a picture';
-export const addingLabel = 'Adding the picture';
+const addLabel = 'Add a picture';
+const addingLabel = 'Adding the picture';
 
 /**
  * The camera control: image files only; choosing one adds it at once,

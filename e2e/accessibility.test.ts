@@ -12,9 +12,8 @@
 // one run lists every finding.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { watchApp } from './support/appWatch';
 import { keyboardFindings } from './support/keyboard';
-import { accessibilityFindings, closePopup, openMenu, phonePage, phoneViewport, popupText, pull, settled, signedInWithData, signIn, type PhonePage } from './support/phone';
+import { accessibilityFindings, closePopup, openMenu, phonePage, popupText, pull, settled, signedInWithData, signIn, type PhonePage } from './support/phone';
 import { poll, useServerAndBrowser } from './support/suite';
 
 const suite = useServerAndBrowser();
@@ -46,14 +45,7 @@ describe('before signing in', () => {
     await poll(() => chloe.app.screen()).toBe('Common.EmailReset');
     await check(chloe.page, 'e-mail setting');
 
-    // The start-up pass fails with nobody signed in: the exception screen in the full frame.
-    const context = await suite.browser.newContext({ serviceWorkers: 'block', viewport: phoneViewport, hasTouch: true, isMobile: true });
-    suite.contexts.push(context);
-    const failed = await context.newPage();
-    const watch = watchApp(failed);
-    await suite.server.faults([{ call: 'ServerDataSync', times: 1, fault: { kind: 'status', status: 500 } }]);
-    await failed.goto(suite.server.url);
-    await poll(() => watch.screen()).toBe('Common.Exception');
+    const { page: failed } = await phonePage(suite, { startPassFails: true });
     await check(failed, 'exception');
     await failed.locator('.exception-toggle').tap();
     await failed.locator('.exception-message').waitFor();

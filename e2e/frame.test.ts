@@ -6,8 +6,7 @@
 // the header takes a second line instead of being cut.
 import Database from 'better-sqlite3';
 import { expect, test } from 'vitest';
-import { watchApp } from './support/appWatch';
-import { openMenu, phoneViewport, popupText, closePopup, signedInWithData } from './support/phone';
+import { closePopup, openMenu, phonePage, popupText, signedInWithData } from './support/phone';
 import { poll, useServerAndBrowser } from './support/suite';
 
 const suite = useServerAndBrowser();
@@ -51,16 +50,10 @@ test('the side menu shows the signed-in participant in the group colour and the 
 });
 
 test('nobody signed in: the header offers "Login", which opens the sign-in screen, and there is no LOGOUT', async () => {
-  const context = await suite.browser.newContext({ serviceWorkers: 'block', viewport: phoneViewport });
-  suite.contexts.push(context);
-  const page = await context.newPage();
-  const app = watchApp(page);
-  await suite.server.faults([{ call: 'ServerDataSync', times: 1, fault: { kind: 'status', status: 500 } }]);
-  await page.goto(suite.server.url);
-  await poll(() => app.screen()).toBe('Common.Exception');
-  await page.click('.app-menu-burger');
+  const { page, app } = await phonePage(suite, { startPassFails: true });
+  await page.tap('.app-menu-burger');
   expect(await page.locator('.app-menu-logout .Tesk_button').count()).toBe(0);
-  await page.click('.user-info-login a');
+  await page.tap('.user-info-login a');
   await poll(() => app.screen()).toBe('Common.Login');
 });
 

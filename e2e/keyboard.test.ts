@@ -6,8 +6,7 @@
 // screen is the accessibility walk's part.)
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { watchApp } from './support/appWatch';
-import { closePopup, phonePage, phoneViewport, popupText, pull, settled, signedInWithData, type PhonePage } from './support/phone';
+import { closePopup, phonePage, popupText, pull, settled, signedInWithData, type PhonePage } from './support/phone';
 import { poll, useServerAndBrowser } from './support/suite';
 
 const suite = useServerAndBrowser();
@@ -67,13 +66,7 @@ describe('before signing in', () => {
     await page.keyboard.press('Enter');
     await poll(async () => ['MainFlow.HomeScreen', 'MainFlow.ProgramDetail'].includes(await app.screen()), 60_000).toBe(true);
 
-    const context = await suite.browser.newContext({ serviceWorkers: 'block', viewport: phoneViewport, hasTouch: true, isMobile: true });
-    suite.contexts.push(context);
-    const failed = await context.newPage();
-    const watch = watchApp(failed);
-    await suite.server.faults([{ call: 'ServerDataSync', times: 1, fault: { kind: 'status', status: 500 } }]);
-    await failed.goto(suite.server.url);
-    await poll(() => watch.screen()).toBe('Common.Exception');
+    const { page: failed, app: watch } = await phonePage(suite, { startPassFails: true });
     await press(inLayer(failed, '.exception-toggle'), 'Enter');
     await inLayer(failed, '.exception-message').waitFor();
     await press(inLayer(failed, '.exception-toggle'), ' ');

@@ -17,13 +17,15 @@ export interface PhonePage {
 
 export const phoneViewport = { width: 390, height: 844 };
 
-/** A fresh phone profile (touch, phone-sized) at the sign-in screen. */
+/** A fresh phone profile (touch, phone-sized) at the sign-in screen (or, told so, the exception screen). */
 export interface PhoneOptions {
   timezoneId?: string;
   /** The phone's user agent (an iPhone's makes the app see iOS). */
   userAgent?: string;
   /** The phone's clock, set before the app starts (timers keep running); null keeps the real clock. */
   systemTime?: Date | null;
+  /** The start-up pass fails: with nobody signed in the app opens the exception screen, in the full frame. */
+  startPassFails?: boolean;
 }
 
 /**
@@ -40,8 +42,9 @@ export async function phonePage({ browser, server, contexts }: Suite, options: P
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   const app = watchApp(page);
+  if (options.startPassFails) await server.faults([{ call: 'ServerDataSync', times: 1, fault: { kind: 'status', status: 500 } }]);
   await page.goto(server.url);
-  await poll(() => app.screen()).toBe('Common.Login');
+  await poll(() => app.screen()).toBe(options.startPassFails ? 'Common.Exception' : 'Common.Login');
   return { page, app, context };
 }
 

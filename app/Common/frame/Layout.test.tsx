@@ -194,7 +194,15 @@ describe('menu icon', () => {
     // The dimming layer still closes it with a tap.
     expect($('.app-menu-background')!.closest('[inert]')).toBeNull();
 
-    await act(async () => void $('.app-menu-link')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })));
+    // Tab goes round the drawer's controls: from LOGOUT to the avatar, and back with Shift+Tab.
+    const key = (sel: string, init: KeyboardEventInit) => act(async () => void $(sel)!.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init })));
+    $('.app-menu-logout .Tesk_button')!.focus();
+    await key('.app-menu-logout .Tesk_button', { key: 'Tab' });
+    expect(document.activeElement).toBe($('.user-info-avatar'));
+    await key('.user-info-avatar', { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe($('.app-menu-logout .Tesk_button'));
+
+    await key('.app-menu-link', { key: 'Escape' });
     expect($('.layout')!.classList.contains('app-menu-open')).toBe(false);
     expect(behind()).toEqual([]);
     expect(document.activeElement).toBe($('.app-menu-burger'));

@@ -18,7 +18,7 @@ import { PullToRefresh } from '../../runtime/kit';
 import { Icon, Popup } from '../../runtime/widgets';
 import { OfflineDataSyncBlock } from '../../sync/syncBlock';
 import { BottomBar } from './BottomBar';
-import { DrawerContext, firstFocusable, type Drawer } from './drawer';
+import { DrawerContext, drawerKeys, tabStops, type Drawer } from './drawer';
 import { Menu } from './Menu';
 import { MenuIcon } from './MenuIcon';
 import { PusherClient } from './PusherClient';
@@ -113,7 +113,7 @@ function useDrawerOf(layout: RefObject<HTMLElement | null>, menu: RefObject<HTML
   const [open, setOpen] = useState(false);
   const wasOpen = useRef(false);
   useEffect(() => {
-    if (open) firstFocusable(menu.current)?.focus();
+    if (open) tabStops(menu.current)[0]?.focus();
     else if (wasOpen.current) layout.current?.querySelector<HTMLElement>('.app-menu-burger')?.focus();
     wasOpen.current = open;
   }, [open, layout, menu]);
@@ -201,7 +201,7 @@ export const Layout = defineBlock({
     return (
       <DrawerContext.Provider value={drawer}>
         <div ref={layout} className="layout">
-          <div ref={menu} className="menu" onKeyDown={(e) => (e.key === 'Escape' && drawer.open ? drawer.close() : undefined)}>
+          <div ref={menu} className="menu" onKeyDown={(e) => drawerKeys(drawer, menu.current, e)}>
             <Menu />
           </div>
           <div className="screen">

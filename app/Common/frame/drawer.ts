@@ -18,7 +18,28 @@ export const DrawerContext = createContext<Drawer>({ open: false, follow: () => 
 
 export const useDrawer = (): Drawer => useContext(DrawerContext);
 
-/** The first control inside `root` that takes the focus. */
-export function firstFocusable(root: Element | null): HTMLElement | null {
-  return root?.querySelector<HTMLElement>('a[href], button:not([disabled]), input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])') ?? null;
+/** The controls inside `root` that Tab stops on, in order. */
+export function tabStops(root: Element | null): HTMLElement[] {
+  if (!root) return [];
+  return [...root.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, [tabindex]')].filter(
+    (el) => el.tabIndex >= 0 && !(el as HTMLButtonElement).disabled && !el.closest('[inert]') && (typeof el.checkVisibility !== 'function' || el.checkVisibility({ visibilityProperty: true })),
+  );
+}
+
+/**
+ * The open drawer's keys: Escape closes it, and Tab and Shift+Tab go round
+ * its controls instead of leaving it.
+ */
+export function drawerKeys(drawer: Drawer, root: Element | null, e: { key: string; shiftKey: boolean; target: EventTarget; preventDefault(): void }): void {
+  if (!drawer.open) return;
+  if (e.key === 'Escape') {
+    drawer.close();
+    return;
+  }
+  if (e.key !== 'Tab') return;
+  const stops = tabStops(root);
+  const next = e.shiftKey ? (e.target === stops[0] ? stops.at(-1) : undefined) : e.target === stops.at(-1) ? stops[0] : undefined;
+  if (!next) return;
+  e.preventDefault();
+  next.focus();
 }

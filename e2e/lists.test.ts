@@ -27,11 +27,11 @@ async function scrollToEnd(page: Page, list: string): Promise<void> {
   }).toBe(true);
 }
 
-async function open(phone: PhonePage, link: string, screen: string): Promise<void> {
+async function open(phone: PhonePage, link: string, screen: string, rows = '[role="listitem"]'): Promise<void> {
   await openMenu(phone.page, link);
   await poll(() => phone.app.screen()).toBe(screen);
   // The first pass completed in a full frame shows the organisers' messages.
-  await poll(async () => (await popupText(phone.page)) !== null || (await phone.page.locator(`${layer} [role="listitem"]`).count()) > 0).toBe(true);
+  await poll(async () => (await popupText(phone.page)) !== null || (await phone.page.locator(`${layer} ${rows}`).count()) > 0).toBe(true);
   if ((await popupText(phone.page)) !== null) await closePopup(phone.page);
 }
 
@@ -148,5 +148,32 @@ describe('long lists', () => {
     seen = summary(await rowsSeen(page));
     expect(seen).toEqual({ entering: all(seen.entering[0], false), leaving: all(seen.leaving[0], false, false), row: all(seen.row[0], false) });
     expect(await page.locator(`${layer} .ContactBook > .list-item`).evaluateAll((rows) => rows.flatMap((r) => r.getAnimations()).length)).toBe(0);
+  });
+
+  test("the short list's items (the emergency contacts) fade in, and not under reduced motion", async () => {
+    const phone = await signedInWithData(suite, 'anna');
+    const { page } = phone;
+    /** Opens the emergency contacts and tells whether their items came in animating. */
+    const itemsAnimate = async () => {
+      await page.evaluate(() => {
+        const seen: boolean[] = [];
+        (window as unknown as { itemsSeen: boolean[] }).itemsSeen = seen;
+        new MutationObserver((changes) => {
+          for (const c of changes)
+            c.addedNodes.forEach((n) => {
+              if (!(n instanceof Element)) return;
+              const items = n.matches('.emergency-list > .list-item') ? [n] : [...n.querySelectorAll('.emergency-list > .list-item')];
+              for (const i of items) seen.push(i.getAnimations().some((a) => a.playState === 'running'));
+            });
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+      await open(phone, 'Emergency', 'MainFlow.Emergency', '.emergency-list > .list-item');
+      await poll(() => page.evaluate(() => (window as unknown as { itemsSeen: boolean[] }).itemsSeen.length)).toBeGreaterThan(0);
+      return [...new Set(await page.evaluate(() => (window as unknown as { itemsSeen: boolean[] }).itemsSeen))];
+    };
+    expect(await itemsAnimate()).toEqual([true]);
+    await open(phone, 'Who-Is-Who', 'MainFlow.WhoIsWho');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    expect(await itemsAnimate()).toEqual([false]);
   });
 });

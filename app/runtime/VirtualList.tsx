@@ -54,7 +54,7 @@ export interface ListSizes {
 }
 
 /** How long rows take to come in, leave and slide (the style sheet's durations). */
-export const listMotionMs = 300;
+const listMotionMs = 300;
 
 /** A row drawn last time: what a row that leaves is drawn from while it fades out. */
 interface Drawn<T> {
@@ -153,10 +153,11 @@ function useListMotion<T>(on: boolean, rows: T[], itemKey: (item: T, index: numb
   const drawn = useRef<Drawn<T>[]>([]);
   const timer = useRef<Timer | null>(null);
   useLayoutEffect(() => {
+    if (!on) return;
     const keys = new Set(rows.map(itemKey));
     const before = known.current;
     known.current = keys;
-    if (!on || before === null) return;
+    if (before === null) return;
     const change = listChange(before, keys, drawn.current);
     if (change === still) return;
     timer.current?.cancel();

@@ -22,7 +22,7 @@ const created: string[] = [];
 setMapsProvider({
   async create(_el, key) {
     created.push(key);
-    return { setCenter: () => {}, setMarkers: (m) => void markers.push([...m]), destroy: () => {} };
+    return { setCenter: () => {}, fitTo: () => {}, setMarkers: (m) => void markers.push([...m]), destroy: () => {} };
   },
 });
 const opened: ParsedLink[] = [];
@@ -120,6 +120,8 @@ describe('the information card', () => {
     await act(async () => {});
     expect(markers.at(-1)!.map((m) => m.position)).toEqual([{ lat: -33.8, lng: 151.2 }]);
 
+    // The button names its place to a screen reader.
+    expect(el.querySelector('button')!.textContent).toBe('DIRECTIONS to Venue');
     await act(async () => (el.querySelector('button') as HTMLButtonElement).click());
     setDevice({ platform: 'iOS', kind: 'other' });
     await act(async () => (el.querySelector('button') as HTMLButtonElement).click());

@@ -71,7 +71,7 @@ test("a participant's long name in the header takes a second line and shows whol
   await frame.locator('.contact-row', { hasText: 'Evangelina' }).tap();
   await poll(() => app.screen()).toBe('MainFlow.UserInfo');
   if ((await popupText(page)) !== null) await closePopup(page);
-  const title = frame.locator('h1.header-title');
+  const title = frame.locator('header .header-title');
   await poll(() => title.textContent()).toBe(`${name.FirstName} ${name.LastName}`);
   // Its text on two lines, none of it clipped.
   const drawn = await title.evaluate((el) => {

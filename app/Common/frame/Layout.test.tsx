@@ -221,8 +221,7 @@ describe('menu icon', () => {
     expect([...h.container.querySelectorAll('nav')].map((n) => n.getAttribute('aria-label'))).toEqual(['Menu', 'Shortcuts']);
     expect($('nav .user-info-avatar')!.tagName).toBe('BUTTON');
     expect($('.user-info-avatar')!.getAttribute('aria-label')).toBe('Edit my details');
-    // The screen's title is its heading.
-    expect($('h1.header-title')!.textContent).toBe('Program');
+    expect($('header .header-title')!.textContent).toBe('Program');
   });
 
   test.each([

@@ -5,7 +5,7 @@
 // completion first puts the messages not yet shown into the popup and, while
 // the popup is open, waits until it is closed. Live messages are stored and
 // shown in the same popup.
-import { useEffect, useId, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type RefObject } from 'react';
 import { LocalEvent, LocalEventRecord, LocalEventRecordList, LocalPushMessage, LocalPushMessageRecord, LocalPushMessageRecordList, LocalUser_Profile, LocalUser_ProfileRecord, LocalUser_ProfileRecordList, executeQuery } from '../../model/entities';
 import { selectColumns } from '../../model/entities/query';
 import { MenuAction } from '../../model/staticEntities';
@@ -99,10 +99,6 @@ function setState(m: Model, s: PopupState): void {
 }
 
 const isMenuAction = (value: string, action: () => string) => value !== '' && value === action();
-
-function hasContent(node: ReactNode): boolean {
-  return !(node === undefined || node === null || node === false || node === '' || (Array.isArray(node) && node.every((n) => !hasContent(n))));
-}
 
 /**
  * The drawer's state, following the class the menu icon sets on the frame:
@@ -214,14 +210,10 @@ export const Layout = defineBlock({
                     </div>
                   )}
                 </div>
-                {/* The screen's title is its heading; a long one wraps onto a second line. */}
-                {hasContent(title) ? (
-                  <h1 className="header-title" inert={behind}>
-                    {title}
-                  </h1>
-                ) : (
-                  <div className="header-title" />
-                )}
+                {/* A long title wraps onto a second line; the screens head their own content. */}
+                <div className="header-title" inert={behind}>
+                  {m.placeholders.Title}
+                </div>
                 <div className="header-right" inert={behind}>
                   {m.placeholders.HeaderRight}
                 </div>

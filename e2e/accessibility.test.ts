@@ -85,6 +85,8 @@ describe("a participant's day", () => {
     await check(page, 'side menu open');
     await page.keyboard.press('Escape');
     await poll(() => page.locator(`${layer} .layout`).getAttribute('class')).not.toContain('app-menu-open');
+    // The drawer slides away before the finger comes.
+    await settled(page);
 
     // The first pass completed in a full frame shows the organisers' messages stored so far.
     // (The walk with Tab scrolled the content; a pull starts at its top.)

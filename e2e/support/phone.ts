@@ -15,7 +15,7 @@ export interface PhonePage {
   context: BrowserContext;
 }
 
-export const phoneViewport = { width: 390, height: 780 };
+export const phoneViewport = { width: 390, height: 844 };
 
 /** A fresh phone profile (touch, phone-sized) at the sign-in screen. */
 export interface PhoneOptions {

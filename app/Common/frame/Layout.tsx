@@ -5,7 +5,7 @@
 // completion first puts the messages not yet shown into the popup and, while
 // the popup is open, waits until it is closed. Live messages are stored and
 // shown in the same popup.
-import { useEffect, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { LocalEvent, LocalEventRecord, LocalEventRecordList, LocalPushMessage, LocalPushMessageRecord, LocalPushMessageRecordList, LocalUser_Profile, LocalUser_ProfileRecord, LocalUser_ProfileRecordList, executeQuery } from '../../model/entities';
 import { selectColumns } from '../../model/entities/query';
 import { MenuAction } from '../../model/staticEntities';
@@ -14,7 +14,7 @@ import { attachHideOnScroll } from '../../platform/page/gestures';
 import { currentUserId } from '../../runtime/app';
 import { defineBlock, event, type BlockModel } from '../../runtime/block';
 import { PullToRefresh } from '../../runtime/kit';
-import { Icon, Popup } from '../../runtime/widgets';
+import { Popup } from '../../runtime/widgets';
 import { OfflineDataSyncBlock } from '../../sync/syncBlock';
 import { BottomBar } from './BottomBar';
 import { Menu } from './Menu';
@@ -159,6 +159,7 @@ export const Layout = defineBlock({
       return attachHideOnScroll(header.current, content.current);
     }, [hide]);
     const hidden = isMenuAction(m.inputs.MenuType, () => MenuAction.Hidden);
+    const messageId = useId();
     return (
       <>
         <div className="layout">
@@ -195,14 +196,13 @@ export const Layout = defineBlock({
             <OfflineDataSyncBlock OnSyncStart={a.TriggerOnSyncStart} OnSyncComplete={a.TriggerOnSyncComplete} OnSyncError={a.TriggerOnSyncError} />
           </div>
         </div>
-        <Popup show={m.locals.showPopUp} id="wbPopUp" className="notification-popup">
-          <a className="popup-close" role="button" tabIndex={0} aria-label="Close" onClick={() => void a.ClosePopup()}>
-            <Icon name="remove" size={2} />
-          </a>
+        <Popup show={m.locals.showPopUp} id="wbPopUp" className="notification-popup" label="Notification" describedBy={messageId} onClose={a.ClosePopup}>
           <div className="popup-title">
             <b>Notification</b>
           </div>
-          <div className="popup-message">{m.locals.NotificationMessage}</div>
+          <div className="popup-message" id={messageId}>
+            {m.locals.NotificationMessage}
+          </div>
         </Popup>
       </>
     );

@@ -233,9 +233,10 @@ function hasContent(node: ReactNode): boolean {
 
 // ---------------------------------------------------------- search box
 
+/** A search field with its magnifier, a search landmark for assistive technology. */
 export function SearchBox({ children, className }: { children?: ReactNode; className?: string }): ReactNode {
   return (
-    <div className={className ? `search-box ${className}` : 'search-box'}>
+    <div className={className ? `search-box ${className}` : 'search-box'} role="search">
       <Icon name="search" className="search-box-icon" />
       {children}
     </div>

@@ -1,8 +1,10 @@
-// Validation messages as a screen reader meets them, in Chromium against the
-// stand-in server: each message is the description of its field, the field is
-// marked invalid while it shows, and the message comes in a live region that
-// was there before it, so that it is said when it appears. The question form
-// and the own details.
+// The runtime's widgets on the screens as keyboard and screen-reader users
+// meet them, in Chromium against the stand-in server. Validation messages:
+// each the description of its field, the field marked invalid while it shows,
+// the message in a live region that was there before it, so that it is said
+// when it appears (the question form, the own details). Controls that act are
+// buttons that Enter and Space work (the directory's group labels, the
+// participant card's contacts icon).
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { closePopup, expectAccessible, openMenu, signedInWithData } from './support/phone';
@@ -77,4 +79,37 @@ test('the question form and the own details: each message described by its field
     { name: 'First Name *', description: '', invalid: 'false' },
   ]);
   await expectAccessible(page);
+});
+
+test('the directory\'s group labels and the card\'s contacts icon are buttons that Space and Enter work', async () => {
+  const p = await signedInWithData(suite, 'bram');
+  const { page, app } = p;
+  await openMenu(page, 'Who-Is-Who');
+  await poll(() => app.screen()).toBe('MainFlow.WhoIsWho');
+  const label = (text: string) => page.locator(layer).getByRole('button', { name: text, exact: true });
+  const pressed = () => page.locator(`${layer} .group-label`).evaluateAll((ls) => ls.filter((l) => l.getAttribute('aria-pressed') === 'true').map((l) => l.textContent));
+  await poll(pressed).toEqual(['All']);
+  await label('Dravik Member').focus();
+  await page.keyboard.press('Space');
+  await poll(pressed).toEqual(['Dravik Member']);
+  // Space works the button and leaves the page where it was.
+  expect(await page.locator(`${layer} .content`).evaluate((el) => el.scrollTop)).toBe(0);
+  await label('All').focus();
+  await page.keyboard.press('Enter');
+  await poll(pressed).toEqual(['All']);
+
+  const row = page.locator(`${layer} .ContactBook .contact-row`).first();
+  await row.waitFor();
+  await row.focus();
+  await page.keyboard.press('Enter');
+  await poll(() => app.screen()).toBe('MainFlow.UserInfo');
+  const icon = page.locator(layer).getByRole('button', { name: 'Add to contacts' });
+  await icon.waitFor();
+  for (const key of ['Space', 'Enter']) {
+    const download = page.waitForEvent('download');
+    await icon.focus();
+    await page.keyboard.press(key);
+    expect((await download).suggestedFilename()).toMatch(/\.vcf$/);
+  }
+  await poll(() => app.messages()).toEqual([expect.stringContaining('has been added to your contacts.'), expect.stringContaining('has been added to your contacts.')]);
 });

@@ -2,8 +2,12 @@
 // participant on a phone: the home screen with its disclaimer and its
 // pull-to-refresh by a finger, the programme's day tabs, a session with its
 // venue, speakers, directions and movie, the way back to the same day, the
-// check-in image, and the days in another time zone. The phone's clock is after the event unless a test
-// sets it (a running session forwards).
+// check-in image, and the days in another time zone. Also as a keyboard and
+// a screen reader meet them: the disclaimer, the organisers' messages and the
+// access-code drawer holding the focus over an inert page, the day tabs as a
+// tab list, and a feedback message that leaves the header usable. The
+// phone's clock is after the event unless a test sets it (a running session
+// forwards).
 import type { Page } from 'playwright-core';
 import { describe, expect, onTestFinished, test } from 'vitest';
 import { closePopup, expectAccessible, openMenu, passOnReturningOnline, popupText, pull, signedInWithData, signIn, type PhonePage } from './support/phone';
@@ -352,22 +356,15 @@ describe('programme and session', () => {
     await openProgramme(p);
     const tabs = page.locator(layer).getByRole('tab');
     await tabs.first().focus();
-    const after = async (key: string) => {
-      await page.keyboard.press(key);
+    // Each key moves the focus and the choice together, and the strip follows.
+    const chosen = async () => {
       const state = await inStep(p);
-      return [key, state.selected, (await focused(page)).text === (await tabs.nth(state.selected).textContent()), state.inView];
+      return { selected: state.selected, focused: (await focused(page)).text === (await tabs.nth(state.selected).textContent())?.trim(), inView: state.inView, stripScroll: state.stripScroll };
     };
-    const moves = [];
-    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowLeft', 'End', 'Home', 'ArrowLeft']) moves.push(await after(key));
-    expect(moves).toEqual([
-      ['ArrowRight', 1, true, [1]],
-      ['ArrowRight', 2, true, [2]],
-      ['ArrowRight', 0, true, [0]],
-      ['ArrowLeft', 2, true, [2]],
-      ['End', 2, true, [2]],
-      ['Home', 0, true, [0]],
-      ['ArrowLeft', 2, true, [2]],
-    ].map(([key, selected, focus]) => [key, selected, focus, expect.any(Array)]));
+    for (const [key, selected] of [['ArrowRight', 1], ['ArrowRight', 2], ['ArrowRight', 0], ['ArrowLeft', 2], ['End', 2], ['Home', 0], ['ArrowLeft', 2]] as const) {
+      await page.keyboard.press(key);
+      await poll(chosen).toEqual({ selected, focused: true, inView: [selected], stripScroll: 0 });
+    }
     // Only the chosen tab is in the Tab order.
     await expect(tabs.evaluateAll((ts) => ts.map((t) => (t as HTMLElement).tabIndex))).resolves.toEqual([-1, -1, 0]);
     // A screen reader's cursor on a tab that is not chosen: Enter or Space chooses it.

@@ -30,7 +30,8 @@ export function ScreenHost({ router, transitionMs = 400 }: { router: Router; tra
         const isCurrent = inst === view.current;
         const moving = view.leaving && anim ? ` t-${anim} ${isCurrent ? 'entering' : 'leaving'}` : '';
         return (
-          <div key={inst.id} ref={isCurrent ? entering : undefined} className={`screen-layer${moving}`} aria-hidden={isCurrent ? undefined : true}>
+          // The screen being left can no longer be reached, by a finger, Tab or a screen reader.
+          <div key={inst.id} ref={isCurrent ? entering : undefined} className={`screen-layer${moving}`} aria-hidden={isCurrent ? undefined : true} inert={!isCurrent}>
             <ScreenRoot instance={inst} />
           </div>
         );

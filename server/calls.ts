@@ -1,7 +1,7 @@
 // The server actions and data sets besides the synchronisation exchange.
 import { SecurityError, UserError, endSession, startSession, clearingCookies, type Session } from './auth';
 import { nowIso, type Db } from './db';
-import { accountWithEmail, assertOwnEmail } from './emails';
+import { accountWithEmail, heldByAnother, takenEmailMessage } from './emails';
 import { resizeImage } from './images';
 import { randomToken, sha256, verifyPassword } from './passwords';
 import type { ServerSettings } from './settings';
@@ -111,7 +111,8 @@ export const handlers = new Map<Endpoint, Handler>([
       if (rUser.Id !== id) throw new SecurityError('You can only change your own e-mail address.');
       const email = (rUser.Email as string).trim();
       if (!emailForm.test(email)) return { Result: false, Message: 'Please enter a valid e-mail address.', QRCode: '' };
-      assertOwnEmail(ctx.db, email, id);
+      // A refusal the participant reads on the screen, which stays for another try.
+      if (heldByAnother(ctx.db, email, id)) return { Result: false, Message: takenEmailMessage, QRCode: '' };
       ctx.db.prepare('UPDATE User SET Email = ?, UpdatedOn = ? WHERE Id = ?').run(email, nowIso(), id);
       return { Result: true, Message: '', QRCode: (await userQr(ctx.db, id)).toString('base64') };
     },

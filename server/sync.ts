@@ -9,7 +9,7 @@
 // means no answer was applied and the same rows go out again. A new device,
 // another signed-in user or another current event gets everything.
 import { currentEventId, getSetting, nowIso, type Db } from './db';
-import { assertOwnEmail } from './emails';
+import { heldByAnother } from './emails';
 import { checkPicture, qrPng } from './images';
 import { randomToken } from './passwords';
 import type { ServerLimits } from './limits';
@@ -188,9 +188,13 @@ export async function serverDataSync(ctx: SyncContext): Promise<Record<string, u
       const profile = u.LocalUser_Profile as Values;
       const first = (profile.FirstName as string).trim();
       const last = (profile.LastName as string).trim();
-      // Checked in the transaction, so two participants cannot take one address at once.
-      assertOwnEmail(db, user.Email as string, userId);
-      db.prepare('UPDATE User SET Email = ?, MobilePhone = ?, Name = ?, UpdatedOn = ? WHERE Id = ?').run(user.Email, user.MobilePhone, `${first} ${last}`, now, userId);
+      // An address another participant holds is not taken, and nothing else
+      // of the exchange is held up by it: the stored one stays, and the row
+      // that goes back below shows the device which. Checked in the
+      // transaction, so two participants cannot take one address at once.
+      const stored = (db.prepare('SELECT Email FROM User WHERE Id = ?').get(userId) as { Email: string } | undefined)?.Email ?? '';
+      const email = user.Email !== stored && heldByAnother(db, user.Email as string, userId) ? stored : user.Email;
+      db.prepare('UPDATE User SET Email = ?, MobilePhone = ?, Name = ?, UpdatedOn = ? WHERE Id = ?').run(email, user.MobilePhone, `${first} ${last}`, now, userId);
       db.prepare('UPDATE User_Profile SET FirstName = ?, LastName = ?, UpdatedOn = ?, UpdatedBy = ? WHERE UserId = ?').run(first, last, now, userId, userId);
     }
 

@@ -183,6 +183,31 @@ describe('pictures are decoded whole', () => {
   });
 });
 
+describe('Convert takes what a phone sends: 2048 pixels on the longer side', () => {
+  const solid = (width: number, height: number, background = '#36c') => sharp({ create: { width, height, channels: 3, background } });
+
+  test.each([
+    ['2048 x 2048', 'converted', () => solid(2048, 2048).png().toBuffer()],
+    ['2049 x 2048', 'SourceContent has more than 4194304 pixels.', () => solid(2049, 2048).png().toBuffer()],
+    ['7000 x 7000 (49 megapixels)', 'SourceContent has more than 4194304 pixels.', () => solid(7000, 7000).jpeg().toBuffer()],
+    // Three frames of 1500 x 1500 are more than the cap together; the still made of the first is within it.
+    ['an animation of three 1500 x 1500 frames', 'converted', async () => sharp(await Promise.all(['#c63', '#3c6', '#63c'].map((colour) => solid(1500, 1500, colour).png().toBuffer())), { join: { animated: true } }).gif().toBuffer()],
+  ])('a picture of %s: %s', async (_what, answer, make) => {
+    const { c } = await signedIn('eva');
+    const picture = await make();
+    const r = await c.call(endpoints.convert.path, { SourceContent: picture.toString('base64'), Options: '-resize 400x600' });
+    expect(r.body.exception?.message ?? 'converted').toBe(answer);
+    if (r.body.exception) expect(r.body.exception.name).toBe('ValidationException');
+    else expect((await sharp(Buffer.from(r.body.data.NewContent, 'base64')).metadata()).pages ?? 1).toBe(1);
+  });
+
+  test('a body larger than one picture of 5 MB is refused before it is read', async () => {
+    const { c } = await signedIn('eva');
+    const r = await c.call(endpoints.convert.path, { SourceContent: Buffer.alloc(5.5 * 1024 * 1024, 1).toString('base64'), Options: '-resize 400x600' });
+    expect(r.status).toBe(413);
+  });
+});
+
 describe('one account per e-mail address', () => {
   test('CheckAndSaveEmail refuses an address another account holds, in any case, with a message for the participant', async () => {
     const { c, uid } = await signedIn('chloe');

@@ -170,6 +170,47 @@ describe('the directory and the card', () => {
   });
 });
 
+describe('the rows and the card of a participant whose picture is empty', () => {
+  test('rows carry the loading state while the list is read again; initials in the list; the card keeps the picture place empty and shows the whole name', async () => {
+    const db = new Database(suite.server.dbPath, { readonly: true, fileMustExist: true });
+    const { Id, Picture } = db.prepare('SELECT u.Id, p.Picture FROM User u JOIN User_Picture p ON p.UserId = u.Id WHERE u.Username = ?').get('anna') as { Id: number; Picture: Buffer };
+    db.close();
+    await suite.server.update('User_Picture', Id, { Picture: { base64: '' } });
+    let phone: PhonePage;
+    try {
+      phone = await signedInWithData(suite, 'eva');
+    } finally {
+      await suite.server.update('User_Picture', Id, { Picture: { base64: Picture.toString('base64') } });
+    }
+    const { page, app } = phone;
+    await openDirectory(phone);
+    // Every time a row's name or detail line takes the loading look.
+    await shown(page).locator('.ContactBook').evaluate((list) => {
+      const w = window as unknown as { loadingSeen: number };
+      w.loadingSeen = 0;
+      const loading = '.user-profile-name.loading, .user-profile-detail.loading';
+      new MutationObserver((changes) => {
+        for (const c of changes) {
+          if (c.type === 'attributes' && (c.target as Element).matches(loading)) w.loadingSeen++;
+          for (const n of c.addedNodes) if (n instanceof Element && (n.matches(loading) || n.querySelector(loading))) w.loadingSeen++;
+        }
+      }).observe(list, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    });
+    await shown(page).locator('#Input_SearchKeyword').pressSequentially('Vries', { delay: 40 });
+    await poll(() => rowNames(page)).toEqual(['Anna de Vries']);
+    await poll(() => shown(page).locator('.ContactBook .loading').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { loadingSeen: number }).loadingSeen)).toBeGreaterThan(0);
+    await expect(shown(page).locator('.ContactBook .avatar-initials').textContent()).resolves.toBe('Ad');
+
+    await shown(page).locator('.contact-row').first().tap();
+    await poll(() => app.screen()).toBe('MainFlow.UserInfo');
+    const card = shown(page).locator('.participant-card');
+    await poll(() => card.locator('.participant-card-name').textContent()).toBe('Anna de Vries');
+    expect(await card.locator('.participant-picture img, .avatar-initials').count()).toBe(0);
+    await expectAccessible(page);
+  });
+});
+
 describe('own details', () => {
   test('validation messages; a save online runs the directory pass and the server has the new values', async () => {
     const phone = await signedInWithData(suite, 'anna');

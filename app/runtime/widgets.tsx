@@ -3,7 +3,7 @@
 import { useContext, useEffect, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { base64ToBytes, type BinaryData } from '../model/values';
 import { whenVisible } from '../platform/page';
-import { openUrl, screenUrl } from './app';
+import { linkAnchor, openUrl, screenUrl } from './app';
 import type { ScreenEntry } from './definition';
 import { formatDate, formatDateTime, formatNumber } from './format';
 import { iconShapes } from './icons';
@@ -144,24 +144,31 @@ export function Button({ onClick, children, className, disabled, id }: { onClick
 
 type LinkTarget<D extends InputDecl> = { to: string; screen?: never; inputs?: never } | { screen: ScreenEntry<D>; inputs?: Partial<InputValues<D>>; to?: never };
 
-/** A link to a screen (with its inputs) or to an address; opens with the transition, by default the forward one. */
+/**
+ * A link to a screen (with its inputs) or to an address; opens with the
+ * transition, by default the forward one. It is a real anchor whose address
+ * and window are what the link layer opens, so a keyboard, a screen reader or
+ * a long press meets the same link as a tap. A target that is never opened
+ * (javascript:, data:, ...) shows its content as plain text.
+ */
 export function Link<D extends InputDecl>(
   props: LinkTarget<D> & { transition?: Transition; children?: ReactNode; className?: string; id?: string; onError?: (e: unknown) => void; label?: string },
 ): ReactNode {
   const scope = useContext(ScreenScopeContext);
   const target = props.screen ? screenUrl(props.screen, props.inputs) : props.to;
-  const isApp = target.startsWith('/') && !target.startsWith('//');
-  // A phone link shows its target too (for a long press or a screen reader); the tap still goes through openUrl.
-  const href = isApp || /^(tel|mailto|sms):/i.test(target) ? target : undefined;
+  const anchor = linkAnchor(target);
+  if (!anchor) return <span className={props.className} id={props.id}>{props.children}</span>;
   return (
     <a
       id={props.id}
       className={props.className}
       aria-label={props.label}
-      href={href}
-      role={href ? undefined : 'link'}
-      tabIndex={href ? undefined : 0}
+      href={anchor.href}
+      target={anchor.target}
+      rel={anchor.rel}
       onClick={(e) => {
+        // A click with a modifier key or another button is the browser's own (a new tab, say).
+        if (e.defaultPrevented || e.button !== 0 || e.metaKey || e.ctrlKey || e.shiftKey || e.altKey) return;
         e.preventDefault();
         openUrl(target, props.transition ?? 'slide-from-right').catch((err) => (scope ? scope.handleError(err, { screen: scope.screenName, action: 'Link' }) : props.onError?.(err)));
       }}

@@ -54,7 +54,8 @@ export default defineScreen(entry, {
     },
   },
   view: ({ m, a }) => {
-    const rows = m.queries.GetLocalUsers.data;
+    const users = m.queries.GetLocalUsers;
+    const rows = users.data;
     return (
       <Layout
         {...refreshLayout(a)}
@@ -88,7 +89,7 @@ export default defineScreen(entry, {
             <VirtualList className="ContactBook" label="Participants" items={rows} itemKey={(r) => r.LocalUser.Id} estimateSize={73} sizes={m.locals.ListSizes}>
               {(r) => (
                 <Link className="contact-row" screen={screens.MainFlow.UserInfo} inputs={{ UserId: r.LocalUser.Id }}>
-                  <DirectoryProfile row={r} />
+                  <DirectoryProfile row={r} loading={users.isFetching} />
                 </Link>
               )}
             </VirtualList>

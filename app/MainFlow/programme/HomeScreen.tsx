@@ -7,7 +7,7 @@ import { EventLogoRow } from '../../model/queryRows';
 import { SyncUnit } from '../../model/staticEntities';
 import { navigate, navigationMark } from '../../runtime/app';
 import { Card } from '../../runtime/kit';
-import { defineScreen } from '../../runtime/screen';
+import { defineScreen, type ScreenModel } from '../../runtime/screen';
 import { Image, Link, Popup } from '../../runtime/widgets';
 import { Layout } from '../../Common/frame/Layout';
 import { screens } from '../../Common/startup/definition';
@@ -24,6 +24,8 @@ const queries = {
   GetLocalAppSessions: { run: () => GetLocalAppSessions(), initial: () => LocalAppSessionRecordList.create() },
 };
 
+type Model = ScreenModel<typeof screens.MainFlow.HomeScreen.inputs, Record<never, never>, typeof queries>;
+
 const linkKeys = (run: () => unknown) => (e: React.KeyboardEvent) => {
   if (e.key === 'Enter' || e.key === ' ') {
     e.preventDefault();
@@ -34,7 +36,8 @@ const linkKeys = (run: () => unknown) => (e: React.KeyboardEvent) => {
 export default defineScreen(screens.MainFlow.HomeScreen, {
   queries,
   actions: {
-    ...refreshing(SyncUnit.GeneralInformation),
+    // After a pass the event first, then the state row.
+    ...refreshing<Model>(SyncUnit.GeneralInformation, { queries: ['GetLocalEventsWithLocalEvent_Logoes', 'GetLocalAppSessions'] }),
     async RedirectToOccurringEvent() {
       const mark = navigationMark();
       const now = new Date();
@@ -69,6 +72,10 @@ export default defineScreen(screens.MainFlow.HomeScreen, {
               <Card className="home-logo">
                 <Image source={event.LocalEvent_Logo.Logo} alt={event.LocalEvent.Name ? `${event.LocalEvent.Name} logo` : 'Event logo'} className="home-logo-image" />
               </Card>
+              {/* Below the logo in the content, where it can be seen and tapped: after the frame, it would fall below the screen. */}
+              <Link screen={screens.MainFlow.HomeScreen} transition="slide-from-right" className="home-link">
+                HomeScreen
+              </Link>
             </div>
           }
         />
@@ -87,9 +94,6 @@ export default defineScreen(screens.MainFlow.HomeScreen, {
             </a>
           </div>
         </Popup>
-        <Link screen={screens.MainFlow.HomeScreen} transition="slide-from-right" className="home-link">
-          HomeScreen
-        </Link>
       </>
     );
   },

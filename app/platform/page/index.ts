@@ -165,6 +165,13 @@ export function restoreScroll(root: Element | null, saved: Array<[string, number
   }
 }
 
+/** Calls `listener` whenever the window changes size (the phone turned, say); returns the unsubscribe. */
+export function onWindowResize(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  window.addEventListener('resize', listener);
+  return () => window.removeEventListener('resize', listener);
+}
+
 /** Calls `done` once the element comes near the viewport (at once where the page cannot tell). */
 export function whenVisible(el: Element, done: () => void): () => void {
   if (typeof IntersectionObserver === 'undefined') {

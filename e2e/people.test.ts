@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { closePopup, expectAccessible, openMenu, passOnReturningOnline, pull, signedInWithData, touchDrag, type PhonePage } from './support/phone';
+import { closePopup, expectAccessible, openMenu, passOnReturningOnline, popupText, pull, signedInWithData, touchDrag, type PhonePage } from './support/phone';
 import { poll, useServerAndBrowser } from './support/suite';
 
 const suite = useServerAndBrowser();
@@ -263,6 +263,50 @@ describe('own details', () => {
 
     await context.setOffline(false);
     await poll(() => serverRow('eva').LastName).toBe('Lindqvist-Berg');
+  });
+
+  test("another participant's address: the other details reach the server, the device gets its own address back, and the next pass runs clean", async () => {
+    const phone = await signedInWithData(suite, 'david');
+    const { page, app } = phone;
+    const kept = serverRow('david').Email;
+    const passes: { own: number; reply: { data?: unknown; exception?: { name: string } } }[] = [];
+    page.on('response', async (r) => {
+      if (!r.url().endsWith('/ActionServerDataSync')) return;
+      const sent = r.request().postDataJSON() as { inputParameters: { LocalUsers: { List: unknown[] } } };
+      passes.push({ own: sent.inputParameters.LocalUsers.List.length, reply: await r.json() });
+    });
+    const openDetails = async () => {
+      await page.locator('.screen-layer:not([aria-hidden]) .app-menu-burger').tap();
+      await shown(page).locator('.user-info-avatar').tap();
+      await poll(() => app.screen()).toBe('MainFlow.UserDetails');
+      await poll(() => shown(page).locator('#Input_LastName').inputValue()).toBe('Okafor');
+    };
+    await openDetails();
+    await shown(page).locator('#Input_FirstName').fill('Dave');
+    await shown(page).locator('#Input_Email').fill(serverRow('bram').Email);
+    await shown(page).getByRole('button', { name: 'Save' }).tap();
+    await poll(() => app.messages()).toContain('Your details were changed');
+
+    await poll(() => serverRow('david')).toMatchObject({ FirstName: 'Dave', Email: kept });
+    await poll(() => passes.some((p) => p.own === 1 && p.reply.data !== undefined)).toBe(true);
+    expect(passes.filter((p) => p.reply.exception)).toEqual([]);
+    expect(await app.screen()).toBe('MainFlow.UserDetails');
+    // The first pass completed in a full frame shows the organisers' messages.
+    await poll(() => popupText(page)).not.toBeNull();
+    await closePopup(page);
+
+    // The directory, then the own details again: the device holds the address the server kept.
+    await openMenu(page, 'Who-Is-Who');
+    await poll(() => app.screen()).toBe('MainFlow.WhoIsWho');
+    await openDetails();
+    await poll(() => shown(page).locator('#Input_Email').inputValue()).toBe(kept);
+    expect(await shown(page).locator('#Input_FirstName').inputValue()).toBe('Dave');
+
+    // The mark is gone: the next pass sends no own row and is answered in full.
+    const before = passes.length;
+    await passOnReturningOnline(phone);
+    await poll(() => passes.length).toBeGreaterThan(before);
+    expect(passes.slice(before).map((p) => [p.own, p.reply.data !== undefined])).toEqual([[0, true]]);
   });
 });
 

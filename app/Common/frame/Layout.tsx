@@ -11,14 +11,15 @@ import { selectColumns } from '../../model/entities/query';
 import { MenuAction } from '../../model/staticEntities';
 import { nullDate } from '../../model/values';
 import { removeClass } from '../../platform/page';
+import { tabbables } from '../../platform/page/focus';
 import { attachHideOnScroll } from '../../platform/page/gestures';
 import { currentUserId } from '../../runtime/app';
 import { defineBlock, event, type BlockModel } from '../../runtime/block';
 import { PullToRefresh } from '../../runtime/kit';
-import { Icon, Popup } from '../../runtime/widgets';
+import { Popup } from '../../runtime/widgets';
 import { OfflineDataSyncBlock } from '../../sync/syncBlock';
 import { BottomBar } from './BottomBar';
-import { DrawerContext, drawerKeys, tabStops, type Drawer } from './drawer';
+import { DrawerContext, drawerKeys, type Drawer } from './drawer';
 import { Menu } from './Menu';
 import { MenuIcon } from './MenuIcon';
 import { PusherClient } from './PusherClient';
@@ -109,7 +110,7 @@ function useDrawerOf(layout: RefObject<HTMLElement | null>, menu: RefObject<HTML
   const [open, setOpen] = useState(false);
   const wasOpen = useRef(false);
   useEffect(() => {
-    if (open) tabStops(menu.current)[0]?.focus();
+    if (open && menu.current) tabbables(menu.current)[0]?.focus();
     else if (wasOpen.current) layout.current?.querySelector<HTMLElement>('.app-menu-burger')?.focus();
     wasOpen.current = open;
   }, [open, layout, menu]);
@@ -190,8 +191,7 @@ export const Layout = defineBlock({
     }, [hide]);
     const drawer = useDrawerOf(layout, menu);
     const hidden = isMenuAction(m.inputs.MenuType, () => MenuAction.Hidden);
-    const title = m.placeholders.Title;
-    const popupTitle = useId();
+    const messageId = useId();
     // While the drawer is open the page behind it is out of reach, for the keyboard and for a screen reader alike.
     const behind = drawer.open || undefined;
     return (
@@ -237,14 +237,13 @@ export const Layout = defineBlock({
             <OfflineDataSyncBlock OnSyncStart={a.TriggerOnSyncStart} OnSyncComplete={a.TriggerOnSyncComplete} OnSyncError={a.TriggerOnSyncError} />
           </div>
         </div>
-        <Popup show={m.locals.showPopUp} id="wbPopUp" className="notification-popup" labelledBy={popupTitle}>
-          <button type="button" className="popup-close" aria-label="Close" onClick={() => void a.ClosePopup()}>
-            <Icon name="remove" size={2} />
-          </button>
-          <div className="popup-title" id={popupTitle}>
+        <Popup show={m.locals.showPopUp} id="wbPopUp" className="notification-popup" label="Notification" describedBy={messageId} onClose={a.ClosePopup}>
+          <div className="popup-title">
             <b>Notification</b>
           </div>
-          <div className="popup-message">{m.locals.NotificationMessage}</div>
+          <div className="popup-message" id={messageId}>
+            {m.locals.NotificationMessage}
+          </div>
         </Popup>
       </DrawerContext.Provider>
     );

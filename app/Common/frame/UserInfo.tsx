@@ -8,7 +8,7 @@ import { addClass } from '../../platform/page';
 import { currentUserId, navigate } from '../../runtime/app';
 import { defineBlock } from '../../runtime/block';
 import { Avatar } from '../../runtime/kit';
-import { Icon, Link } from '../../runtime/widgets';
+import { Icon, Link, Tappable } from '../../runtime/widgets';
 import { screens } from '../startup/definition';
 
 /**
@@ -42,9 +42,9 @@ export const UserInfo = defineBlock({
         {currentUserId() !== 0 ? (
           <div className="user-info" ref={box}>
             {/* The one way to the own details: a button named for where it leads, not for the picture. */}
-            <button type="button" className="tappable user-info-avatar" aria-label="Edit my details" onClick={() => void a.GoToUserEdit()}>
+            <Tappable className="user-info-avatar" label="Edit my details" onClick={a.GoToUserEdit}>
               <Avatar name={Name} color={Background} picture={GetBinarySize(Picture).Size === -1 ? null : Picture} />
-            </button>
+            </Tappable>
             <div className="Color-Text-Green bold">{`${Name}\r\n${Email}`}</div>
           </div>
         ) : (

@@ -4,6 +4,7 @@
 // that the drawer takes the focus when it opens, gives it back to the menu
 // icon when it closes, and the page behind it is out of reach meanwhile.
 import { createContext, useContext } from 'react';
+import { tabbables } from '../../platform/page/focus';
 
 export interface Drawer {
   /** The drawer is open. */
@@ -18,14 +19,6 @@ export const DrawerContext = createContext<Drawer>({ open: false, follow: () => 
 
 export const useDrawer = (): Drawer => useContext(DrawerContext);
 
-/** The controls inside `root` that Tab stops on, in order. */
-export function tabStops(root: Element | null): HTMLElement[] {
-  if (!root) return [];
-  return [...root.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, [tabindex]')].filter(
-    (el) => el.tabIndex >= 0 && !(el as HTMLButtonElement).disabled && !el.closest('[inert]') && (typeof el.checkVisibility !== 'function' || el.checkVisibility({ visibilityProperty: true })),
-  );
-}
-
 /**
  * The open drawer's keys: Escape closes it, and Tab and Shift+Tab go round
  * its controls instead of leaving it.
@@ -37,7 +30,7 @@ export function drawerKeys(drawer: Drawer, root: Element | null, e: { key: strin
     return;
   }
   if (e.key !== 'Tab') return;
-  const stops = tabStops(root);
+  const stops = root ? tabbables(root) : [];
   const next = e.shiftKey ? (e.target === stops[0] ? stops.at(-1) : undefined) : e.target === stops.at(-1) ? stops[0] : undefined;
   if (!next) return;
   e.preventDefault();

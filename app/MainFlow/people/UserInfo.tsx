@@ -13,7 +13,7 @@ import { navigate, navigationMark } from '../../runtime/app';
 import { showMessage } from '../../runtime/feedback';
 import { Card } from '../../runtime/kit';
 import { defineScreen, type ScreenModel } from '../../runtime/screen';
-import { Icon, Image, Link } from '../../runtime/widgets';
+import { Icon, Image, Link, Tappable } from '../../runtime/widgets';
 import { refreshing, refreshLayout } from '../refresh';
 import { GetParticipantCard } from './queries';
 import './people.css';
@@ -79,9 +79,9 @@ export default defineScreen(entry, {
         MenuType={MenuAction.Back}
         Title={name}
         HeaderRight={
-          <a className="contacts-icon" role="button" tabIndex={0} aria-label="Add to contacts" onClick={() => void a.LinkOnClick()} onKeyDown={(e) => (e.key === 'Enter' ? void a.LinkOnClick() : undefined)}>
+          <Tappable className="contacts-icon" label="Add to contacts" onClick={a.LinkOnClick}>
             <Icon name="cloud-download" size={2} />
-          </a>
+          </Tappable>
         }
         Content={
           <Card className="participant-card">

@@ -10,7 +10,7 @@ import { User_Group, SyncUnit } from '../../model/staticEntities';
 import { defineScreen, type ScreenModel } from '../../runtime/screen';
 import { SearchBox } from '../../runtime/kit';
 import { VirtualList, type ListSizes } from '../../runtime/VirtualList';
-import { Input, Link } from '../../runtime/widgets';
+import { Input, Link, Tappable } from '../../runtime/widgets';
 import { refreshing, refreshLayout } from '../refresh';
 import { GetLocalUsers } from './queries';
 import { DirectoryProfile } from './UserProfile';
@@ -72,17 +72,9 @@ export default defineScreen(entry, {
               {labels.map((l) => {
                 const chosen = m.locals.FilterUserGroupId === l.group();
                 return (
-                  <div
-                    key={l.text}
-                    className={`group-label text-note ${l.colour}${chosen ? ' bold' : ''}`}
-                    role="button"
-                    tabIndex={0}
-                    aria-pressed={chosen}
-                    onClick={() => void a.SearchOnChange(l.group())}
-                    onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ' ? void a.SearchOnChange(l.group()) : undefined)}
-                  >
+                  <Tappable key={l.text} className={`group-label text-note ${l.colour}${chosen ? ' bold' : ''}`} pressed={chosen} onClick={() => a.SearchOnChange(l.group())}>
                     {l.text}
-                  </div>
+                  </Tappable>
                 );
               })}
             </div>

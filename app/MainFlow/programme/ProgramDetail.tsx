@@ -143,7 +143,7 @@ export default defineScreen(screens.MainFlow.ProgramDetail, {
                       <label htmlFor="Input_MovieAccessCode" className="session-movie-code-label">
                         Access Code
                       </label>
-                      <Input id="Input_MovieAccessCode" bind={[m.locals, 'MovieAccessCode']} onChange={a.AccessCodeOnChange} maxLength={50} autoComplete="off" />
+                      <Input id="Input_MovieAccessCode" bind={[m.locals, 'MovieAccessCode']} onChange={a.AccessCodeOnChange} maxLength={50} autoComplete="off" focusOnOpen />
                     </>
                   }
                 />

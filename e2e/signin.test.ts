@@ -50,12 +50,16 @@ test("a first sign-in on a new phone brings the participant's programme, the dir
   const before = app.exchanges.length;
   await signIn(page, 'anna');
   await atRoot(phone);
-  // The disclaimer of a new phone, over the organisers' messages that came with the first pass a full frame saw.
+  // The disclaimer of a new phone and the organisers' messages that came with the first pass a full frame saw:
+  // whichever opened last is on top, and the participant closes that one first.
   const accept = page.getByRole('button', { name: 'Accept', exact: true });
+  await accept.waitFor();
+  await poll(() => popupText(page)).not.toBeNull();
+  const acceptFirst = !(await accept.evaluate((el) => el.closest('[inert]') !== null));
+  if (!acceptFirst) await closePopup(page);
   await accept.tap();
   await accept.waitFor({ state: 'detached' });
-  await poll(() => popupText(page)).not.toBeNull();
-  await closePopup(page);
+  if (acceptFirst) await closePopup(page);
 
   const layer = page.locator('.screen-layer:not([aria-hidden])');
   await openMenu(page, 'Program');

@@ -33,7 +33,17 @@ async function go(p: PhonePage, link: string, screen: string): Promise<void> {
 }
 
 describe('before signing in', () => {
-  test('sign-in, password reset, e-mail setting and the exception screen', async () => {
+  test('the exception screen, sign-in, password reset and e-mail setting', async () => {
+    // The start-up pass fails with nobody signed in: the exception screen in the full frame.
+    const { page: failed } = await phonePage(suite, { startPassFails: true });
+    await check(failed, 'exception');
+    await failed.locator('.exception-toggle').tap();
+    await failed.locator('.exception-message').waitFor();
+    await check(failed, 'exception with its details');
+    await failed.locator(`${layer} .app-menu-burger`).tap();
+    await failed.locator(`${layer} .user-info-login a`).waitFor({ state: 'visible' });
+    await check(failed, 'exception with the side menu of nobody signed in');
+
     const { page, app } = await phonePage(suite);
     await check(page, 'sign-in');
     await page.locator('.text-light-grey', { hasText: 'Forgot password?' }).tap();
@@ -44,15 +54,6 @@ describe('before signing in', () => {
     await signIn(chloe.page, 'chloe');
     await poll(() => chloe.app.screen()).toBe('Common.EmailReset');
     await check(chloe.page, 'e-mail setting');
-
-    const { page: failed } = await phonePage(suite, { startPassFails: true });
-    await check(failed, 'exception');
-    await failed.locator('.exception-toggle').tap();
-    await failed.locator('.exception-message').waitFor();
-    await check(failed, 'exception with its details');
-    await failed.locator(`${layer} .app-menu-burger`).tap();
-    await failed.locator(`${layer} .user-info-login a`).waitFor({ state: 'visible' });
-    await check(failed, 'exception with the side menu of nobody signed in');
   });
 
   test('the sign-in footer with the team page as a link', async () => {

@@ -49,7 +49,18 @@ async function openScreen(p: PhonePage, link: string, screen: string): Promise<v
 }
 
 describe('before signing in', () => {
-  test('sign-in, password reset and back, LOGIN with Enter; the exception screen: details and reload', async () => {
+  test('the exception screen: details and the header of nobody signed in; sign-in, password reset and back, LOGIN with Enter', async () => {
+    const { page: failed, app: watch } = await phonePage(suite, { startPassFails: true });
+    await press(inLayer(failed, '.exception-toggle'), 'Enter');
+    await inLayer(failed, '.exception-message').waitFor();
+    await press(inLayer(failed, '.exception-toggle'), ' ');
+    await inLayer(failed, '.exception-message').waitFor({ state: 'detached' });
+    // The header of nobody signed in: its "Login" link.
+    await press(inLayer(failed, '.app-menu-burger'), 'Enter');
+    expect(await focusIn(failed, `${layer} .menu`)).toBe(true);
+    await press(inLayer(failed, '.user-info-login a'), 'Enter');
+    await poll(() => watch.screen()).toBe('Common.Login');
+
     const { page, app } = await phonePage(suite);
     await press(page.locator('.text-light-grey', { hasText: 'Forgot password?' }), 'Enter');
     await poll(() => app.screen()).toBe('Common.PasswordReset');
@@ -65,17 +76,6 @@ describe('before signing in', () => {
     expect(await hasFocus(page.getByRole('button', { name: 'LOGIN' }))).toBe(true);
     await page.keyboard.press('Enter');
     await poll(async () => ['MainFlow.HomeScreen', 'MainFlow.ProgramDetail'].includes(await app.screen()), 60_000).toBe(true);
-
-    const { page: failed, app: watch } = await phonePage(suite, { startPassFails: true });
-    await press(inLayer(failed, '.exception-toggle'), 'Enter');
-    await inLayer(failed, '.exception-message').waitFor();
-    await press(inLayer(failed, '.exception-toggle'), ' ');
-    await inLayer(failed, '.exception-message').waitFor({ state: 'detached' });
-    // The header of nobody signed in: its "Login" link.
-    await press(inLayer(failed, '.app-menu-burger'), 'Enter');
-    expect(await focusIn(failed, `${layer} .menu`)).toBe(true);
-    await press(inLayer(failed, '.user-info-login a'), 'Enter');
-    await poll(() => watch.screen()).toBe('Common.Login');
   });
 });
 

@@ -59,7 +59,8 @@ function focused(page: Page): Promise<Stop | null> {
   return page.evaluate(() => {
     const el = document.activeElement;
     if (!el || el === document.body || el === document.documentElement) return null;
-    const native = el.matches('a[href], button, input, select, textarea, summary') || el.getAttribute('role') === 'tab';
+    // Besides the real controls: a tab of a tab list, and its panel (which takes the focus so that its content can be read from the tab).
+    const native = el.matches('a[href], button, input, select, textarea, summary, [role="tab"], [role="tabpanel"]');
     const r = el.getBoundingClientRect();
     const visible = el.checkVisibility({ visibilityProperty: true }) && !el.closest('[inert], [aria-hidden="true"]') && (r.width > 0 || r.height > 0);
     const again = el.hasAttribute('data-kb-start');

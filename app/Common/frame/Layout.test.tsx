@@ -186,6 +186,7 @@ describe('menu icon', () => {
     const behind = () => ['.header-title', '.header-right', '.header-content', 'main', '.bottom', '.app-menu-burger', '.app-menu-back'].filter((sel) => $(sel)!.hasAttribute('inert'));
     expect(behind()).toEqual([]);
     expect($('.app-menu-burger')!.getAttribute('aria-expanded')).toBe('false');
+    expect(document.getElementById($('.app-menu-burger')!.getAttribute('aria-controls')!)).toBe($('.menu'));
 
     await click('.app-menu-burger');
     expect(document.activeElement).toBe($('.user-info-avatar'));

@@ -108,6 +108,7 @@ const isMenuAction = (value: string, action: () => string) => value !== '' && va
  */
 function useDrawerOf(layout: RefObject<HTMLElement | null>, menu: RefObject<HTMLElement | null>): Drawer {
   const [open, setOpen] = useState(false);
+  const id = useId();
   const wasOpen = useRef(false);
   useEffect(() => {
     if (open && menu.current) tabbables(menu.current)[0]?.focus();
@@ -118,13 +119,14 @@ function useDrawerOf(layout: RefObject<HTMLElement | null>, menu: RefObject<HTML
     const follow = () => setOpen(layout.current?.classList.contains('app-menu-open') ?? false);
     return {
       open,
+      id,
       follow,
       close() {
         removeClass(layout.current, 'app-menu-open');
         follow();
       },
     };
-  }, [open, layout]);
+  }, [open, id, layout]);
 }
 
 // ------------------------------------------------------------------- view
@@ -197,7 +199,7 @@ export const Layout = defineBlock({
     return (
       <DrawerContext.Provider value={drawer}>
         <div ref={layout} className="layout">
-          <div ref={menu} className="menu" onKeyDown={(e) => drawerKeys(drawer, menu.current, e)}>
+          <div ref={menu} id={drawer.id} className="menu" onKeyDown={(e) => drawerKeys(drawer, menu.current, e)}>
             <Menu />
           </div>
           <div className="screen">

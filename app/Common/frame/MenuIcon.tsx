@@ -46,7 +46,7 @@ export const MenuIcon = defineBlock({
     const covered = drawer.open || undefined;
     return (
       <div ref={box} className={back ? 'app-menu-icon back' : 'app-menu-icon'}>
-        <button type="button" className="app-menu-burger" aria-label="Menu" aria-expanded={drawer.open} inert={covered} onClick={() => void toggle()}>
+        <button type="button" className="app-menu-burger" aria-label="Menu" aria-expanded={drawer.open} aria-controls={drawer.id} inert={covered} onClick={() => void toggle()}>
           <span />
           <span />
           <span />

@@ -9,6 +9,8 @@ import { tabbables } from '../../platform/page/focus';
 export interface Drawer {
   /** The drawer is open. */
   readonly open: boolean;
+  /** The drawer's element id, which the menu icon names as what it opens. */
+  readonly id?: string;
   /** Reads the class again after the menu icon set or cleared it. */
   follow(): void;
   /** Closes the drawer (Escape). */

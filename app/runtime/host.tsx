@@ -5,7 +5,7 @@ import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { whenAnimationEnds } from '../platform/page';
 import { aboveModalsAttribute } from '../platform/page/focus';
 import { appFeedback, type BlockingMessage, type FeedbackStore } from './feedback';
-import { useModal } from './widgets';
+import { Icon, Tappable, useModal } from './widgets';
 import type { Router } from './router';
 import { ScreenRoot } from './screen';
 import { animationOf } from './transitions';
@@ -43,7 +43,7 @@ export function ScreenHost({ router, transitionMs = 400 }: { router: Router; tra
 /**
  * The messages sit below the frame's header row, so that its icons (menu,
  * back, the screen's own) stay in reach while one shows; a tap on a message
- * takes it away. The live region is there before any message, so that a
+ * or on its close control takes it away. The live region is there before any message, so that a
  * screen reader says each one as it comes; an error is said at once. The bar
  * stays usable above popups and drawers.
  */
@@ -54,7 +54,11 @@ export function FeedbackBar({ store = appFeedback() }: { store?: FeedbackStore }
       <div className="feedback-messages" role="status" aria-live="polite">
         {messages.map((m) => (
           <div key={m.id} className={`feedback-message feedback-message-${m.kind}`} role={m.kind === 'error' ? 'alert' : undefined} onClick={() => store.dismiss(m.id)}>
-            {m.text}
+            <span className="feedback-text">{m.text}</span>
+            {/* A tap anywhere on the message takes it away; from a keyboard, this does. */}
+            <Tappable className="feedback-close" label="Close message" onClick={() => store.dismiss(m.id)}>
+              <Icon name="remove" />
+            </Tappable>
           </div>
         ))}
       </div>

@@ -3,8 +3,8 @@
 // the tapped one, and the camera control that adds a picture: the server
 // converts it, and the entry and its picture are stored together, marked for
 // the next pass of the pictures unit.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import Lightbox, { type SlideImage } from 'yet-another-react-lightbox';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import Lightbox, { type ControllerRef, type SlideImage } from 'yet-another-react-lightbox';
 import 'yet-another-react-lightbox/styles.css';
 import { LocalEventRecordList } from '../../model/entities';
 import { GalleryRow, type LocalPhotobook_PictureLocalUser_ProfileLocalPhotobookRecord as GalleryItem } from '../../model/queryRows';
@@ -20,7 +20,7 @@ import { showMessage } from '../../runtime/feedback';
 import { Card } from '../../runtime/kit';
 import { defineScreen, type ScreenModel } from '../../runtime/screen';
 import { VirtualList } from '../../runtime/VirtualList';
-import { Icon } from '../../runtime/widgets';
+import { Icon, useModal } from '../../runtime/widgets';
 import { PullDown } from '../../sync/coordinator';
 import { Layout } from '../../Common/frame/Layout';
 import { screens } from '../../Common/startup/definition';
@@ -169,6 +169,16 @@ function Viewer({ rows, index, onClose, onView }: { rows: RecordList<GalleryItem
   const [slides] = useState<PictureSlide[]>(() => rows.toArray().map((r) => ({ src: '', alt: `Picture uploaded by ${uploaderOf(r)}`, pictureId: r.LocalPhotobook.Id })));
   // The phone's Back closes the viewer, not the gallery.
   useBackCloses(true, onClose);
+  // The viewer makes the page behind inert but lets Tab run off its end: it
+  // holds the focus as the runtime's popups do, found from a mark inside it.
+  const dialog = useRef<HTMLElement | null>(null);
+  const controller = useRef<ControllerRef>(null);
+  const [held, setHeld] = useState(false);
+  const onMark = useCallback((mark: HTMLElement | null) => {
+    dialog.current = mark?.closest<HTMLElement>('[role="dialog"]') ?? null;
+    setHeld(dialog.current !== null);
+  }, []);
+  useModal(dialog, dialog, held, { onEscape: () => controller.current?.close() });
   return (
     <Lightbox
       open={index >= 0}
@@ -176,9 +186,10 @@ function Viewer({ rows, index, onClose, onView }: { rows: RecordList<GalleryItem
       close={() => void onClose()}
       slides={slides}
       carousel={{ finite: true, preload: 1 }}
-      controller={{ closeOnBackdropClick: true }}
+      controller={{ closeOnBackdropClick: true, ref: controller }}
       on={{ view: ({ index: i }) => void onView(i) }}
       render={{
+        controls: () => <span ref={onMark} hidden />,
         slide: ({ slide }) => {
           const s = slide as PictureSlide;
           return <PictureImage id={s.pictureId} alt={s.alt ?? ''} className="viewer-image" />;

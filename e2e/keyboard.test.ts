@@ -49,7 +49,7 @@ async function openScreen(p: PhonePage, link: string, screen: string): Promise<v
 }
 
 describe('before signing in', () => {
-  test('the exception screen: details and the header of nobody signed in; sign-in, password reset and back, LOGIN with Enter', async () => {
+  test('the exception screen: details and the header of nobody signed in; sign-in, password reset and back, LOGIN with Enter in the password field', async () => {
     const { page: failed, app: watch } = await phonePage(suite, { startPassFails: true });
     await press(inLayer(failed, '.exception-toggle'), 'Enter');
     await inLayer(failed, '.exception-message').waitFor();
@@ -74,6 +74,9 @@ describe('before signing in', () => {
     await page.keyboard.type('tesk2016');
     await page.keyboard.press('Tab');
     expect(await hasFocus(page.getByRole('button', { name: 'LOGIN' }))).toBe(true);
+    // Back in the password field, Enter signs in as LOGIN does (a phone keyboard's "Go" too).
+    await page.keyboard.press('Shift+Tab');
+    expect(await hasFocus(page.locator('#Input_PasswordVal'))).toBe(true);
     await page.keyboard.press('Enter');
     await poll(async () => ['MainFlow.HomeScreen', 'MainFlow.ProgramDetail'].includes(await app.screen()), 60_000).toBe(true);
   });
@@ -198,7 +201,8 @@ describe('the screens', () => {
     await poll(() => p.app.screen()).toBe('MainFlow.UserDetails');
     await settled(page);
     await inLayer(page, '#Input_FirstName').fill('');
-    await press(inLayer(page, 'main .Tesk_button'), 'Enter');
+    // Enter in a field saves, as the form's button does.
+    await press(inLayer(page, '#Input_LastName'), 'Enter');
     await inLayer(page, '.validation-message').waitFor();
 
     await openScreen(p, 'Ask Question', 'MainFlow.AskQuestion');

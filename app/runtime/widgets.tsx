@@ -152,9 +152,29 @@ export function Checkbox({ bind, onChange, id, className }: { bind: Binding<bool
 
 // ------------------------------------------------------- buttons, links
 
-export function Button({ onClick, children, className, disabled, id, label }: { onClick?: () => unknown; children?: ReactNode; className?: string; disabled?: boolean; id?: string; label?: string }): ReactNode {
+/**
+ * A button. `submit` makes it its form's own action, which Enter in a field
+ * of the form (a keyboard's, or the phone keyboard's "Go") works as a tap.
+ */
+export function Button({
+  onClick,
+  children,
+  className,
+  disabled,
+  id,
+  label,
+  submit,
+}: {
+  onClick?: () => unknown;
+  children?: ReactNode;
+  className?: string;
+  disabled?: boolean;
+  id?: string;
+  label?: string;
+  submit?: boolean;
+}): ReactNode {
   return (
-    <button id={id} type="button" className={className ? `btn ${className}` : 'btn'} disabled={disabled} aria-label={label} onClick={() => void onClick?.()}>
+    <button id={id} type={submit ? 'submit' : 'button'} className={className ? `btn ${className}` : 'btn'} disabled={disabled} aria-label={label} onClick={() => void onClick?.()}>
       {children}
     </button>
   );

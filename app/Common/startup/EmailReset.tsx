@@ -78,7 +78,7 @@ export default defineScreen(screens.Common.EmailReset, {
     <LoginPage>
       <Form className="login-form">
         <EmailField id="Input_Email" bind={[m.locals, 'Email']} />
-        <Button className="Tesk_button" onClick={a.SetEmail}>
+        <Button submit className="Tesk_button" onClick={a.SetEmail}>
           Set Email
         </Button>
         <Tappable className="text-light-grey" onClick={a.GoToLoginOnClick}>

@@ -162,7 +162,7 @@ export default defineScreen(screens.Common.Login, {
             <Input id="Input_PasswordVal" type="password" bind={[m.locals, 'PasswordVal']} mandatory maxLength={250} autoComplete="current-password" />
           </AnimatedLabel>
         </div>
-        <Button className="Tesk_button" onClick={a.Login} disabled={m.locals.IsExecuting}>
+        <Button submit className="Tesk_button" onClick={a.Login} disabled={m.locals.IsExecuting}>
           <b>LOGIN</b>
         </Button>
         <Link screen={screens.Common.PasswordReset} className="text-light-grey" transition="slide-from-right">

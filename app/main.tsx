@@ -1,4 +1,5 @@
 import './runtime/runtime.css';
 import { startApplication } from './Common/startup/startup';
+import { views } from './views';
 
-void startApplication();
+void startApplication(views);

@@ -2,10 +2,11 @@
 // side menu of the home screen shows the participant in the group's colour
 // with the links, the burger opens and closes the drawer, and "LOGOUT" ends
 // the session and opens the sign-in screen. With nobody signed in, the
-// exception screen is the framed screen a start can reach.
+// exception screen is the framed screen a start can reach. A long title in
+// the header takes a second line instead of being cut.
+import Database from 'better-sqlite3';
 import { expect, test } from 'vitest';
-import { watchApp } from './support/appWatch';
-import { phoneViewport, signedInWithData } from './support/phone';
+import { closePopup, openMenu, phonePage, popupText, signedInWithData } from './support/phone';
 import { poll, useServerAndBrowser } from './support/suite';
 
 const suite = useServerAndBrowser();
@@ -49,15 +50,35 @@ test('the side menu shows the signed-in participant in the group colour and the 
 });
 
 test('nobody signed in: the header offers "Login", which opens the sign-in screen, and there is no LOGOUT', async () => {
-  const context = await suite.browser.newContext({ serviceWorkers: 'block', viewport: phoneViewport });
-  suite.contexts.push(context);
-  const page = await context.newPage();
-  const app = watchApp(page);
-  await suite.server.faults([{ call: 'ServerDataSync', times: 1, fault: { kind: 'status', status: 500 } }]);
-  await page.goto(suite.server.url);
-  await poll(() => app.screen()).toBe('Common.Exception');
-  await page.click('.app-menu-burger');
+  const { page, app } = await phonePage(suite, { startPassFails: true });
+  await page.tap('.app-menu-burger');
   expect(await page.locator('.app-menu-logout .Tesk_button').count()).toBe(0);
-  await page.click('.user-info-login a');
+  await page.tap('.user-info-login a');
   await poll(() => app.screen()).toBe('Common.Login');
+});
+
+test("a participant's long name in the header takes a second line and shows whole", async () => {
+  const db = new Database(suite.server.dbPath, { readonly: true, fileMustExist: true });
+  const { UserId } = db.prepare("SELECT UserId FROM User_Profile p JOIN User u ON u.Id = p.UserId WHERE u.Username = 'eva'").get() as { UserId: number };
+  db.close();
+  const name = { FirstName: 'Evangelina Maximiliana', LastName: 'Vandenberghe-Oosterhuis' };
+  await suite.server.update('User_Profile', UserId, name);
+  const { page, app } = await signedInWithData(suite, 'anna');
+  await openMenu(page, 'Who-Is-Who');
+  await poll(() => app.screen()).toBe('MainFlow.WhoIsWho');
+  const frame = page.locator('.screen-layer:not([aria-hidden])');
+  await frame.locator('#Input_SearchKeyword').fill('Evangelina');
+  await frame.locator('.contact-row', { hasText: 'Evangelina' }).tap();
+  await poll(() => app.screen()).toBe('MainFlow.UserInfo');
+  if ((await popupText(page)) !== null) await closePopup(page);
+  const title = frame.locator('header .header-title');
+  await poll(() => title.textContent()).toBe(`${name.FirstName} ${name.LastName}`);
+  // Its text on two lines, none of it clipped.
+  const drawn = await title.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.bottom))).size;
+    return { lines, clipped: el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight };
+  });
+  expect(drawn).toEqual({ lines: 2, clipped: false });
 });

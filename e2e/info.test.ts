@@ -4,7 +4,7 @@
 // while the rest of each card still works.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { closePopup, expectAccessible, openMenu, pull, signedInWithData, type PhonePage } from './support/phone';
+import { closePopup, expectAccessible, openMenu, phoneViewport, pull, signedInWithData, type PhonePage } from './support/phone';
 import { poll, useServerAndBrowser } from './support/suite';
 
 const mapsKey = 'e2e-maps-key-7f3a';
@@ -41,8 +41,11 @@ async function phone(userAgent?: string): Promise<PhonePage & { console: string[
 /** Scrolls the list until the card is built (only the cards near the view are). */
 async function toCard(page: Page, title: string) {
   const c = card(page, title);
-  await page.locator(`${layer} .content`).evaluate((el) => (el.scrollTop = 0));
-  for (let step = 0; step < 60 && (await c.count()) === 0; step++) await page.locator(`${layer} .content`).evaluate((el) => (el.scrollTop += 250));
+  // Each step waits for the list to have drawn the rows of the new position.
+  const scroll = (top: number | null) =>
+    page.locator(`${layer} .content`).evaluate((el, top) => new Promise((drawn) => ((el.scrollTop = top ?? el.scrollTop + 250), requestAnimationFrame(() => requestAnimationFrame(drawn)))), top);
+  await scroll(0);
+  for (let n = 0; n < 60 && (await c.count()) === 0; n++) await scroll(null);
   await c.scrollIntoViewIfNeeded();
   return c;
 }
@@ -145,6 +148,135 @@ describe('general information', () => {
     const venue = await toCard(page, 'Venue');
     expect(await outside(() => venue.getByRole('button', { name: 'DIRECTIONS' }).tap())).toBe('https://maps.apple.com/?daddr=52.3784,4.90012');
     expect(await p.app.screen()).toBe('MainFlow.GeneralInformation');
+  });
+});
+
+describe('the information links and the map as a participant meets them', () => {
+  /** Gives items other links on the server for the phone's start-up pass, and puts the seeded ones back once it has them. */
+  async function phoneWithLinks(links: Record<number, string>, userAgent?: string) {
+    const seeded: Record<number, string> = { 4: '', 6: '', 7: '', 8: '' };
+    for (const [id, link] of Object.entries(links)) await suite.server.update('Event_GeneralInformation', Number(id), { Link: link });
+    try {
+      return await phone(userAgent);
+    } finally {
+      for (const id of Object.keys(links)) await suite.server.update('Event_GeneralInformation', Number(id), { Link: seeded[Number(id)] });
+    }
+  }
+
+  test('every link is an anchor: a screen path opens in the app without a page load (tap or Enter), a scheme-less address over https, sms: on the phone, script as text', async () => {
+    const p = await phoneWithLinks({ 4: 'sms:+31612345678', 6: 'www.example.com/lunch', 7: '/Tesk/Emergency', 8: 'javascript:alert(1)' });
+    const { page, app } = p;
+    // A screen shown once its transition has ended: its cards stay where they are then.
+    const shown = async (screen: string) => {
+      await poll(() => app.screen()).toBe(screen);
+      await poll(() => page.locator('.screen-layer').count()).toBe(1);
+    };
+    await openMenu(page, 'General Information');
+    await shown('MainFlow.GeneralInformation');
+    const anchor = async (title: string) => (await toCard(page, title)).locator('.general-information-link a');
+
+    expect(await (await anchor('Welcome')).getAttribute('href')).toBe('https://www.example.com/tesk2016');
+    const lunch = await anchor('Lunch and dinner');
+    expect([await lunch.textContent(), await lunch.getAttribute('href'), await lunch.getAttribute('target')]).toEqual(['www.example.com/lunch', 'https://www.example.com/lunch', null]);
+    const parking = await toCard(page, 'Parking');
+    expect([await parking.locator('.general-information-link').textContent(), await parking.locator('.general-information-link a').count()]).toEqual(['javascript:alert(1)', 0]);
+    await expectAccessible(page);
+
+    // The screen path: by the keyboard, then by a tap after coming back; the page is never loaded again.
+    const loads: string[] = [];
+    page.on('load', () => loads.push(page.url()));
+    const dress = await anchor('Dress code');
+    expect(await dress.getAttribute('href')).toBe('/Tesk/Emergency');
+    await dress.focus();
+    await page.keyboard.press('Enter');
+    await shown('MainFlow.Emergency');
+    await page.goBack();
+    await shown('MainFlow.GeneralInformation');
+    await (await anchor('Dress code')).tap();
+    await shown('MainFlow.Emergency');
+    expect(loads).toEqual([]);
+    await page.goBack();
+    await shown('MainFlow.GeneralInformation');
+
+    // The scheme-less address opens over https inside the app here (not an iOS device).
+    const request = page.waitForRequest('https://www.example.com/lunch');
+    await (await anchor('Lunch and dinner')).tap();
+    await request;
+
+    // sms: goes to the phone (last: the page then hands it to the system).
+    const opened = await navigations(page);
+    const sms = await anchor('Shuttle bus');
+    expect(await sms.getAttribute('href')).toBe('sms:+31612345678');
+    await sms.tap();
+    await poll(() => opened).toContain('sms:+31612345678');
+  });
+
+  test('on an iPhone a web link opens in a new window, as its anchor says', async () => {
+    const p = await phoneWithLinks({ 6: 'www.example.com/lunch' }, iPhone);
+    const { page, context } = p;
+    await openMenu(page, 'General Information');
+    await poll(() => card(page, 'Welcome').count()).toBe(1);
+    const lunch = (await toCard(page, 'Lunch and dinner')).locator('.general-information-link a');
+    expect([await lunch.getAttribute('href'), await lunch.getAttribute('target')]).toEqual(['https://www.example.com/lunch', '_blank']);
+    const popup = context.waitForEvent('page');
+    await lunch.tap();
+    const outside = await popup;
+    await outside.waitForURL('https://www.example.com/lunch');
+    await outside.close();
+    expect(await p.app.screen()).toBe('MainFlow.GeneralInformation');
+  });
+
+  test('with the maps service standing in: its own controls at zoom 15, one marker, back at the marker when the phone is turned; each DIRECTIONS names its place', async () => {
+    const p = await phone();
+    const { page } = p;
+    // Stands in for the hosted script: records what the app asks of the map.
+    await page.route(/maps\.googleapis\.com\/maps\/api\/js/, (route) =>
+      route.fulfill({
+        contentType: 'text/javascript',
+        body: `(() => {
+          // Each map's calls, under the title of the card it is drawn in.
+          const log = (map, call) => {
+            const title = map.el.closest('.general-information')?.querySelector('.general-information-title')?.textContent;
+            (calls[title] ??= []).push(call);
+          };
+          const calls = (window.mapCalls = {});
+          window.maps = {};
+          class Map {
+            constructor(el, options) { this.el = el; log(this, ['new', JSON.parse(JSON.stringify(options))]); window.maps[el.closest('.general-information')?.querySelector('.general-information-title')?.textContent] = this; }
+            setCenter(c) { log(this, ['setCenter', c]); }
+            fitBounds(b) { log(this, ['fitBounds', b]); }
+          }
+          class Marker {
+            constructor(o) { log(o.map, ['marker', o.position, o.title]); }
+            setMap() {}
+          }
+          google.maps.importLibrary = async (name) => (name === 'maps' ? { Map } : name === 'marker' ? { Marker } : {});
+          google.maps.__ib__();
+        })();`,
+      }),
+    );
+    await openMenu(page, 'General Information');
+    await poll(() => card(page, 'Welcome').count()).toBe(1);
+    const venue = await toCard(page, 'Venue');
+    await poll(() => venue.locator('.map-view').getAttribute('data-state')).toBe('ready');
+    const calls = () => page.evaluate(() => (window as unknown as { mapCalls: Record<string, unknown[]> }).mapCalls.Venue);
+    const place = { lat: 52.3784, lng: 4.90012 };
+    expect((await calls()).slice(0, 2)).toEqual([
+      ['new', { center: place, zoom: 15 }],
+      ['marker', place, 'marker'],
+    ]);
+
+    // The participant drags the map away; turning the phone brings the marker back.
+    await page.evaluate(() => (window as unknown as { maps: Record<string, { setCenter(c: object): void }> }).maps.Venue.setCenter({ lat: 0, lng: 0 }));
+    const before = (await calls()).length;
+    await page.setViewportSize({ width: 780, height: 390 });
+    await poll(async () => (await calls()).slice(before)).toContainEqual(['setCenter', place]);
+    await page.setViewportSize(phoneViewport);
+
+    await expect(venue.getByRole('button', { name: 'DIRECTIONS to Venue', exact: true }).count()).resolves.toBe(1);
+    const hotel = await toCard(page, 'Hotel');
+    await expect(hotel.getByRole('button', { name: 'DIRECTIONS to Hotel', exact: true }).count()).resolves.toBe(1);
+    await expectAccessible(page);
   });
 });
 

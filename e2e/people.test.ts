@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { closePopup, expectAccessible, openMenu, passOnReturningOnline, pull, signedInWithData, touchDrag, type PhonePage } from './support/phone';
+import { closePopup, expectAccessible, openMenu, passOnReturningOnline, popupText, pull, signedInWithData, touchDrag, type PhonePage } from './support/phone';
 import { poll, useServerAndBrowser } from './support/suite';
 
 const suite = useServerAndBrowser();
@@ -170,6 +170,47 @@ describe('the directory and the card', () => {
   });
 });
 
+describe('the rows and the card of a participant whose picture is empty', () => {
+  test('rows carry the loading state while the list is read again; initials in the list; the card keeps the picture place empty and shows the whole name', async () => {
+    const db = new Database(suite.server.dbPath, { readonly: true, fileMustExist: true });
+    const { Id, Picture } = db.prepare('SELECT u.Id, p.Picture FROM User u JOIN User_Picture p ON p.UserId = u.Id WHERE u.Username = ?').get('anna') as { Id: number; Picture: Buffer };
+    db.close();
+    await suite.server.update('User_Picture', Id, { Picture: { base64: '' } });
+    let phone: PhonePage;
+    try {
+      phone = await signedInWithData(suite, 'eva');
+    } finally {
+      await suite.server.update('User_Picture', Id, { Picture: { base64: Picture.toString('base64') } });
+    }
+    const { page, app } = phone;
+    await openDirectory(phone);
+    // Every time a row's name or detail line takes the loading look.
+    await shown(page).locator('.ContactBook').evaluate((list) => {
+      const w = window as unknown as { loadingSeen: number };
+      w.loadingSeen = 0;
+      const loading = '.user-profile-name.loading, .user-profile-detail.loading';
+      new MutationObserver((changes) => {
+        for (const c of changes) {
+          if (c.type === 'attributes' && (c.target as Element).matches(loading)) w.loadingSeen++;
+          for (const n of c.addedNodes) if (n instanceof Element && (n.matches(loading) || n.querySelector(loading))) w.loadingSeen++;
+        }
+      }).observe(list, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    });
+    await shown(page).locator('#Input_SearchKeyword').pressSequentially('Vries', { delay: 40 });
+    await poll(() => rowNames(page)).toEqual(['Anna de Vries']);
+    await poll(() => shown(page).locator('.ContactBook .loading').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { loadingSeen: number }).loadingSeen)).toBeGreaterThan(0);
+    await expect(shown(page).locator('.ContactBook .avatar-initials').textContent()).resolves.toBe('Ad');
+
+    await shown(page).locator('.contact-row').first().tap();
+    await poll(() => app.screen()).toBe('MainFlow.UserInfo');
+    const card = shown(page).locator('.participant-card');
+    await poll(() => card.locator('.participant-card-name').textContent()).toBe('Anna de Vries');
+    expect(await card.locator('.participant-picture img, .avatar-initials').count()).toBe(0);
+    await expectAccessible(page);
+  });
+});
+
 describe('own details', () => {
   test('validation messages; a save online runs the directory pass and the server has the new values', async () => {
     const phone = await signedInWithData(suite, 'anna');
@@ -222,6 +263,50 @@ describe('own details', () => {
 
     await context.setOffline(false);
     await poll(() => serverRow('eva').LastName).toBe('Lindqvist-Berg');
+  });
+
+  test("another participant's address: the other details reach the server, the device gets its own address back, and the next pass runs clean", async () => {
+    const phone = await signedInWithData(suite, 'david');
+    const { page, app } = phone;
+    const kept = serverRow('david').Email;
+    const passes: { own: number; reply: { data?: unknown; exception?: { name: string } } }[] = [];
+    page.on('response', async (r) => {
+      if (!r.url().endsWith('/ActionServerDataSync')) return;
+      const sent = r.request().postDataJSON() as { inputParameters: { LocalUsers: { List: unknown[] } } };
+      passes.push({ own: sent.inputParameters.LocalUsers.List.length, reply: await r.json() });
+    });
+    const openDetails = async () => {
+      await page.locator('.screen-layer:not([aria-hidden]) .app-menu-burger').tap();
+      await shown(page).locator('.user-info-avatar').tap();
+      await poll(() => app.screen()).toBe('MainFlow.UserDetails');
+      await poll(() => shown(page).locator('#Input_LastName').inputValue()).toBe('Okafor');
+    };
+    await openDetails();
+    await shown(page).locator('#Input_FirstName').fill('Dave');
+    await shown(page).locator('#Input_Email').fill(serverRow('bram').Email);
+    await shown(page).getByRole('button', { name: 'Save' }).tap();
+    await poll(() => app.messages()).toContain('Your details were changed');
+
+    await poll(() => serverRow('david')).toMatchObject({ FirstName: 'Dave', Email: kept });
+    await poll(() => passes.some((p) => p.own === 1 && p.reply.data !== undefined)).toBe(true);
+    expect(passes.filter((p) => p.reply.exception)).toEqual([]);
+    expect(await app.screen()).toBe('MainFlow.UserDetails');
+    // The first pass completed in a full frame shows the organisers' messages.
+    await poll(() => popupText(page)).not.toBeNull();
+    await closePopup(page);
+
+    // The directory, then the own details again: the device holds the address the server kept.
+    await openMenu(page, 'Who-Is-Who');
+    await poll(() => app.screen()).toBe('MainFlow.WhoIsWho');
+    await openDetails();
+    await poll(() => shown(page).locator('#Input_Email').inputValue()).toBe(kept);
+    expect(await shown(page).locator('#Input_FirstName').inputValue()).toBe('Dave');
+
+    // The mark is gone: the next pass sends no own row and is answered in full.
+    const before = passes.length;
+    await passOnReturningOnline(phone);
+    await poll(() => passes.length).toBeGreaterThan(before);
+    expect(passes.slice(before).map((p) => [p.own, p.reply.data !== undefined])).toEqual([[0, true]]);
   });
 });
 

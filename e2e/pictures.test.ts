@@ -1,20 +1,31 @@
 // The photo book in Chromium against the stand-in server, as a participant
 // uses it: pictures picked from the phone are converted, shown at once with
-// the participant's own name and uploaded once by the next pass; picking
-// offline fails and keeps nothing; the viewer opens at the tapped picture and
-// swipes through all of them.
+// the participant's own name and uploaded once by the next pass, the control
+// busy meanwhile; other participants' new pictures come first; picking
+// offline fails and keeps nothing; the viewer opens at the tapped picture,
+// swipes through all of them, and the phone's Back closes it.
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { uploadFromAnotherDevice } from './support/otherDevice';
 import { closePopup, expectAccessible, openMenu, pull, signedInWithData, touchDrag } from './support/phone';
 import { poll, useServerAndBrowser } from './support/suite';
 
 const suite = useServerAndBrowser();
 
-const cards = (page: Page) => page.locator('.screen-layer:not([aria-hidden]) .gallery-card');
-const notes = (page: Page) => page.locator('.screen-layer:not([aria-hidden]) .gallery-note').allTextContents();
-const shownIds = (page: Page) => page.locator('.screen-layer:not([aria-hidden]) .gallery-thumbnail [data-picture]').evaluateAll((els) => els.map((e) => e.getAttribute('data-picture')));
+const layer = '.screen-layer:not([aria-hidden])';
+const cards = (page: Page) => page.locator(`${layer} .gallery-card`);
+const notes = (page: Page) => page.locator(`${layer} .gallery-note`).allTextContents();
+const shownIds = (page: Page) => page.locator(`${layer} .gallery-thumbnail [data-picture]`).evaluateAll((els) => els.map((e) => e.getAttribute('data-picture')));
+const png = (w: number, h: number, background: string) => sharp({ create: { width: w, height: h, channels: 3, background } }).png().toBuffer();
+
+/** Pulls the gallery down and waits for the answer of the pass it asked for. */
+async function pullAndWait(page: Page, app: { exchanges: Array<{ unit: string; status?: number }> }) {
+  const before = app.exchanges.length;
+  await pull(page);
+  await poll(() => app.exchanges.slice(before).some((e) => e.unit !== '' && e.status === 200)).toBe(true);
+}
 
 /** The server's own record of the uploaded entries and their pictures. */
 async function serverUploads(): Promise<Array<{ CreatedBy: number; width: number; height: number }>> {
@@ -34,38 +45,77 @@ async function openGallery(username: string) {
   // Opened from the menu: the pictures unit is asked for and its rows shown.
   await closePopup(phone.page);
   // A pull asks for the pictures unit (opened from the menu, the screen asked for it too).
-  const before = phone.app.exchanges.length;
-  await pull(phone.page);
-  await poll(() => phone.app.exchanges.slice(before).some((e) => e.unit !== '' && e.status === 200)).toBe(true);
+  await pullAndWait(phone.page, phone.app);
   await poll(() => cards(phone.page).count()).toBeGreaterThanOrEqual(8);
   return phone;
 }
 
+/** The server's id of the newest seeded picture and who added it. */
+function newestSeeded(): { id: number; by: number } {
+  const db = new Database(suite.server.dbPath, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT Id AS id, CreatedBy AS by FROM Photobook WHERE DeviceId IS NULL ORDER BY Id DESC LIMIT 1').get() as { id: number; by: number };
+  } finally {
+    db.close();
+  }
+}
+
 describe('the photo book', () => {
-  test('a PNG and a 12-megapixel JPEG are converted, shown at once with the own name, and uploaded once', async () => {
+  test('a PNG and a 12-megapixel JPEG are converted, shown at once with the own name, and uploaded once; the control is busy meanwhile and the cards shown stay', async () => {
+    // A name longer than half the screen: the whole of it can be read under the picture.
+    const longName = { FirstName: 'Maximiliana Alexandrina', LastName: 'van den Berghe-Oosterhuis' };
+    await suite.server.update('User_Profile', newestSeeded().by, longName);
     const { page, app } = await openGallery('anna');
     await expectAccessible(page);
+    await poll(() => notes(page)).toContain(`Uploaded by ${longName.FirstName} ${longName.LastName}`);
+    const overflowing = await page.locator(`${layer} .gallery-note`).evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth || e.scrollHeight > e.clientHeight).map((e) => e.textContent));
+    expect(overflowing).toEqual([]);
+
     const before = await cards(page).count();
-    const png = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#2a9d8f' } }).png().toBuffer();
+    // The cards drawn now, each marked on its element.
+    const drawn = await cards(page).evaluateAll((els) => els.map((e) => ((e as HTMLElement).dataset.seen = e.querySelector('[data-picture]')!.getAttribute('data-picture')!)));
+    const small = await png(640, 480, '#2a9d8f');
     // A camera-sized photo: 4000 x 3000 with fine detail, several megabytes.
     const jpeg = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg({ quality: 92 }).toBuffer();
     expect(jpeg.length).toBeGreaterThan(5_000_000);
 
     const sent: number[] = [];
     page.on('request', (r) => void (r.url().endsWith('/ActionConvert') && sent.push(r.postData()?.length ?? 0)));
+    // The first conversion is held, so the picture stays in the making.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/ActionConvert', async (route) => {
+      await held;
+      await route.continue();
+    });
     const passes = app.exchanges.length;
-    await page.setInputFiles('#uploadOptions', { name: 'small.png', mimeType: 'image/png', buffer: png });
+    await page.setInputFiles('#uploadOptions', { name: 'small.png', mimeType: 'image/png', buffer: small });
+    const control = page.locator(`${layer} .upload-control`);
+    await poll(() => control.getAttribute('aria-busy')).toBe('true');
+    expect(await page.getByLabel('Adding the picture').getAttribute('aria-disabled')).toBe('true');
+    await poll(() => sent.length).toBe(1);
+    await expectAccessible(page);
+    // A second pick while the first is made is not taken.
+    await page.setInputFiles('#uploadOptions', { name: 'again.png', mimeType: 'image/png', buffer: await png(320, 240, '#e9c46a') });
+    release();
+    await poll(() => control.getAttribute('aria-busy')).toBeNull();
+    expect(await page.getByLabel('Add a picture').getAttribute('aria-disabled')).toBeNull();
     await poll(() => cards(page).count()).toBe(before + 1);
     expect((await notes(page))[0]).toBe('Uploaded by Anna de Vries');
+    // The cards shown before are the same elements, not built again.
+    const kept = await cards(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.seen).filter(Boolean));
+    expect(kept).toEqual(drawn.slice(0, kept.length));
+    expect(kept.length).toBeGreaterThanOrEqual(4);
+    await page.unroute('**/ActionConvert');
+
     await page.setInputFiles('#uploadOptions', { name: 'camera.jpg', mimeType: 'image/jpeg', buffer: jpeg });
     await poll(() => cards(page).count(), 60_000).toBe(before + 2);
     expect((await notes(page)).slice(0, 2)).toEqual(['Uploaded by Anna de Vries', 'Uploaded by Anna de Vries']);
-    await poll(() => page.locator('.screen-layer:not([aria-hidden]) .gallery-thumbnail img').first().getAttribute('src')).toMatch(/^blob:/);
+    await poll(() => page.locator(`${layer} .gallery-thumbnail img`).first().getAttribute('src')).toMatch(/^blob:/);
     expect(await app.messages()).not.toContain('There has been an error saving your image.');
-    // The camera photo was made smaller on the phone before it was sent.
+    // The camera photo was made smaller on the phone before it was sent; the second pick was never sent.
     expect(sent).toHaveLength(2);
     expect(sent[1]).toBeLessThan(jpeg.length / 2);
-    await page.screenshot({ path: '/tmp/wt14-gallery.png' });
 
     // Each addition asked for a pass of the pictures unit, which uploaded it.
     await poll(() => serverUploads(), 30_000).toHaveLength(2);
@@ -74,35 +124,52 @@ describe('the photo book', () => {
     expect(uploads.map((u) => u.CreatedBy)).toEqual([1, 1]);
     for (const u of uploads) expect(u.width <= 400 && u.height <= 600).toBe(true);
     // Another pass sends nothing again.
-    const later = app.exchanges.length;
-    await pull(page);
-    await poll(() => app.exchanges.slice(later).some((e) => e.unit !== '' && e.status === 200)).toBe(true);
+    await pullAndWait(page, app);
     expect(await serverUploads()).toHaveLength(2);
+  });
+
+  test('pictures that two other participants add in turn come first, the newest on top', async () => {
+    const { page, app } = await openGallery('eva');
+    const before = await notes(page);
+    await uploadFromAnotherDevice(suite.server, 'bram', await png(300, 200, '#264653'));
+    await pullAndWait(page, app);
+    await poll(async () => (await notes(page))[0]).toBe('Uploaded by Bram Jansen');
+    await uploadFromAnotherDevice(suite.server, 'david', await png(200, 300, '#f4a261'));
+    await pullAndWait(page, app);
+    await poll(async () => (await notes(page)).slice(0, 2)).toEqual(['Uploaded by David Okafor', 'Uploaded by Bram Jansen']);
+    // Those before follow as they stood.
+    const now = await notes(page);
+    expect(now.slice(2, 2 + Math.min(before.length, now.length - 2))).toEqual(before.slice(0, now.length - 2));
   });
 
   test('picking a picture offline shows the error and keeps nothing', async () => {
     const { page, app, context } = await openGallery('bram');
-    const before = await shownIds(page);
+    // A new picture would come first; the list below it may draw more rows meanwhile.
+    const top = async () => (await shownIds(page)).slice(0, 4);
+    const before = await top();
+    const bramsUploads = async () => (await serverUploads()).filter((u) => u.CreatedBy === 2).length;
+    const uploadedBefore = await bramsUploads();
     await context.setOffline(true);
-    const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#e76f51' } }).png().toBuffer();
-    await page.setInputFiles('#uploadOptions', { name: 'offline.png', mimeType: 'image/png', buffer: png });
+    await page.setInputFiles('#uploadOptions', { name: 'offline.png', mimeType: 'image/png', buffer: await png(64, 48, '#e76f51') });
     await poll(() => app.messages()).toContain('There has been an error saving your image.');
-    expect(await shownIds(page)).toEqual(before);
+    expect(await top()).toEqual(before);
     // A file that is no image gets the same message and changes nothing either.
     await context.setOffline(false);
     await page.setInputFiles('#uploadOptions', { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') });
     await poll(async () => (await app.messages()).filter((m) => m === 'There has been an error saving your image.').length).toBeGreaterThanOrEqual(1);
     await poll(() => app.exchanges.at(-1)?.status).toBe(200);
-    expect(await shownIds(page)).toEqual(before);
-    expect((await serverUploads()).filter((u) => u.CreatedBy === 2)).toEqual([]);
+    expect(await top()).toEqual(before);
+    expect(await bramsUploads()).toBe(uploadedBefore);
   });
 
-  test('the viewer opens at the tapped picture and swipes through all of them', async () => {
-    const { page } = await openGallery('david');
+  test('the viewer opens at the tapped picture and swipes through all of them; Back closes it, and Back again leaves the gallery', async () => {
+    const { page, app } = await openGallery('david');
     const ids = await shownIds(page);
     const all = await cards(page).count();
     expect(ids.length).toBe(all);
-    await page.locator('.screen-layer:not([aria-hidden]) .gallery-thumbnail').nth(2).tap();
+    const thumbnail = (n: number) => page.locator(`${layer} .gallery-thumbnail`).nth(n);
+    const viewer = page.locator('.yarl__root');
+    await thumbnail(2).tap();
     const current = () => page.locator('.yarl__slide_current [data-picture]').first().getAttribute('data-picture');
     await poll(current).toBe(ids[2]);
     await expectAccessible(page);
@@ -116,5 +183,19 @@ describe('the photo book', () => {
     for (let i = 3; i < all; i++) await swipe(1, ids[i]);
     for (let i = all - 2; i >= 0; i--) await swipe(-1, ids[i]);
     expect(new Set(seen)).toEqual(new Set(ids));
+
+    // The phone's Back closes the viewer; the gallery stays.
+    await page.goBack();
+    await poll(() => viewer.count()).toBe(0);
+    expect(await app.screen()).toBe('MainFlow.Pictures');
+    // Closed by its own control (here from the keyboard), it leaves no step behind, and the focus is back on the thumbnail.
+    await thumbnail(1).focus();
+    await page.keyboard.press('Enter');
+    await poll(current).toBe(ids[1]);
+    await page.getByRole('button', { name: 'Close' }).press('Enter');
+    await poll(() => viewer.count()).toBe(0);
+    await poll(() => thumbnail(1).evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.goBack();
+    await poll(() => app.screen()).toBe('MainFlow.HomeScreen');
   });
 });

@@ -21,7 +21,7 @@ async function account(request: APIRequestContext): Promise<{ Email: string }> {
   return ((await res.json()) as { data: { Rows: { List: Array<{ User: { Email: string } }> } } }).data.Rows.List[0].User;
 }
 
-test('an account without an e-mail address is taken to the e-mail setting; a refused address shows the server\'s message; a valid one is saved and the root opens with the check-in image', async () => {
+test('an account without an e-mail address is taken to the e-mail setting; a refused or taken address shows the server\'s message; a valid one is saved and the root opens with the check-in image', async () => {
   const { page, app, context } = await phonePage(suite);
   // The screen shows the account once the server has returned it; what is typed before then gives way to it.
   const fetched = page.waitForResponse((r) => r.url().endsWith('/Common/EmailReset/ScreenDataSetGetUserById'));
@@ -36,6 +36,11 @@ test('an account without an e-mail address is taken to the e-mail setting; a ref
   await page.tap('.Tesk_button');
   await poll(() => app.messages()).toEqual(['Please enter a valid e-mail address.']);
   expect(await app.screen()).toBe('Common.EmailReset');
+  // Another participant's address is refused with a message the participant reads here.
+  await page.fill('#Input_Email', 'anna.devries@example.com');
+  await page.tap('.Tesk_button');
+  await poll(() => app.messages()).toContain('This e-mail address belongs to another participant.');
+  expect([await app.screen(), await page.inputValue('#Input_Email')]).toEqual(['Common.EmailReset', 'anna.devries@example.com']);
 
   const saved = page.waitForResponse((r) => r.url().endsWith('/Common/EmailReset/ActionCheckAndSaveEmail') && r.status() === 200);
   const before = app.paths.length;

@@ -1,10 +1,11 @@
 // Signing in and out in Chromium against the stand-in server: a demo
-// account's sign-in with its check-in pass and user cookie, a refused
+// account's sign-in with its check-in pass and user cookie, the first
+// sign-in on a new phone bringing the participant's own data, a refused
 // password, and the sign-out that a failed synchronisation on the sign-in
 // screen makes. Each case in a fresh profile.
 import type { APIRequestContext, BrowserContext } from 'playwright-core';
 import { beforeAll, expect, test } from 'vitest';
-import { atRoot, phonePage, signIn } from './support/phone';
+import { afterTheEvent, atRoot, closePopup, openMenu, phonePage, popupText, signIn } from './support/phone';
 import type { TestServer } from './support/server';
 import { poll, useServerAndBrowser } from './support/suite';
 
@@ -41,6 +42,38 @@ test('a demo account signs in: the server sees the check-in pass, the user cooki
   await poll(() => app.paths.slice(before).includes('/Tesk/')).toBe(true);
   // The home screen, or the session it forwards to while one is running.
   await atRoot(phone);
+});
+
+test("a first sign-in on a new phone brings the participant's programme, the directory and the gallery, without a restart or a pull", async () => {
+  const phone = await phonePage(suite, { systemTime: afterTheEvent() });
+  const { page, app } = phone;
+  const before = app.exchanges.length;
+  await signIn(page, 'anna');
+  await atRoot(phone);
+  // The disclaimer of a new phone and the organisers' messages that came with the first pass a full frame saw:
+  // whichever opened last is on top, and the participant closes that one first.
+  const accept = page.getByRole('button', { name: 'Accept', exact: true });
+  await accept.waitFor();
+  await poll(() => popupText(page)).not.toBeNull();
+  const acceptFirst = !(await accept.evaluate((el) => el.closest('[inert]') !== null));
+  if (!acceptFirst) await closePopup(page);
+  await accept.tap();
+  await accept.waitFor({ state: 'detached' });
+  if (acceptFirst) await closePopup(page);
+
+  const layer = page.locator('.screen-layer:not([aria-hidden])');
+  await openMenu(page, 'Program');
+  await poll(() => app.screen()).toBe('MainFlow.Program');
+  await poll(() => layer.locator('.day-session').count()).toBeGreaterThan(0);
+  await openMenu(page, 'Who-Is-Who');
+  await poll(() => app.screen()).toBe('MainFlow.WhoIsWho');
+  await poll(() => layer.locator('.ContactBook .user-profile-name').count()).toBeGreaterThan(5);
+  // The sign-in's check-in pass and the pass of all units behind it; nothing else was asked for.
+  expect(app.exchanges.slice(before).map((e) => [e.unit, e.status])).toEqual([['CheckIn', 200], ['', 200]]);
+  // The gallery lists each picture with its creator's name, which the directory brought.
+  await openMenu(page, 'Pictures');
+  await poll(() => app.screen()).toBe('MainFlow.Pictures');
+  await poll(() => layer.locator('.gallery-card').count()).toBeGreaterThan(0);
 });
 
 test("a wrong password shows the server's message and signs nobody in", async () => {

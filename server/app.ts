@@ -14,6 +14,7 @@ import type { ServerSettings } from './settings';
 import { serveApp } from './static';
 import { uploadCounts } from './sync';
 import { parsePool } from './threads';
+import { convertBodyBytes } from './limits';
 import { Throttle, ThrottledError, clientAddress } from './throttle';
 import { ValidationError } from './wire';
 import { apiVersion, endpointAt, endpoints, logoutEndpoints } from '../app/sync/endpoints';
@@ -39,10 +40,15 @@ export function createApp(deps: AppDeps): Hono {
   const app = new Hono();
   const dist = resolve(settings.distDir);
   const throttle = new Throttle(settings.limits);
-  const largeBodies = new Set<string>([endpoints.serverDataSync.path, endpoints.convert.path].map((p) => `/Tesk/${p}`));
   const bodyTooLarge = (c: Context) => c.text('Request too large', 413);
-  const largeBody = bodyLimit({ maxSize: settings.limits.largeBodyBytes, onError: bodyTooLarge });
-  const smallBody = bodyLimit({ maxSize: settings.limits.smallBodyBytes, onError: bodyTooLarge });
+  const bodyOf = (maxSize: number) => bodyLimit({ maxSize, onError: bodyTooLarge });
+  const smallBody = bodyOf(settings.limits.smallBodyBytes);
+  // Only the exchange and the picture conversion carry pictures; a conversion
+  // carries one, in Base64, beside a few small inputs.
+  const largeBodies = new Map([
+    [`/Tesk/${endpoints.serverDataSync.path}`, bodyOf(settings.limits.largeBodyBytes)],
+    [`/Tesk/${endpoints.convert.path}`, bodyOf(convertBodyBytes(settings.limits))],
+  ]);
   // A large body is parsed on a thread of its own, which also refuses one of too many parts.
   const parser = parsePool(1, 16);
   const readJson = async (raw: string): Promise<unknown> => {
@@ -70,8 +76,7 @@ export function createApp(deps: AppDeps): Hono {
 
   app.all(
     '/Tesk/screenservices/*',
-    // Only the exchange and the picture conversion carry pictures.
-    (c, next) => (largeBodies.has(c.req.path) ? largeBody : smallBody)(c, next),
+    (c, next) => (largeBodies.get(c.req.path) ?? smallBody)(c, next),
     async (c) => {
       const endpoint = endpointAt(c.req.path.slice('/Tesk/'.length));
       if (!endpoint) return c.text('Not found', 404);

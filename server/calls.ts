@@ -1,7 +1,7 @@
 // The server actions and data sets besides the synchronisation exchange.
 import { SecurityError, UserError, endSession, startSession, clearingCookies, type Session } from './auth';
 import { nowIso, type Db } from './db';
-import { accountWithEmail, assertOwnEmail } from './emails';
+import { accountWithEmail, heldByAnother, takenEmailMessage } from './emails';
 import { resizeImage } from './images';
 import { randomToken, sha256, verifyPassword } from './passwords';
 import type { ServerSettings } from './settings';
@@ -60,7 +60,16 @@ const logout: Handler = async (ctx) => {
 export const handlers = new Map<Endpoint, Handler>([
   [
     endpoints.serverDataSync,
-    (ctx) => serverDataSync({ db: ctx.db, settings: ctx.settings, userId: ctx.session?.userId ?? 0, deviceId: ctx.deviceId, inputs: ctx.inputs }),
+    (ctx) =>
+      serverDataSync({
+        db: ctx.db,
+        settings: ctx.settings,
+        userId: ctx.session?.userId ?? 0,
+        deviceId: ctx.deviceId,
+        address: ctx.address,
+        throttle: ctx.throttle,
+        inputs: ctx.inputs,
+      }),
   ],
   [
     endpoints.userLoginWrapper,
@@ -111,7 +120,8 @@ export const handlers = new Map<Endpoint, Handler>([
       if (rUser.Id !== id) throw new SecurityError('You can only change your own e-mail address.');
       const email = (rUser.Email as string).trim();
       if (!emailForm.test(email)) return { Result: false, Message: 'Please enter a valid e-mail address.', QRCode: '' };
-      assertOwnEmail(ctx.db, email, id);
+      // A refusal the participant reads on the screen, which stays for another try.
+      if (heldByAnother(ctx.db, email, id)) return { Result: false, Message: takenEmailMessage, QRCode: '' };
       ctx.db.prepare('UPDATE User SET Email = ?, UpdatedOn = ? WHERE Id = ?').run(email, nowIso(), id);
       return { Result: true, Message: '', QRCode: (await userQr(ctx.db, id)).toString('base64') };
     },
@@ -122,6 +132,8 @@ export const handlers = new Map<Endpoint, Handler>([
       await ctx.throttle.report(ctx.address, ctx.deviceId);
       const email = text(ctx, 'Email', 250).trim();
       if (!emailForm.test(email)) return { Result: false, Message: 'Please enter a valid e-mail address.' };
+      // Counted whether or not a request is recorded, so the budget tells nothing of which addresses are known.
+      if (!ctx.session) await ctx.throttle.storedByAnonymous(ctx.address, ctx.deviceId, Buffer.byteLength(email));
       // The same answer whether or not the address is known; the password changes only when the reset is completed.
       const userId = accountWithEmail(ctx.db, email);
       if (userId !== undefined) {
@@ -138,6 +150,7 @@ export const handlers = new Map<Endpoint, Handler>([
     async (ctx) => {
       await ctx.throttle.report(ctx.address, ctx.deviceId);
       const message = text(ctx, 'ExceptionMessage', 10_000);
+      if (!ctx.session) await ctx.throttle.storedByAnonymous(ctx.address, ctx.deviceId, Buffer.byteLength(message));
       ctx.db
         .prepare('INSERT INTO ClientError (UserId, DeviceId, Message, CreatedOn) VALUES (?, ?, ?, ?)')
         .run(ctx.session?.userId ?? 0, ctx.deviceId, message, nowIso());
@@ -149,6 +162,8 @@ export const handlers = new Map<Endpoint, Handler>([
     async (ctx) => {
       signedIn(ctx);
       const source = readValue({ name: 'SourceContent', type: 'BinaryData' }, input(ctx, 'SourceContent'), 'SourceContent') as Buffer;
+      const { pictureBytes } = ctx.settings.limits;
+      if (source.length > pictureBytes) throw new ValidationError(`SourceContent is larger than ${Math.floor(pictureBytes / (1024 * 1024))} MB.`);
       const options = text(ctx, 'Options', 100);
       return { NewContent: (await resizeImage(source, options, ctx.settings.limits.convertPixels, ctx.settings.limits.pictureBytes)).toString('base64') };
     },

@@ -3,6 +3,7 @@
 // form by name. Date-times are ISO texts in UTC, decimals decimal texts,
 // Booleans 0/1, pictures BLOBs.
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
@@ -45,8 +46,8 @@ CREATE TABLE IF NOT EXISTS Photobook (Id INTEGER PRIMARY KEY, EventId INTEGER NO
 CREATE UNIQUE INDEX IF NOT EXISTS Photobook_Upload ON Photobook (DeviceId, DeviceLocalId, DeviceCreatedOn) WHERE DeviceId IS NOT NULL;
 CREATE TABLE IF NOT EXISTS Photobook_Picture (PhotobookId INTEGER PRIMARY KEY, Picture BLOB NOT NULL);
 CREATE TABLE IF NOT EXISTS Ask_Question (Id INTEGER PRIMARY KEY, EventId INTEGER NOT NULL, Question TEXT NOT NULL, CreatedBy INTEGER NOT NULL,
-  CreatedOn TEXT NOT NULL, SendOn TEXT NOT NULL, DeviceId TEXT NOT NULL, DeviceLocalId INTEGER NOT NULL, DeviceCreatedOn TEXT NOT NULL);
-CREATE UNIQUE INDEX IF NOT EXISTS Ask_Question_Upload ON Ask_Question (DeviceId, DeviceLocalId, DeviceCreatedOn, Question);
+  CreatedOn TEXT NOT NULL, SendOn TEXT NOT NULL, DeviceId TEXT NOT NULL, DeviceLocalId INTEGER NOT NULL, DeviceCreatedOn TEXT NOT NULL,
+  QuestionHash BLOB NOT NULL);
 CREATE TABLE IF NOT EXISTS LoginSession (TokenHash TEXT PRIMARY KEY, UserId INTEGER NOT NULL, Crf TEXT NOT NULL,
   CreatedOn TEXT NOT NULL, ExpiresOn TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS DeviceSync (DeviceId TEXT NOT NULL, Unit TEXT NOT NULL, UserId INTEGER NOT NULL, EventId INTEGER NOT NULL,
@@ -57,6 +58,28 @@ CREATE TABLE IF NOT EXISTS PasswordReset (Id INTEGER PRIMARY KEY, UserId INTEGER
   ExpiresOn TEXT NOT NULL);
 `;
 
+// Indexes on columns that an upgrade may have to add first.
+const indexes = `
+CREATE UNIQUE INDEX IF NOT EXISTS Ask_Question_Once ON Ask_Question (DeviceId, DeviceLocalId, DeviceCreatedOn, QuestionHash);
+`;
+
+/** The digest by which a question sent again is recognised, so that no index holds the text a second time. */
+export const questionHash = (question: string): Buffer => createHash('sha256').update(question, 'utf8').digest();
+
+/** Brings a database made by an earlier version up to the schema above. */
+function upgrade(db: Db): void {
+  const columns = (db.prepare('PRAGMA table_info(Ask_Question)').all() as { name: string }[]).map((c) => c.name);
+  if (!columns.includes('QuestionHash')) {
+    db.function('tesk_question_hash', { deterministic: true }, (q) => questionHash(String(q)));
+    db.transaction(() => {
+      db.exec('ALTER TABLE Ask_Question ADD COLUMN QuestionHash BLOB');
+      db.exec('UPDATE Ask_Question SET QuestionHash = tesk_question_hash(Question)');
+      // It held every question's text a second time.
+      db.exec('DROP INDEX IF EXISTS Ask_Question_Upload');
+    })();
+  }
+}
+
 export function openDb(path: string): Db {
   mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
@@ -64,6 +87,8 @@ export function openDb(path: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.exec(schema);
+  upgrade(db);
+  db.exec(indexes);
   return db;
 }
 

@@ -1,5 +1,4 @@
 // One e-mail address names at most one account: password resets go to it.
-import { SecurityError } from './auth';
 import type { Db } from './db';
 
 const same = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
@@ -10,9 +9,11 @@ function holders(db: Db, email: string, exceptUserId: number): number[] {
   return rows.filter((r) => same(r.Email, email)).map((r) => r.Id);
 }
 
-/** Refuses an address that another account holds. */
-export function assertOwnEmail(db: Db, email: string, userId: number): void {
-  if (email.trim() !== '' && holders(db, email, userId).length > 0) throw new SecurityError('This e-mail address belongs to another participant.');
+export const takenEmailMessage = 'This e-mail address belongs to another participant.';
+
+/** Another account, active or not, holds the address. */
+export function heldByAnother(db: Db, email: string, userId: number): boolean {
+  return email.trim() !== '' && holders(db, email, userId).length > 0;
 }
 
 /** The one active account with this address; none when no account, or more than one, holds it. */

@@ -3,7 +3,20 @@
 // outside program is started.
 import QRCode from 'qrcode';
 import sharp from 'sharp';
+import { Gate } from './gate';
 import { ValidationError } from './wire';
+
+// A decoded picture takes its whole size in memory. libvips would keep the
+// operations of recent pictures (and their memory) for reuse; no two uploads
+// are alike, so nothing is kept.
+sharp.cache(false);
+
+let decoding = new Gate(2, 16);
+
+/** Sets how many pictures are decoded at a time, and how many more may wait for their turn. */
+export function configureDecoding(atOnce: number, waiting: number): void {
+  decoding = new Gate(atOnce, waiting);
+}
 
 const escapeXml = (s: string) => s.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -72,25 +85,32 @@ function pngChunksSound(bytes: Buffer): boolean {
 
 /**
  * Decodes the picture whole: one of the formats the app shows, at most
- * `maxPixels` (all frames together), every pixel readable. Returns its format.
+ * `maxPixels` (all frames together), every pixel readable. Returns its
+ * format. Waits for its turn with the other decodes.
  */
-export async function checkPicture(bytes: Buffer, what: string, maxPixels: number): Promise<string> {
+export function checkPicture(bytes: Buffer, what: string, maxPixels: number): Promise<string> {
+  return decoding.run(() => check(bytes, what, maxPixels, true));
+}
+
+async function check(bytes: Buffer, what: string, maxPixels: number, animated: boolean): Promise<string> {
   if (bytes.length === 0) throw new ValidationError(`${what} is empty.`);
   let meta: sharp.Metadata;
   try {
-    meta = await sharp(bytes, { animated: true, limitInputPixels: false }).metadata();
+    meta = await sharp(bytes, { animated, limitInputPixels: false }).metadata();
   } catch {
     throw new ValidationError(`${what} is not an image.`);
   }
   // A drawing is a program for its renderer rather than a picture.
   if (!meta.format || meta.format === 'svg' || !meta.width || !meta.height) throw new ValidationError(`${what} is not an image.`);
   if (!shownFormats.has(meta.format)) throw new ValidationError(`${what} is not a JPEG, PNG, WebP or GIF picture.`);
-  const pixels = meta.width * (meta.pageHeight ?? meta.height) * (meta.pages ?? 1);
+  // Of an animation read whole, the height is that of all frames together.
+  const pixels = meta.width * meta.height;
   if (pixels > maxPixels) throw new ValidationError(`${what} has more than ${maxPixels} pixels.`);
   const damaged = () => new ValidationError(`${what} is damaged or incomplete.`);
   if (meta.format === 'png' && !pngChunksSound(bytes)) throw damaged();
   try {
-    await sharp(bytes, { animated: true, limitInputPixels: Math.max(pixels, 1), failOn: 'error' }).raw().toBuffer();
+    // Every pixel is read, a strip at a time, into nothing but the sums.
+    await sharp(bytes, { animated, limitInputPixels: Math.max(pixels, 1), failOn: 'error' }).stats();
   } catch {
     throw damaged();
   }
@@ -115,17 +135,21 @@ export function parseResizeOptions(options: string): { width: number; height: nu
  */
 export async function resizeImage(bytes: Buffer, options: string, maxPixels: number, maxBytes: number): Promise<Buffer> {
   const { width, height } = parseResizeOptions(options);
-  const format = await checkPicture(bytes, 'SourceContent', maxPixels);
-  let out: Buffer;
-  try {
-    out = await sharp(bytes, { limitInputPixels: maxPixels, animated: false, failOn: 'error' })
-      .rotate()
-      .resize({ width, height, fit: 'inside', withoutEnlargement: true })
-      .toFormat(format as keyof sharp.FormatEnum)
-      .toBuffer();
-  } catch {
-    throw new ValidationError('SourceContent is damaged or incomplete.');
-  }
-  if (out.length > maxBytes) throw new ValidationError(`The converted picture would be larger than ${Math.floor(maxBytes / (1024 * 1024))} MB; choose a smaller size.`);
-  return out;
+  // The result is a still of the first frame, so only that one is read.
+  return decoding.run(async () => {
+    const format = await check(bytes, 'SourceContent', maxPixels, false);
+    let out: Buffer;
+    try {
+      out = await sharp(bytes, { limitInputPixels: maxPixels, animated: false, failOn: 'error' })
+        .rotate()
+        .resize({ width, height, fit: 'inside', withoutEnlargement: true })
+        .toFormat(format as keyof sharp.FormatEnum)
+        .toBuffer();
+    } catch {
+      throw new ValidationError('SourceContent is damaged or incomplete.');
+    }
+    if (out.length > maxBytes) throw new ValidationError(`The converted picture would be larger than ${Math.floor(maxBytes / (1024 * 1024))} MB; choose a smaller size.`);
+    return out;
+  });
 }
+

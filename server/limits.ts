@@ -20,9 +20,12 @@ export interface ServerLimits {
   pictureBytes: number;
   /** Pixels of one photo-book picture (its decoded size). */
   photobookPixels: number;
-  /** Pixels of a picture given to Convert. */
+  /** Pixels of a picture given to Convert (its first frame): what the app sends, 2048 on the longer side. */
   convertPixels: number;
-  /** Request bodies: ServerDataSync and Convert, every other call. */
+  /** Pictures decoded at a time (Convert and the photo-book check), and how many more may wait for their turn. */
+  pictureDecodes: number;
+  pictureDecodeQueue: number;
+  /** Request bodies: ServerDataSync, every other call but Convert (whose body holds one picture: convertBodyBytes). */
   largeBodyBytes: number;
   smallBodyBytes: number;
   /** Objects and lists in one large body, all levels together. */
@@ -36,6 +39,9 @@ export interface ServerLimits {
   /** Calls that record a text for anybody: LogExceptionServerSide and ResetPassword. */
   reportsPerAddress: Rate;
   reportsPerDevice: Rate;
+  /** Kilobytes that callers with nobody signed in have stored: questions and reports. */
+  anonymousKilobytesPerAddress: Rate;
+  anonymousKilobytesPerDevice: Rate;
   /** Failed sign-ins before each further one waits, doubling from 1 second up to the longest wait. */
   signInFailuresPerAccount: number;
   signInFailuresPerAddress: number;
@@ -54,7 +60,9 @@ export const defaultLimits: ServerLimits = {
   photobookEntriesPerExchange: 10,
   pictureBytes: 5 * 1024 * 1024,
   photobookPixels: 4000 * 4000,
-  convertPixels: 50_000_000,
+  convertPixels: 2048 * 2048,
+  pictureDecodes: 2,
+  pictureDecodeQueue: 16,
   largeBodyBytes: 20 * 1024 * 1024,
   smallBodyBytes: 256 * 1024,
   requestObjects: 5000,
@@ -64,6 +72,8 @@ export const defaultLimits: ServerLimits = {
   kilobytesPerDevice: { points: 40 * 1024, seconds: 60 },
   reportsPerAddress: { points: 60, seconds: 60 },
   reportsPerDevice: { points: 20, seconds: 60 },
+  anonymousKilobytesPerAddress: { points: 4 * 1024, seconds: 3600 },
+  anonymousKilobytesPerDevice: { points: 2 * 1024, seconds: 3600 },
   signInFailuresPerAccount: 5,
   // Many participants may share the venue's address: its count is higher and shorter-lived.
   signInFailuresPerAddress: 100,
@@ -73,6 +83,11 @@ export const defaultLimits: ServerLimits = {
   hashThreads: 4,
   hashQueue: 200,
 };
+
+/** The body of a Convert call: one picture of at most `pictureBytes` in Base64, and room for the rest. */
+export function convertBodyBytes(limits: ServerLimits): number {
+  return Math.ceil(limits.pictureBytes / 3) * 4 + limits.smallBodyBytes;
+}
 
 const envName = (key: string) => `TESK_LIMIT_${key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
 

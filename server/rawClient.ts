@@ -63,6 +63,8 @@ export class RawClient {
           },
         },
         (res) => {
+          // Answered before the whole body went out (a refusal of its size): the rest is not sent.
+          if (!req.writableFinished) res.once('end', () => req.destroy());
           const chunks: Buffer[] = [];
           res.on('data', (d: Buffer) => chunks.push(d));
           res.on('end', () => {

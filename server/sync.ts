@@ -8,12 +8,13 @@
 // everything changed since the first of them is sent; the same time again
 // means no answer was applied and the same rows go out again. A new device,
 // another signed-in user or another current event gets everything.
-import { currentEventId, getSetting, nowIso, type Db } from './db';
-import { assertOwnEmail } from './emails';
+import { currentEventId, getSetting, nowIso, questionHash, type Db } from './db';
+import { heldByAnother } from './emails';
 import { checkPicture, qrPng } from './images';
 import { randomToken } from './passwords';
 import type { ServerLimits } from './limits';
 import type { ServerSettings } from './settings';
+import type { Throttle } from './throttle';
 import { ValidationError, lengthsOf, nullDateTime, readList, readRecord, readValue, writeList, type Values } from './wire';
 import { LocalAppSessionRec, LocalQuestionRec } from '../app/model/entities';
 import { syncUnitCodes } from '../app/model/moduleData';
@@ -37,6 +38,9 @@ export interface SyncContext {
   settings: ServerSettings;
   userId: number;
   deviceId: string;
+  /** The caller's address, as throttling counts it. */
+  address: string;
+  throttle: Throttle;
   inputs: Record<string, unknown>;
 }
 
@@ -58,6 +62,8 @@ function input(inputs: Record<string, unknown>, name: string): unknown {
 interface Parsed {
   unit: string;
   questions: Values[];
+  /** UTF-8 bytes of all question texts. */
+  questionBytes: number;
   photobooks: Values[];
   users: Values[];
   state: Values;
@@ -74,6 +80,7 @@ function parse(inputs: Record<string, unknown>, limits: ServerLimits): Parsed {
   return {
     unit,
     questions,
+    questionBytes,
     photobooks: readList(LocalPhotobookRL.recordType, input(inputs, 'LocalPhotobookRL'), 'LocalPhotobookRL'),
     users: readList(LocalUsers.recordType, input(inputs, 'LocalUsers'), 'LocalUsers'),
     state: readRecord(LocalAppSessionRec, input(inputs, 'LastSuccessfulSync'), 'LastSuccessfulSync'),
@@ -127,6 +134,8 @@ export async function serverDataSync(ctx: SyncContext): Promise<Record<string, u
   const all = p.unit === '';
   const has = (code: string) => all || p.unit === code;
   const signedIn = userId !== 0;
+  // Questions recorded without an author count against the caller's budget.
+  if (!signedIn && has(syncUnitCodes.askQuestion) && p.questions.length) await ctx.throttle.storedByAnonymous(ctx.address, ctx.deviceId, p.questionBytes);
 
   // Checks that need time come first, so the write below is one transaction.
   // Own entries past the cap are neither checked nor returned: they stay pending for the next exchange.
@@ -161,10 +170,10 @@ export async function serverDataSync(ctx: SyncContext): Promise<Record<string, u
     // ---- uploads
     if (has(syncUnitCodes.askQuestion)) {
       const add = db.prepare(
-        `INSERT OR IGNORE INTO Ask_Question (EventId, Question, CreatedBy, CreatedOn, SendOn, DeviceId, DeviceLocalId, DeviceCreatedOn)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT OR IGNORE INTO Ask_Question (EventId, Question, CreatedBy, CreatedOn, SendOn, DeviceId, DeviceLocalId, DeviceCreatedOn, QuestionHash)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
-      for (const q of p.questions) add.run(eventId, q.Question, userId, q.CreatedOn, now, ctx.deviceId, q.Id, q.CreatedOn);
+      for (const q of p.questions) add.run(eventId, q.Question, userId, q.CreatedOn, now, ctx.deviceId, q.Id, q.CreatedOn, questionHash(q.Question as string));
     }
     const uploaded: number[] = [];
     for (const entry of pictures) {
@@ -188,9 +197,13 @@ export async function serverDataSync(ctx: SyncContext): Promise<Record<string, u
       const profile = u.LocalUser_Profile as Values;
       const first = (profile.FirstName as string).trim();
       const last = (profile.LastName as string).trim();
-      // Checked in the transaction, so two participants cannot take one address at once.
-      assertOwnEmail(db, user.Email as string, userId);
-      db.prepare('UPDATE User SET Email = ?, MobilePhone = ?, Name = ?, UpdatedOn = ? WHERE Id = ?').run(user.Email, user.MobilePhone, `${first} ${last}`, now, userId);
+      // An address another participant holds is not taken, and nothing else
+      // of the exchange is held up by it: the stored one stays, and the row
+      // that goes back below shows the device which. Checked in the
+      // transaction, so two participants cannot take one address at once.
+      const stored = (db.prepare('SELECT Email FROM User WHERE Id = ?').get(userId) as { Email: string } | undefined)?.Email ?? '';
+      const email = user.Email !== stored && heldByAnother(db, user.Email as string, userId) ? stored : user.Email;
+      db.prepare('UPDATE User SET Email = ?, MobilePhone = ?, Name = ?, UpdatedOn = ? WHERE Id = ?').run(email, user.MobilePhone, `${first} ${last}`, now, userId);
       db.prepare('UPDATE User_Profile SET FirstName = ?, LastName = ?, UpdatedOn = ?, UpdatedBy = ? WHERE UserId = ?').run(first, last, now, userId, userId);
     }
 

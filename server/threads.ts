@@ -4,7 +4,7 @@
 // asynchronous wait; and reading large request bodies, so that parsing one
 // does not stop the server's own thread.
 import { Worker } from 'node:worker_threads';
-import { UserError } from './auth';
+import { serverBusy } from './gate';
 
 export interface ScryptJob {
   password: string;
@@ -84,7 +84,7 @@ export class ThreadPool<Job, Result> {
 
   /** Runs the job on a thread; refuses at once when the queue is full. */
   run(job: Job): Promise<Result> {
-    if (this.queue.length >= this.maxQueue) return Promise.reject(new UserError('The server is busy. Please try again in a moment.'));
+    if (this.queue.length >= this.maxQueue) return Promise.reject(serverBusy());
     return new Promise<Result>((resolve, reject) => {
       this.queue.push({ job, resolve: resolve as (r: unknown) => void, reject });
       this.pump();

@@ -96,6 +96,48 @@ describe('calls per device and per address', () => {
   });
 });
 
+describe('what callers with nobody signed in have stored', () => {
+  let budgeted: TestServer;
+  beforeAll(async () => {
+    budgeted = await startServer({ env: { TESK_LIMIT_ANONYMOUS_KILOBYTES_PER_DEVICE: '20/3600', TESK_LIMIT_ANONYMOUS_KILOBYTES_PER_ADDRESS: '40/3600' } });
+  });
+  afterAll(() => budgeted?.stop());
+
+  // 8,000 characters: 8 KB each, so a device stores two and an address five.
+  const text = (n: number) => `${n} ${'x'.repeat(7990)}`.slice(0, 8000);
+  let asked = 0;
+  test.each([
+    ['questions', (c: RawClient) => c.call(endpoints.serverDataSync.path, syncInputs('AskQuestion', { questions: [{ Id: ++asked, Question: text(asked), CreatedOn: '2016-05-12T10:00:00.000Z' }] })), 'SELECT COUNT(*) AS n FROM Ask_Question'],
+    ['error reports', (c: RawClient) => c.call(endpoints.logExceptionServerSide.path, { ExceptionMessage: text(++asked) }), 'SELECT COUNT(*) AS n FROM ClientError'],
+  ])('%s: up to the budget of the device, then of the address; a signed-in participant beside them is not held', async (_what, store, recorded) => {
+    const here = address();
+    const on = (from: string) => {
+      const c = new RawClient(budgeted.origin, budgeted.anonymousToken, { deviceId: `budget-device-${++deviceNo}`, from });
+      clients.push(c);
+      return c;
+    };
+    const stored = () => {
+      const db = new Database(budgeted.dbPath, { readonly: true });
+      try {
+        return (db.prepare(recorded).get() as { n: number }).n;
+      } finally {
+        db.close();
+      }
+    };
+    const before = stored();
+    const [a, b, c, d] = [on(here), on(here), on(here), on(here)];
+    const answers: boolean[] = [];
+    for (const device of [a, a, a, b, b, b, c, d]) answers.push(refused(await store(device)));
+    expect(answers).toEqual([false, false, true, false, false, true, false, true]);
+    expect(stored() - before).toBe(5);
+
+    const participant = on(here);
+    await participant.call(endpoints.userLoginWrapper.path, { Username: 'anna', Password: 'tesk2016', RememberLogin: true });
+    expect(refused(await store(participant))).toBe(false);
+    expect(stored() - before).toBe(6);
+  });
+});
+
 describe('sign-in', () => {
   const signIn = (c: RawClient, Username: string, Password: string) => c.call(endpoints.userLoginWrapper.path, { Username, Password, RememberLogin: true });
   const message = (r: RawReply) => (r.body.exception ? `${r.body.exception.name}: ${r.body.exception.message}` : 'signed in');

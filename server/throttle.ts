@@ -69,6 +69,8 @@ export class Throttle {
   private readonly kbByDevice: RateLimiterMemory;
   private readonly reportsByAddress: RateLimiterMemory;
   private readonly reportsByDevice: RateLimiterMemory;
+  private readonly anonymousKbByAddress: RateLimiterMemory;
+  private readonly anonymousKbByDevice: RateLimiterMemory;
   private readonly accountFailures: RateLimiterMemory;
   private readonly addressFailures: RateLimiterMemory;
   private readonly waits: RateLimiterMemory;
@@ -82,6 +84,8 @@ export class Throttle {
     this.kbByDevice = limiter(limits.kilobytesPerDevice);
     this.reportsByAddress = limiter(limits.reportsPerAddress);
     this.reportsByDevice = limiter(limits.reportsPerDevice);
+    this.anonymousKbByAddress = limiter(limits.anonymousKilobytesPerAddress);
+    this.anonymousKbByDevice = limiter(limits.anonymousKilobytesPerDevice);
     // Failed sign-ins, counted per account and per address; a wait is a block of one point.
     this.accountFailures = new RateLimiterMemory({ points: Number.MAX_SAFE_INTEGER, duration: limits.signInAccountMemorySeconds });
     this.addressFailures = new RateLimiterMemory({ points: Number.MAX_SAFE_INTEGER, duration: limits.signInAddressMemorySeconds });
@@ -110,6 +114,17 @@ export class Throttle {
     // The device first: what it sends past its own budget does not spend its neighbours'.
     if (device) await take(this.reportsByDevice, device);
     await take(this.reportsByAddress, address);
+  }
+
+  /**
+   * Bytes that a caller with nobody signed in has the server store; each
+   * stored text costs at least a kilobyte. Refused past the budget, before
+   * anything is stored.
+   */
+  async storedByAnonymous(address: string, device: string, bytes: number): Promise<void> {
+    const kb = Math.max(1, Math.ceil(bytes / 1024));
+    if (device) await take(this.anonymousKbByDevice, device, kb);
+    await take(this.anonymousKbByAddress, address, kb);
   }
 
   private static account(username: string): string {

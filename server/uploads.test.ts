@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer, type TestServer } from '../e2e/support/server';
 import { endpoints } from '../app/sync/endpoints';
-import { RawClient, photobookEntry, syncInputs } from './rawClient';
+import { RawClient, photobookEntry, syncInputs, type RawReply } from './rawClient';
 
 let server: TestServer;
 const clients: RawClient[] = [];
@@ -183,24 +183,74 @@ describe('pictures are decoded whole', () => {
   });
 });
 
+describe('Convert takes what a phone sends: 2048 pixels on the longer side', () => {
+  const solid = (width: number, height: number, background = '#36c') => sharp({ create: { width, height, channels: 3, background } });
+
+  test.each([
+    ['2048 x 2048', 'converted', () => solid(2048, 2048).png().toBuffer()],
+    ['2049 x 2048', 'SourceContent has more than 4194304 pixels.', () => solid(2049, 2048).png().toBuffer()],
+    ['7000 x 7000 (49 megapixels)', 'SourceContent has more than 4194304 pixels.', () => solid(7000, 7000).jpeg().toBuffer()],
+    // Three frames of 1500 x 1500 are more than the cap together; the still made of the first is within it.
+    ['an animation of three 1500 x 1500 frames', 'converted', async () => sharp(await Promise.all(['#c63', '#3c6', '#63c'].map((colour) => solid(1500, 1500, colour).png().toBuffer())), { join: { animated: true } }).gif().toBuffer()],
+  ])('a picture of %s: %s', async (_what, answer, make) => {
+    const { c } = await signedIn('eva');
+    const picture = await make();
+    const r = await c.call(endpoints.convert.path, { SourceContent: picture.toString('base64'), Options: '-resize 400x600' });
+    expect(r.body.exception?.message ?? 'converted').toBe(answer);
+    if (r.body.exception) expect(r.body.exception.name).toBe('ValidationException');
+    else expect((await sharp(Buffer.from(r.body.data.NewContent, 'base64')).metadata()).pages ?? 1).toBe(1);
+  });
+
+  test('a body larger than one picture of 5 MB is refused before it is read', async () => {
+    const { c } = await signedIn('eva');
+    const r = await c.call(endpoints.convert.path, { SourceContent: Buffer.alloc(5.5 * 1024 * 1024, 1).toString('base64'), Options: '-resize 400x600' });
+    expect(r.status).toBe(413);
+  });
+});
+
 describe('one account per e-mail address', () => {
-  test('CheckAndSaveEmail refuses an address another account holds, in any case', async () => {
+  test('CheckAndSaveEmail refuses an address another account holds, in any case, with a message for the participant', async () => {
     const { c, uid } = await signedIn('chloe');
     const own = { Id: uid, Name: '', Username: 'chloe', Password: '', Email: '', MobilePhone: '', External_Id: '', Is_Active: true };
     const r = await c.call(endpoints.checkAndSaveEmail.path, { rUser: { ...own, Email: 'Anna.DeVries@Example.com' } });
-    expect(r.body.exception).toEqual({ name: 'SecurityException', message: 'This e-mail address belongs to another participant.' });
+    expect(r.body.data).toEqual({ Result: false, Message: 'This e-mail address belongs to another participant.', QRCode: '' });
     expect(query<{ Email: string }>('SELECT Email FROM User WHERE Id = ?', uid)[0].Email).toBe('');
   });
 
-  test('an own-details upload refuses it too, and records nothing of the exchange', async () => {
-    const { c, uid } = await signedIn('david');
-    const before = query<{ Email: string }>('SELECT Email FROM User WHERE Id = ?', uid)[0].Email;
-    const r = await sync(c, '', { users: [ownRow(uid, 'Dave', 'ANNA.DEVRIES@example.com')], questions: [question(1, 'Asked beside a stolen address')] });
-    expect(r.body.exception).toEqual({ name: 'SecurityException', message: 'This e-mail address belongs to another participant.' });
-    expect(query<{ Email: string }>('SELECT Email FROM User WHERE Id = ?', uid)[0].Email).toBe(before);
-    expect(count("SELECT COUNT(*) AS n FROM Ask_Question WHERE Question = 'Asked beside a stolen address'")).toBe(0);
+  const stored = (uid: number) => query<{ Email: string; FirstName: string }>('SELECT u.Email, p.FirstName FROM User u JOIN User_Profile p ON p.UserId = u.Id WHERE u.Id = ?', uid)[0];
+  const ownInReply = (r: RawReply, uid: number) => (r.body.data.UserRL.List as { User: { Id: number; Email: string } }[]).find((u) => u.User.Id === uid)?.User;
+
+  test.each([
+    ['an address', 'david', 'ANNA.DEVRIES@example.com'],
+    ['no address', 'chloe', 'anna.devries@example.com'],
+  ])('an own-details upload with another\'s address, the participant holding %s: the stored one is kept, the rest applied and the row sent back', async (_what, username, taken) => {
+    const { c, uid } = await signedIn(username);
+    const before = stored(uid).Email;
+    const asked = `Asked beside a taken address by ${username}`;
+    const r = await sync(c, '', { users: [ownRow(uid, 'Renamed', taken)], questions: [question(1, asked)] });
+    expect(r.body.exception).toBeUndefined();
+    expect(stored(uid)).toEqual({ Email: before, FirstName: 'Renamed' });
+    expect(ownInReply(r, uid)?.Email).toBe(before);
+    expect(count('SELECT COUNT(*) AS n FROM Ask_Question WHERE Question = ?', asked)).toBe(1);
     // The own address in another case is still the participant's own.
-    expect((await sync(c, 'WhoIsWho', { users: [ownRow(uid, 'Dave', before.toUpperCase())] })).body.exception).toBeUndefined();
+    if (before) {
+      expect((await sync(c, 'WhoIsWho', { users: [ownRow(uid, 'Renamed', before.toUpperCase())] })).body.exception).toBeUndefined();
+      expect(stored(uid).Email).toBe(before.toUpperCase());
+    }
+  });
+
+  test('an address two accounts already hold stays with the participant who sends it unchanged', async () => {
+    const { c, uid } = await signedIn('eva');
+    const own = stored(uid).Email;
+    const theirs = stored(152).Email;
+    await server.update('User', 152, { Email: own.toUpperCase() });
+    try {
+      const r = await sync(c, 'WhoIsWho', { users: [ownRow(uid, 'Eva', own)] });
+      expect(r.body.exception).toBeUndefined();
+      expect(stored(uid)).toEqual({ Email: own, FirstName: 'Eva' });
+    } finally {
+      await server.update('User', 152, { Email: theirs });
+    }
   });
 
   test('a reset names at most one account: an address two accounts hold records none', async () => {

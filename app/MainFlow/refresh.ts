@@ -1,7 +1,8 @@
 // How most main-flow screens keep their rows current: a pull asks for the
 // screen's unit, any completed pass (of whatever unit, whoever asked) reads the
-// screen's queries again, and a failed pass says so. A screen names its unit
-// and, where it needs more after a pass, a step of its own.
+// screen's queries again, one after the other, and a failed pass says so. A
+// screen names its unit, the order of its queries where it has several, and,
+// where it needs more after a pass, a step of its own.
 import { showMessage } from '../runtime/feedback';
 import type { QueryState } from '../runtime/model';
 import { PullDown } from '../sync/coordinator';
@@ -12,13 +13,16 @@ interface WithQueries {
   readonly queries: object;
 }
 
-export interface RefreshOptions<M> {
+export interface RefreshOptions<M extends WithQueries> {
   /** The info message after a failed pass; the common one unless given. */
   message?: string;
   /** Runs after the queries have been read again. */
   afterComplete?: (m: M) => unknown;
-  /** The queries read again after a pass, in this order; every query of the screen unless given. */
-  queries?: readonly string[];
+  /**
+   * The queries read again after a pass, each once the one before it has
+   * finished; every query of the screen, in the order declared, unless given.
+   */
+  queries?: ReadonlyArray<keyof M['queries'] & string>;
 }
 
 /** The three actions of a refreshing screen; spread them into its `actions`. */
@@ -29,7 +33,7 @@ export function refreshing<M extends WithQueries = WithQueries>(unit: string, op
     },
     async RefreshOnSyncComplete(m: M, _SyncUnit: string): Promise<void> {
       const all = m.queries as Record<string, QueryState<unknown>>;
-      await Promise.all((options.queries ?? Object.keys(all)).map((name) => all[name].refresh()));
+      for (const name of options.queries ?? Object.keys(all)) await all[name].refresh();
       await options.afterComplete?.(m);
     },
     RefreshOnSyncError(_m: M, _SyncUnit: string, _ErrorMessage: string): void {

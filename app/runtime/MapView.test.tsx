@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
+import { act } from 'react';
 import { afterEach, describe, expect, test } from 'vitest';
 import { MapMarkerRec } from '../model/server';
 import { Decimal } from '../model/values';
 import { parseMarkerOptions, setMapsProvider, type LatLng, type MapMarker, type MapsProvider } from '../platform/maps';
 import { MapView } from './MapView';
 import { draw } from './testing';
-
 
 describe('marker options in relaxed object notation', () => {
   test.each([
@@ -21,13 +21,19 @@ describe('marker options in relaxed object notation', () => {
 
 /** A maps provider that draws nothing and records what the view asks of it. */
 function fakeMaps(fail = false) {
-  const calls = { created: [] as string[], centers: [] as LatLng[], markers: [] as MapMarker[][], destroyed: 0 };
+  const calls = { created: [] as string[], zooms: [] as number[], centers: [] as LatLng[], markers: [] as MapMarker[][], fits: [] as LatLng[][], destroyed: 0 };
   const provider: MapsProvider = {
-    async create(_el, key, center) {
+    async create(_el, key, center, zoom) {
       if (fail) throw new Error('blocked');
       calls.created.push(key);
+      calls.zooms.push(zoom);
       calls.centers.push(center);
-      return { setCenter: (c) => void calls.centers.push(c), setMarkers: (m) => void calls.markers.push([...m]), destroy: () => void calls.destroyed++ };
+      return {
+        setCenter: (c) => void calls.centers.push(c),
+        fitTo: (points) => void calls.fits.push([...points]),
+        setMarkers: (m) => void calls.markers.push([...m]),
+        destroy: () => void calls.destroyed++,
+      };
     },
   };
   return { provider, calls };
@@ -49,6 +55,7 @@ describe('the map view', () => {
     );
     const { el, redraw } = await draw(view('51.9', '4.4'));
     expect(calls.created).toEqual(['k-1']);
+    expect(calls.zooms).toEqual([15]);
     expect(calls.centers[0]).toEqual({ lat: 51.9, lng: 4.4 });
     expect(initialised).toBe(1);
     expect(calls.markers.at(-1)).toEqual([{ position: { lat: 51.9, lng: 4.4 }, address: '', iconUrl: '', title: 'marker' }]);
@@ -58,6 +65,20 @@ describe('the map view', () => {
     expect(calls.centers.at(-1)).toEqual({ lat: -33.86, lng: 151.2 });
     expect(calls.markers.at(-1)!.map((m) => m.position)).toEqual([{ lat: -33.86, lng: 151.2 }]);
     expect(calls.created).toHaveLength(1);
+    // A change of inputs moves the map; it does not refit it to the markers.
+    expect(calls.fits).toEqual([]);
+  });
+
+  test('a resized window brings the markers back into view, or the centre when there are none', async () => {
+    const { provider, calls } = fakeMaps();
+    setMapsProvider(provider);
+    const view = (markers: MapMarkerRec[]) => <MapView apiKey="k-1" centerLatitude={Decimal.parse('52.1')} centerLongitude={Decimal.parse('5.1')} markers={markers} />;
+    const { redraw } = await draw(view([marker('51.9', '4.4'), marker('52.3', '4.9')]));
+    await act(async () => void window.dispatchEvent(new Event('resize')));
+    expect(calls.fits).toEqual([[{ lat: 51.9, lng: 4.4 }, { lat: 52.3, lng: 4.9 }]]);
+    await redraw(view([]));
+    await act(async () => void window.dispatchEvent(new Event('resize')));
+    expect(calls.fits.at(-1)).toEqual([{ lat: 52.1, lng: 5.1 }]);
   });
 
   test.each([

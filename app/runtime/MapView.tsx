@@ -1,14 +1,18 @@
 // The map view: the hosted map of a place with its markers, at least 300
-// pixels high and the full width of its holder. It raises its initialised
-// event once the map exists, redraws exactly the markers it is given, and
-// moves to a new centre when the centre changes. When the map cannot be
-// shown (offline, no key, the script blocked or the key refused) it shows a
-// quiet placeholder; a key that arrives later is taken up then.
+// pixels high and the full width of its holder, at zoom level 15 unless told
+// otherwise and with the service's own controls. It raises its initialised
+// event once the map exists, redraws exactly the markers it is given, moves
+// to a new centre when the centre changes (without refitting to the markers),
+// and brings its markers back into view when the window is resized. When the
+// map cannot be shown (offline, no key, the script blocked or the key
+// refused) it shows a quiet placeholder; a key that arrives later is taken up
+// then.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { MapMarkerRec } from '../model/server';
 import type { RecordList } from '../model/records';
 import type { Decimal } from '../model/values';
 import { mapsProvider, onMapsRefused, parseMarkerOptions, type MapHandle, type MapMarker } from '../platform/maps';
+import { onWindowResize } from '../platform/page';
 import { Icon } from './widgets';
 import './mapView.css';
 
@@ -77,6 +81,16 @@ export function MapView({ apiKey, centerLatitude, centerLongitude, markers, zoom
   useEffect(() => {
     handle.current?.setCenter({ lat, lng });
   }, [lat, lng]);
+
+  useEffect(
+    () =>
+      onWindowResize(() => {
+        const { lat, lng, markers } = latest.current;
+        const points = toMarkers(markers).map((m) => m.position);
+        handle.current?.fitTo(points.length > 0 ? points : [{ lat, lng }]);
+      }),
+    [],
+  );
 
   useEffect(() => {
     handle.current?.setMarkers(toMarkers(markers));

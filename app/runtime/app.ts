@@ -1,7 +1,7 @@
 // The running application as screens see it: navigation by screen entry or
 // path, the application root, going back, and the runtime's default error
 // handling (the error page).
-import { openLink } from '../platform/links';
+import { anchorFor, openLink, parseLink, splitExternal } from '../platform/links';
 import { appLog } from '../platform/log';
 import { appPage } from '../platform/page';
 import { rootPath, screenPath, type AppDefinition, type ScreenEntry } from './definition';
@@ -72,14 +72,38 @@ export function openRoot(transition: Transition = 'fade'): Promise<void> {
   return navigateTo(rootPath(application()), transition);
 }
 
+/** The path of the application that a target names, "external:" or not (a screen always opens in the application). */
+function applicationPathOf(target: string): string | undefined {
+  const { url } = splitExternal(target);
+  const home = `/${application().homeModuleName}`;
+  return url === home || url.startsWith(`${home}/`) || url.startsWith(`${home}?`) ? url : undefined;
+}
+
+/** What an anchor to a target carries: its address, a new window where it opens outside, and whether it is a screen of the application. */
+export interface LinkAnchor {
+  href: string;
+  target?: '_blank';
+  rel?: string;
+  screen: boolean;
+}
+
+/** The anchor for a target, or undefined for one that is never opened (see `openUrl`). */
+export function linkAnchor(target: string): LinkAnchor | undefined {
+  const path = applicationPathOf(target);
+  if (path !== undefined) return { href: path, screen: true };
+  const link = parseLink(target);
+  return link && { ...anchorFor(link), screen: false };
+}
+
 /**
- * Opens a link: a path of the application through the router, a web, tel:,
- * mailto: or geo: address through the phone ("external:" in front opens it
+ * Opens a link: a path of the application through the router; a web address
+ * (with or without its scheme), another path of the site, or a tel:, sms:,
+ * mailto: or geo: link through the phone ("external:" in front opens it
  * outside the application). Any other kind fails with "This link cannot be opened.".
  */
 export function openUrl(target: string, transition: Transition = 'slide-from-right'): Promise<void> {
-  const home = `/${application().homeModuleName}`;
-  if (target === home || target.startsWith(`${home}/`) || target.startsWith(`${home}?`)) return navigateTo(target, transition);
+  const path = applicationPathOf(target);
+  if (path !== undefined) return navigateTo(path, transition);
   openLink(target);
   return Promise.resolve();
 }

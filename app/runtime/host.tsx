@@ -3,7 +3,9 @@
 // the feedback-message bar and the blocking update message above them.
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { whenAnimationEnds } from '../platform/page';
-import { appFeedback, type FeedbackStore } from './feedback';
+import { aboveModalsAttribute } from '../platform/page/focus';
+import { appFeedback, type BlockingMessage, type FeedbackStore } from './feedback';
+import { Icon, Tappable, useModal } from './widgets';
 import type { Router } from './router';
 import { ScreenRoot } from './screen';
 import { animationOf } from './transitions';
@@ -28,7 +30,8 @@ export function ScreenHost({ router, transitionMs = 400 }: { router: Router; tra
         const isCurrent = inst === view.current;
         const moving = view.leaving && anim ? ` t-${anim} ${isCurrent ? 'entering' : 'leaving'}` : '';
         return (
-          <div key={inst.id} ref={isCurrent ? entering : undefined} className={`screen-layer${moving}`} aria-hidden={isCurrent ? undefined : true}>
+          // The screen being left can no longer be reached, by a finger, Tab or a screen reader.
+          <div key={inst.id} ref={isCurrent ? entering : undefined} className={`screen-layer${moving}`} aria-hidden={isCurrent ? undefined : true} inert={!isCurrent}>
             <ScreenRoot instance={inst} />
           </div>
         );
@@ -37,28 +40,45 @@ export function ScreenHost({ router, transitionMs = 400 }: { router: Router; tra
   );
 }
 
+/**
+ * The messages sit below the frame's header row, so that its icons (menu,
+ * back, the screen's own) stay in reach while one shows; a tap on a message
+ * or on its close control takes it away. The live region is there before any message, so that a
+ * screen reader says each one as it comes; an error is said at once. The bar
+ * stays usable above popups and drawers.
+ */
 export function FeedbackBar({ store = appFeedback() }: { store?: FeedbackStore }): ReactNode {
   const { messages, blocking } = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
   return (
-    <>
-      {messages.length > 0 && (
-        <div className="feedback-messages" role="status" aria-live="polite">
-          {messages.map((m) => (
-            <div key={m.id} className={`feedback-message feedback-message-${m.kind}`} onClick={() => store.dismiss(m.id)}>
-              {m.text}
-            </div>
-          ))}
-        </div>
-      )}
-      {blocking && (
-        <div className="update-backdrop">
-          <div className="feedback-messages">
-            <div className="feedback-message feedback-message-error feedback-message-warning-style update-message" role="alert" onClick={blocking.onTap}>
-              {blocking.text}
-            </div>
+    <div className="feedback-bar" {...{ [aboveModalsAttribute]: '' }}>
+      <div className="feedback-messages" role="status" aria-live="polite">
+        {messages.map((m) => (
+          <div key={m.id} className={`feedback-message feedback-message-${m.kind}`} role={m.kind === 'error' ? 'alert' : undefined} onClick={() => store.dismiss(m.id)}>
+            <span className="feedback-text">{m.text}</span>
+            {/* A tap anywhere on the message takes it away; from a keyboard, this does. */}
+            <Tappable className="feedback-close" label="Close message" onClick={() => store.dismiss(m.id)}>
+              <Icon name="remove" />
+            </Tappable>
           </div>
-        </div>
-      )}
-    </>
+        ))}
+      </div>
+      {blocking && <Blocking message={blocking} />}
+    </div>
+  );
+}
+
+/** The update message over the whole page: it takes the focus, and Enter or Space works it as a tap does. */
+function Blocking({ message }: { message: BlockingMessage }): ReactNode {
+  const backdrop = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLDivElement>(null);
+  useModal(backdrop, box, true);
+  return (
+    <div className="update-backdrop" ref={backdrop}>
+      <div className="feedback-messages" ref={box} role="alertdialog" aria-modal="true" aria-label={message.text}>
+        <button type="button" className="feedback-message feedback-message-error feedback-message-warning-style update-message" onClick={message.onTap}>
+          {message.text}
+        </button>
+      </div>
+    </div>
   );
 }

@@ -22,7 +22,7 @@
  *       <Input bind={[m.locals, 'SearchKeyword']} onChange={a.SearchOnChange} maxLength={50} />} />,
  *   });
  *
- * and the screen's line in `app/Common/startup/views.ts`. Writing `m.locals.X`
+ * and the screen's line in `app/views.ts`. Writing `m.locals.X`
  * redraws the screen (after changing inside a record call `m.redraw()`).
  * `m.queries.Q` has `status` ("fetching", "fetched", "failed"), `data` and
  * `refresh()`. An action that fails hands its error to the screen's flow

@@ -4,9 +4,9 @@ import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { BinaryData } from '../model/values';
 import { FakeClock, setAppClock, systemClock } from '../platform/clock';
 import { FakeNetwork, setAppNetwork } from '../platform/network';
-import { Avatar, NotificationDrawer, PullToRefresh, Tabs, initialsOf, useOnline } from './kit';
+import { Avatar, NotificationDrawer, PullToRefresh, Tabs, initialsOf, tabForKey, useOnline } from './kit';
 import { draw, typeInto } from './testing';
-import { Image, Input, List, imageType } from './widgets';
+import { Image, Input, List, Popup, imageType } from './widgets';
 
 
 const png = BinaryData.fromBytes(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]));
@@ -39,6 +39,85 @@ describe('tabs', () => {
     await redraw(tabs());
     await redraw(tabs());
     expect(active()).toBe('C');
+  });
+});
+
+describe('tab list', () => {
+  test.each([
+    ['ArrowRight', 2, 3],
+    ['ArrowRight', 5, 1],
+    ['ArrowLeft', 1, 5],
+    ['ArrowDown', 3, 5],
+    ['Home', 3, 1],
+    ['End', 1, 5],
+    ['Enter', 2, undefined],
+  ])('%s on tab %i moves to %s', (key, from, to) => expect(tabForKey([1, 2, 3, 5], from, key)).toBe(to));
+
+  test('tabs that say which is chosen, each naming its panel; only the chosen panel is there for focus and assistive technology', async () => {
+    const { el } = await draw(<Tabs Label="Days" Header1="7-5" Content1={<a href="#a">one</a>} Header2="8-5" Content2={<a href="#b">two</a>} />);
+    const tabs = [...el.querySelectorAll('[role=tablist][aria-label=Days] [role=tab]')] as HTMLElement[];
+    const panels = [...el.querySelectorAll('[role=tabpanel]')] as HTMLElement[];
+    const state = () => tabs.map((t, n) => [t.getAttribute('aria-selected'), t.tabIndex, panels[n].hasAttribute('inert'), panels[n].getAttribute('aria-labelledby') === t.id && t.getAttribute('aria-controls') === panels[n].id]);
+    expect(state()).toEqual([
+      ['true', 0, false, true],
+      ['false', -1, true, true],
+    ]);
+    await act(async () => tabs[0].dispatchEvent(new KeyboardEvent('keydown', { key: 'End', bubbles: true })));
+    expect(state()).toEqual([
+      ['false', -1, true, true],
+      ['true', 0, false, true],
+    ]);
+    expect(document.activeElement).toBe(tabs[1]);
+  });
+});
+
+describe('modal layers', () => {
+  function Two({ first, second, onClose }: { first: boolean; second: boolean; onClose: () => void }) {
+    return (
+      <>
+        <button id="behind">behind</button>
+        <Popup show={first} label="First">
+          <button id="choice">choice</button>
+        </Popup>
+        <Popup show={second} label="Second" onClose={onClose}>
+          text
+        </Popup>
+      </>
+    );
+  }
+  const isInert = (sel: string) => !!document.querySelector(sel)!.closest('[inert]');
+  const key = (k: string, shiftKey = false) => act(async () => void document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true, cancelable: true })));
+
+  test('the newest layer holds the focus and Escape; closing it gives both back; the page behind stays inert until the last closes, whichever closes first', async () => {
+    const closed = vi.fn();
+    const { el, redraw } = await draw(<Two first={false} second={false} onClose={closed} />);
+    (el.querySelector('#behind') as HTMLElement).focus();
+    await redraw(<Two first second={false} onClose={closed} />);
+    expect(document.activeElement!.id).toBe('choice');
+    expect(isInert('#behind')).toBe(true);
+    // Tab at the only control stays on it; Escape does nothing for a popup without a close control.
+    await key('Tab');
+    await key('Escape');
+    expect(document.activeElement!.id).toBe('choice');
+
+    await redraw(<Two first second onClose={closed} />);
+    expect(document.activeElement!.getAttribute('aria-label')).toBe('Close');
+    expect([isInert('#choice'), isInert('#behind')]).toEqual([true, true]);
+    await key('Escape');
+    expect(closed).toHaveBeenCalledTimes(1);
+    await redraw(<Two first second={false} onClose={closed} />);
+    expect(document.activeElement!.id).toBe('choice');
+    expect([isInert('#choice'), isInert('#behind')]).toEqual([false, true]);
+    await redraw(<Two first={false} second={false} onClose={closed} />);
+    expect(document.activeElement!.id).toBe('behind');
+    expect(isInert('#behind')).toBe(false);
+
+    // The lower one closing first leaves the page inert under the one still open.
+    await redraw(<Two first second onClose={closed} />);
+    await redraw(<Two first={false} second onClose={closed} />);
+    expect(isInert('#behind')).toBe(true);
+    await redraw(<Two first={false} second={false} onClose={closed} />);
+    expect(isInert('#behind')).toBe(false);
   });
 });
 
@@ -157,12 +236,14 @@ describe('pull-to-refresh with a finger', () => {
   });
 });
 
-test('notification drawer: shown while open, dismissing raises its close event', async () => {
+test('notification drawer: shown while open; the backdrop, the close control and Escape dismiss it', async () => {
   const closed = vi.fn();
   const { el } = await draw(<NotificationDrawer IsOpen Content="Access Code" NotificationOnClose={closed} />);
   expect(el.textContent).toContain('Access Code');
   await act(async () => (el.querySelector('.drawer-backdrop') as HTMLElement).click());
-  expect(closed).toHaveBeenCalledTimes(1);
+  await act(async () => (el.querySelector('[aria-label=Close]') as HTMLElement).click());
+  await act(async () => void document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })));
+  expect(closed).toHaveBeenCalledTimes(3);
 });
 
 test('network status follows the device', async () => {

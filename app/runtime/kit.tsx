@@ -2,13 +2,14 @@
 // pull-to-refresh, notification drawer, lightbox image, blank slate,
 // bottom-bar item, animated label and network-status watcher; and its
 // queries is-phone, is-tablet and network status.
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { BinaryData } from '../model/values';
 import { device } from '../platform/device';
 import { appNetwork } from '../platform/network';
+import { whenTransitionEnds } from '../platform/page';
 import { attachPull, attachSwipe } from '../platform/page/gestures';
 import { defineBlock, event } from './block';
-import { Icon, Image } from './widgets';
+import { Icon, Image, Tappable, useModal } from './widgets';
 
 // ------------------------------------------------------------- queries
 
@@ -92,7 +93,18 @@ export function Avatar({
 // ---------------------------------------------------------------- tabs
 
 const tabSlots = [1, 2, 3, 4, 5] as const;
-type TabPlaceholder = `Header${1 | 2 | 3 | 4 | 5}` | `Content${1 | 2 | 3 | 4 | 5}`;
+type TabSlot = (typeof tabSlots)[number];
+type TabPlaceholder = `Header${TabSlot}` | `Content${TabSlot}`;
+
+/** The tab that a key on a tab of `list` moves to (the tabs pattern: arrows wrap, Home and End go to the ends), if any. */
+export function tabForKey(list: readonly number[], current: number, key: string): number | undefined {
+  const at = Math.max(0, list.indexOf(current));
+  if (key === 'ArrowRight' || key === 'ArrowDown') return list[(at + 1) % list.length];
+  if (key === 'ArrowLeft' || key === 'ArrowUp') return list[(at - 1 + list.length) % list.length];
+  if (key === 'Home') return list[0];
+  if (key === 'End') return list[list.length - 1];
+  return undefined;
+}
 
 /**
  * Five header slots and five content slots; an empty header is hidden. A tap
@@ -102,10 +114,17 @@ type TabPlaceholder = `Header${1 | 2 | 3 | 4 | 5}` | `Content${1 | 2 | 3 | 4 | 5
  * choice to the block) activates its tab whenever the holder changes it, and
  * the holder hears of every change through OnTabChange, where it keeps the
  * variable in step.
+ *
+ * The headers are a tab list: each a tab that says whether it is chosen, the
+ * chosen one in the Tab order, the arrow keys, Home and End moving between
+ * them. Only the chosen tab's content is drawn and takes room (the one it
+ * replaces until its slide has ended); the others take no focus and are
+ * hidden from assistive technology, so nothing can scroll the strip away
+ * from the chosen header.
  */
 export const Tabs = defineBlock({
   name: 'UIKit.Tabs',
-  inputs: { StartingTab: 1, ActiveTab: 0 },
+  inputs: { StartingTab: 1, ActiveTab: 0, Label: '' },
   events: { OnTabChange: event<[ActiveTab: number]>() },
   placeholders: ['Header1', 'Header2', 'Header3', 'Header4', 'Header5', 'Content1', 'Content2', 'Content3', 'Content4', 'Content5'] as TabPlaceholder[],
   locals: (inputs) => ({ Active: inputs.ActiveTab > 0 ? inputs.ActiveTab : inputs.StartingTab }),
@@ -120,8 +139,11 @@ export const Tabs = defineBlock({
     if (changed.includes('ActiveTab') && m.inputs.ActiveTab > 0) m.locals.Active = m.inputs.ActiveTab;
   },
   view: function TabsView({ m, a }) {
-    const filled = tabSlots.filter((n) => hasContent(m.placeholders[`Header${n}`]));
+    const id = useId();
+    const filled: number[] = tabSlots.filter((n) => hasContent(m.placeholders[`Header${n}`]));
     const body = useRef<HTMLDivElement>(null);
+    const track = useRef<HTMLDivElement>(null);
+    const headers = useRef(new Map<number, HTMLButtonElement>());
     const order = useRef(filled);
     order.current = filled;
     useEffect(() => {
@@ -129,36 +151,75 @@ export const Tabs = defineBlock({
       if (!el) return;
       return attachSwipe(el, (dir) => {
         const list = order.current;
-        const current = list.includes(m.locals.Active as (typeof tabSlots)[number]) ? m.locals.Active : list[0];
-        const at = list.indexOf(current as (typeof tabSlots)[number]);
-        const next = list[at - dir];
+        const current = list.includes(m.locals.Active) ? m.locals.Active : list[0];
+        const next = list[list.indexOf(current) - dir];
         if (next !== undefined) void a.Choose(next);
       });
     }, [a, m]);
     // A chosen tab whose header is empty shows the first filled one.
-    const active = filled.includes(m.locals.Active as (typeof tabSlots)[number]) ? m.locals.Active : filled[0];
-    const index = Math.max(0, filled.indexOf(active as (typeof tabSlots)[number]));
+    const active = filled.includes(m.locals.Active) ? m.locals.Active : filled[0];
+    const index = Math.max(0, filled.indexOf(active));
+    // The tab left stays drawn while the track slides away from it.
+    const [shown, setShown] = useState(active);
+    const [leaving, setLeaving] = useState<number | undefined>(undefined);
+    if (shown !== active) {
+      setShown(active);
+      setLeaving(shown);
+    }
+    useEffect(() => {
+      if (leaving === undefined || !track.current) return;
+      return whenTransitionEnds(track.current, 450, () => setLeaving(undefined));
+    }, [leaving, active]);
+    const onKey = (e: React.KeyboardEvent) => {
+      const next = tabForKey(filled, active ?? 0, e.key);
+      if (next === undefined) return;
+      e.preventDefault();
+      headers.current.get(next)?.focus();
+      void a.Choose(next);
+    };
+    const tabId = (n: number) => `${id}-tab${n}`;
+    const panelId = (n: number) => `${id}-panel${n}`;
     return (
       <div className="tabs">
         <div className="tabs-header">
-          {tabSlots.map((n) =>
-            hasContent(m.placeholders[`Header${n}`]) ? (
-              <div key={n} className={`tabs-header-tab${active === n ? ' active' : ''}`} onClick={() => void a.Choose(n)}>
-                {m.placeholders[`Header${n}`]}
-              </div>
-            ) : null,
-          )}
+          <div className="tabs-header-list" role="tablist" aria-label={m.inputs.Label || undefined} onKeyDown={onKey}>
+            {filled.map((n) => (
+              <button
+                key={n}
+                ref={(el) => void (el ? headers.current.set(n, el) : headers.current.delete(n))}
+                type="button"
+                role="tab"
+                id={tabId(n)}
+                aria-selected={active === n}
+                aria-controls={panelId(n)}
+                tabIndex={active === n ? 0 : -1}
+                className={`tabs-header-tab${active === n ? ' active' : ''}`}
+                onClick={() => void a.Choose(n)}
+              >
+                {m.placeholders[`Header${n as TabSlot}`]}
+              </button>
+            ))}
+          </div>
           {filled.length > 0 && <div className="tabs-underline" style={{ width: `${100 / filled.length}%`, transform: `translateX(${index * 100}%)` }} />}
         </div>
         <div className="tabs-content" ref={body}>
-          <div className="tabs-content-track" style={{ transform: `translateX(-${index * 100}%)` }}>
-            {tabSlots.map((n) =>
-              hasContent(m.placeholders[`Header${n}`]) ? (
-                <div key={n} className={`tabs-content-tab${active === n ? ' active' : ''}`}>
-                  {m.placeholders[`Content${n}`]}
+          <div className="tabs-content-track" ref={track} style={{ transform: `translateX(-${index * 100}%)` }}>
+            {filled.map((n) => {
+              const state = active === n ? ' active' : leaving === n ? ' leaving' : '';
+              return (
+                <div
+                  key={n}
+                  role="tabpanel"
+                  id={panelId(n)}
+                  aria-labelledby={tabId(n)}
+                  tabIndex={active === n ? 0 : undefined}
+                  inert={active !== n}
+                  className={`tabs-content-tab${state}`}
+                >
+                  {m.placeholders[`Content${n as TabSlot}`]}
                 </div>
-              ) : null,
-            )}
+              );
+            })}
           </div>
         </div>
       </div>
@@ -172,9 +233,10 @@ function hasContent(node: ReactNode): boolean {
 
 // ---------------------------------------------------------- search box
 
+/** A search field with its magnifier, a search landmark for assistive technology. */
 export function SearchBox({ children, className }: { children?: ReactNode; className?: string }): ReactNode {
   return (
-    <div className={className ? `search-box ${className}` : 'search-box'}>
+    <div className={className ? `search-box ${className}` : 'search-box'} role="search">
       <Icon name="search" className="search-box-icon" />
       {children}
     </div>
@@ -216,7 +278,12 @@ export const PullToRefresh = defineBlock({
 
 // ------------------------------------------------- notification drawer
 
-/** A drawer over the screen while `IsOpen`, named by `Label`; dismissing it raises NotificationOnClose. */
+/**
+ * A modal drawer over the screen while `IsOpen`, named by `Label`; a tap on
+ * the backdrop, its close control or Escape dismisses it and raises
+ * NotificationOnClose. It takes the focus (its field marked to take it, else
+ * its first control) and gives it back once closed.
+ */
 export const NotificationDrawer = defineBlock({
   name: 'UIKit.NotificationDrawer',
   inputs: { IsOpen: false, Label: '' },
@@ -227,31 +294,38 @@ export const NotificationDrawer = defineBlock({
       await m.events.NotificationOnClose();
     },
   },
-  view: ({ m, a }) =>
-    m.inputs.IsOpen ? (
-      <div className="drawer-backdrop" onClick={() => void a.Close()}>
-        <div className="notification-drawer" role="dialog" aria-label={m.inputs.Label || undefined} onClick={(e) => e.stopPropagation()}>
-          <button type="button" className="drawer-close" aria-label="Close" onClick={() => void a.Close()}>
+  view: function DrawerView({ m, a }) {
+    const backdrop = useRef<HTMLDivElement>(null);
+    const box = useRef<HTMLDivElement>(null);
+    useModal(backdrop, box, m.inputs.IsOpen, { onEscape: a.Close });
+    if (!m.inputs.IsOpen) return null;
+    return (
+      <div className="drawer-backdrop" ref={backdrop} onClick={() => void a.Close()}>
+        <div ref={box} className="notification-drawer" role="dialog" aria-modal="true" aria-label={m.inputs.Label || undefined} tabIndex={-1} onClick={(e) => e.stopPropagation()}>
+          <Tappable className="drawer-close" label="Close" onClick={a.Close}>
             <Icon name="remove" />
-          </button>
+          </Tappable>
           {m.placeholders.Content}
         </div>
       </div>
-    ) : null,
+    );
+  },
 });
 
 // ------------------------------------------------------------ lightbox
 
-/** A thumbnail that opens the full image over the screen; the thumbnail loads when it comes into view. */
+/** A thumbnail that opens the full image over the screen; the thumbnail loads when it comes into view. A tap or Escape closes it. */
 export function Lightbox({ thumbnail, image, group, title }: { thumbnail: BinaryData | string; image: BinaryData | string; group?: string; title?: string }): ReactNode {
   const [open, setOpen] = useState(false);
+  const overlay = useRef<HTMLDivElement>(null);
+  useModal(overlay, overlay, open, { onEscape: () => setOpen(false) });
   return (
     <>
-      <a className="lightbox-thumbnail" data-group={group} role="button" tabIndex={0} onClick={() => setOpen(true)}>
-        <Image source={thumbnail} lazy alt={title ?? ''} />
-      </a>
+      <Tappable className="lightbox-thumbnail" label={title || 'Picture'} onClick={() => setOpen(true)}>
+        <Image source={thumbnail} lazy alt="" />
+      </Tappable>
       {open && (
-        <div className="lightbox-overlay" role="dialog" onClick={() => setOpen(false)}>
+        <div ref={overlay} className="lightbox-overlay" role="dialog" aria-modal="true" aria-label={title || 'Picture'} tabIndex={-1} data-group={group} onClick={() => setOpen(false)}>
           <Image source={image} alt={title ?? ''} className="lightbox-image" />
           {title && <div className="lightbox-title">{title}</div>}
         </div>
@@ -274,12 +348,21 @@ export function BlankSlate({ icon, text, children }: { icon?: string; text?: Rea
 
 // ------------------------------------------------- bottom bar, labels
 
+/** An item of a bottom bar; with `onClick` a button of its own, without one the look of an item inside the holder's link. */
 export function BottomBarItem({ icon, label, active, onClick }: { icon: string; label: string; active?: boolean; onClick?: () => unknown }): ReactNode {
-  return (
-    <div className={`bottom-bar-item${active ? ' active' : ''}`} role="button" tabIndex={0} onClick={() => void onClick?.()}>
+  const look = `bottom-bar-item${active ? ' active' : ''}`;
+  const content = (
+    <>
       <Icon name={icon} />
       <span className="bottom-bar-item-label">{label}</span>
-    </div>
+    </>
+  );
+  return onClick ? (
+    <Tappable className={look} onClick={onClick}>
+      {content}
+    </Tappable>
+  ) : (
+    <div className={look}>{content}</div>
   );
 }
 

@@ -1,9 +1,10 @@
 // The widget set: the plain widgets every screen uses, each drawing text as
 // text, never as markup: no screen shows server text as HTML.
-import { useContext, useEffect, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { useContext, useEffect, useId, useMemo, useRef, useState, type ComponentProps, type ReactNode, type RefObject } from 'react';
 import { base64ToBytes, type BinaryData } from '../model/values';
 import { whenVisible } from '../platform/page';
-import { openUrl, screenUrl } from './app';
+import { holdFocus } from '../platform/page/focus';
+import { linkAnchor, openUrl, screenUrl } from './app';
 import type { ScreenEntry } from './definition';
 import { formatDate, formatDateTime, formatNumber } from './format';
 import { iconShapes } from './icons';
@@ -36,8 +37,31 @@ export function Form({ children, className, id }: { children?: ReactNode; classN
   );
 }
 
-function ValidationMessage({ state }: { state?: ValidationState }): ReactNode {
-  return state && !state.Valid && state.ValidationMessage ? <span className="validation-message">{state.ValidationMessage}</span> : null;
+/**
+ * A field's validation message, tied to the field: the field names it as its
+ * description and is marked invalid while it shows. The message sits in a
+ * live region that is there before any message, so that a screen reader says
+ * it as soon as it appears.
+ */
+function useValidation(state: ValidationState | undefined, fieldId: string | undefined) {
+  const own = useId();
+  const messageId = `${fieldId ?? own}-validation`;
+  const message = state && !state.Valid ? state.ValidationMessage : '';
+  const invalid = !!state && !state.Valid;
+  return {
+    invalid,
+    field: { 'aria-invalid': invalid || undefined, 'aria-describedby': message ? messageId : undefined },
+    // The live region stays; the message comes and goes inside it.
+    message: (
+      <span className="validation-live" role="alert">
+        {message && (
+          <span id={messageId} className="validation-message">
+            {message}
+          </span>
+        )}
+      </span>
+    ),
+  };
 }
 
 interface TextFieldProps {
@@ -52,6 +76,8 @@ interface TextFieldProps {
   id?: string;
   className?: string;
   disabled?: boolean;
+  /** Inside a popup or drawer: this field takes the focus when it opens. */
+  focusOnOpen?: boolean;
 }
 
 function useThrottled(onChange: (() => unknown) | undefined): () => void {
@@ -62,57 +88,49 @@ function useThrottled(onChange: (() => unknown) | undefined): () => void {
   return () => throttle.change();
 }
 
+/** What an input and a text area share: the bound value, its changes, the mandatory mark and the tied validation message. */
+function useTextField(props: TextFieldProps) {
+  const changed = useThrottled(props.onChange);
+  const v = useValidation(props.validation, props.id);
+  return {
+    wrapper: `input-field${v.invalid ? ' not-valid' : ''}`,
+    message: v.message,
+    field: {
+      id: props.id,
+      className: props.className ? `form-control ${props.className}` : 'form-control',
+      value: String(readBound(props.bind) ?? ''),
+      maxLength: props.maxLength,
+      required: props.mandatory,
+      placeholder: props.placeholder,
+      disabled: props.disabled,
+      'data-autofocus': props.focusOnOpen || undefined,
+      ...v.field,
+      onChange: (e: { target: { value: string } }) => {
+        writeBound(props.bind, e.target.value);
+        changed();
+      },
+    },
+  };
+}
+
 export function Input(
   props: TextFieldProps & { type?: 'text' | 'search' | 'email' | 'tel' | 'password' | 'number'; autoComplete?: string; inputMode?: ComponentProps<'input'>['inputMode'] },
 ): ReactNode {
-  const changed = useThrottled(props.onChange);
-  const invalid = props.validation && !props.validation.Valid;
+  const f = useTextField(props);
   return (
-    <span className={`input-field${invalid ? ' not-valid' : ''}`}>
-      <input
-        id={props.id}
-        className={props.className ? `form-control ${props.className}` : 'form-control'}
-        type={props.type ?? 'text'}
-        value={String(readBound(props.bind) ?? '')}
-        maxLength={props.maxLength}
-        required={props.mandatory}
-        aria-required={props.mandatory || undefined}
-        aria-invalid={invalid || undefined}
-        placeholder={props.placeholder}
-        disabled={props.disabled}
-        autoComplete={props.autoComplete}
-        inputMode={props.inputMode}
-        onChange={(e) => {
-          writeBound(props.bind, e.target.value);
-          changed();
-        }}
-      />
-      <ValidationMessage state={props.validation} />
+    <span className={f.wrapper}>
+      <input {...f.field} type={props.type ?? 'text'} autoComplete={props.autoComplete} inputMode={props.inputMode} />
+      {f.message}
     </span>
   );
 }
 
 export function TextArea(props: TextFieldProps & { rows?: number }): ReactNode {
-  const changed = useThrottled(props.onChange);
-  const invalid = props.validation && !props.validation.Valid;
+  const f = useTextField(props);
   return (
-    <span className={`input-field${invalid ? ' not-valid' : ''}`}>
-      <textarea
-        id={props.id}
-        className={props.className ? `form-control ${props.className}` : 'form-control'}
-        value={String(readBound(props.bind) ?? '')}
-        maxLength={props.maxLength}
-        rows={props.rows}
-        required={props.mandatory}
-        aria-invalid={invalid || undefined}
-        placeholder={props.placeholder}
-        disabled={props.disabled}
-        onChange={(e) => {
-          writeBound(props.bind, e.target.value);
-          changed();
-        }}
-      />
-      <ValidationMessage state={props.validation} />
+    <span className={f.wrapper}>
+      <textarea {...f.field} rows={props.rows} />
+      {f.message}
     </span>
   );
 }
@@ -134,9 +152,29 @@ export function Checkbox({ bind, onChange, id, className }: { bind: Binding<bool
 
 // ------------------------------------------------------- buttons, links
 
-export function Button({ onClick, children, className, disabled, id }: { onClick?: () => unknown; children?: ReactNode; className?: string; disabled?: boolean; id?: string }): ReactNode {
+/**
+ * A button. `submit` makes it its form's own action, which Enter in a field
+ * of the form (a keyboard's, or the phone keyboard's "Go") works as a tap.
+ */
+export function Button({
+  onClick,
+  children,
+  className,
+  disabled,
+  id,
+  label,
+  submit,
+}: {
+  onClick?: () => unknown;
+  children?: ReactNode;
+  className?: string;
+  disabled?: boolean;
+  id?: string;
+  label?: string;
+  submit?: boolean;
+}): ReactNode {
   return (
-    <button id={id} type="button" className={className ? `btn ${className}` : 'btn'} disabled={disabled} onClick={() => void onClick?.()}>
+    <button id={id} type={submit ? 'submit' : 'button'} className={className ? `btn ${className}` : 'btn'} disabled={disabled} aria-label={label} onClick={() => void onClick?.()}>
       {children}
     </button>
   );
@@ -144,24 +182,31 @@ export function Button({ onClick, children, className, disabled, id }: { onClick
 
 type LinkTarget<D extends InputDecl> = { to: string; screen?: never; inputs?: never } | { screen: ScreenEntry<D>; inputs?: Partial<InputValues<D>>; to?: never };
 
-/** A link to a screen (with its inputs) or to an address; opens with the transition, by default the forward one. */
+/**
+ * A link to a screen (with its inputs) or to an address; opens with the
+ * transition, by default the forward one. It is a real anchor whose address
+ * and window are what the link layer opens, so a keyboard, a screen reader or
+ * a long press meets the same link as a tap. A target that is never opened
+ * (javascript:, data:, ...) shows its content as plain text.
+ */
 export function Link<D extends InputDecl>(
   props: LinkTarget<D> & { transition?: Transition; children?: ReactNode; className?: string; id?: string; onError?: (e: unknown) => void; label?: string },
 ): ReactNode {
   const scope = useContext(ScreenScopeContext);
   const target = props.screen ? screenUrl(props.screen, props.inputs) : props.to;
-  const isApp = target.startsWith('/') && !target.startsWith('//');
-  // A phone link shows its target too (for a long press or a screen reader); the tap still goes through openUrl.
-  const href = isApp || /^(tel|mailto|sms):/i.test(target) ? target : undefined;
+  const anchor = linkAnchor(target);
+  if (!anchor) return <span className={props.className} id={props.id}>{props.children}</span>;
   return (
     <a
       id={props.id}
       className={props.className}
       aria-label={props.label}
-      href={href}
-      role={href ? undefined : 'link'}
-      tabIndex={href ? undefined : 0}
+      href={anchor.href}
+      target={anchor.target}
+      rel={anchor.rel}
       onClick={(e) => {
+        // A click with a modifier key or another button is the browser's own (a new tab, say).
+        if (e.defaultPrevented || e.button !== 0 || e.metaKey || e.ctrlKey || e.shiftKey || e.altKey) return;
         e.preventDefault();
         openUrl(target, props.transition ?? 'slide-from-right').catch((err) => (scope ? scope.handleError(err, { screen: scope.screenName, action: 'Link' }) : props.onError?.(err)));
       }}
@@ -171,12 +216,42 @@ export function Link<D extends InputDecl>(
   );
 }
 
-/** Runs an action on a tap of anything it wraps. */
-export function Tappable({ onClick, children, className, id }: { onClick: () => unknown; children?: ReactNode; className?: string; id?: string }): ReactNode {
+/**
+ * Runs an action on a tap of anything it wraps: a button without a button's
+ * look, so that Enter and Space work it and a screen reader calls it one.
+ * `label` names it where its content has no text (an icon, a picture);
+ * `pressed` makes it a toggle, `expanded` a control that shows and hides.
+ */
+export function Tappable({
+  onClick,
+  children,
+  className,
+  id,
+  label,
+  pressed,
+  expanded,
+}: {
+  onClick: () => unknown;
+  children?: ReactNode;
+  className?: string;
+  id?: string;
+  label?: string;
+  pressed?: boolean;
+  /** Whether what it shows and hides is shown. */
+  expanded?: boolean;
+}): ReactNode {
   return (
-    <div id={id} className={className ? `tappable ${className}` : 'tappable'} role="button" tabIndex={0} onClick={() => void onClick()} onKeyDown={(e) => (e.key === 'Enter' ? void onClick() : undefined)}>
+    <button
+      id={id}
+      type="button"
+      className={className ? `tappable ${className}` : 'tappable'}
+      aria-label={label}
+      aria-pressed={pressed}
+      aria-expanded={expanded}
+      onClick={() => void onClick()}
+    >
       {children}
-    </div>
+    </button>
   );
 }
 
@@ -336,18 +411,77 @@ export function List<T>({
   );
 }
 
-/** A modal popup over a backdrop; a tap on the backdrop does not close it. The first control inside takes the focus. */
-export function Popup({ show, children, className, id, labelledBy }: { show: boolean; children?: ReactNode; className?: string; id?: string; labelledBy?: string }): ReactNode {
-  const box = useRef<HTMLDivElement>(null);
+/**
+ * Makes `box` (inside `layer`, the element over the page) a modal layer while
+ * `open`: the focus moves in, Tab stays inside, Escape runs `onEscape` (or
+ * nothing), the page behind is inert, and the focus returns where it was once
+ * it closes. A layer opened later sits above the earlier ones.
+ */
+export function useModal(layer: RefObject<HTMLElement | null>, box: RefObject<HTMLElement | null>, open: boolean, options: { onEscape?: () => unknown; initial?: 'first' | 'box' } = {}): void {
+  // The holder's latest Escape action, read when the key comes.
+  const escape = useRef(options.onEscape);
+  escape.current = options.onEscape;
+  const initial = options.initial;
   useEffect(() => {
-    if (!show) return;
-    const first = box.current?.querySelector<HTMLElement>('a, button, input, textarea, select, [tabindex]');
-    first?.focus();
-  }, [show]);
+    const l = layer.current;
+    const b = box.current;
+    if (!open || !l || !b) return;
+    const held = holdFocus(l, b, { initial, onEscape: () => void escape.current?.() });
+    l.style.zIndex = String(900 + held.depth);
+    return held.release;
+  }, [open, layer, box, initial]);
+}
+
+/**
+ * A modal popup over a backdrop; a tap on the backdrop does not close it.
+ * With `onClose` it has a close control at its top right (which takes the
+ * focus) and Escape closes it too; without, only its own choices end it and
+ * Escape does nothing. `initialFocus` "box" puts the focus on the popup
+ * itself, so that a screen reader reads its text before any choice.
+ */
+export function Popup({
+  show,
+  children,
+  className,
+  id,
+  labelledBy,
+  describedBy,
+  label,
+  onClose,
+  initialFocus = 'first',
+}: {
+  show: boolean;
+  children?: ReactNode;
+  className?: string;
+  id?: string;
+  labelledBy?: string;
+  describedBy?: string;
+  label?: string;
+  onClose?: () => unknown;
+  initialFocus?: 'first' | 'box';
+}): ReactNode {
+  const backdrop = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLDivElement>(null);
+  useModal(backdrop, box, show, { onEscape: onClose, initial: initialFocus });
   if (!show) return null;
   return (
-    <div className="popup-backdrop">
-      <div id={id} ref={box} className={className ? `popup-dialog ${className}` : 'popup-dialog'} role="dialog" aria-modal="true" aria-labelledby={labelledBy}>
+    <div className="popup-backdrop" ref={backdrop}>
+      <div
+        id={id}
+        ref={box}
+        className={className ? `popup-dialog ${className}` : 'popup-dialog'}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={labelledBy}
+        aria-describedby={describedBy}
+        aria-label={label}
+        tabIndex={-1}
+      >
+        {onClose && (
+          <Tappable className="popup-close" label="Close" onClick={onClose}>
+            <Icon name="remove" size={2} />
+          </Tappable>
+        )}
         {children}
       </div>
     </div>

@@ -33,6 +33,7 @@ import type { Database } from '../platform/db';
 import {
   SyncLocalEventGeneralInformation,
   SyncLocalMovies,
+  otherEntryKey,
   SyncLocalPhotobook,
   SyncLocalPushMessages,
   SyncLocalSessionSpeaker,
@@ -281,6 +282,8 @@ describe('the photo book', () => {
   }
 
   const book = () => rowsOf(db, T.book, ['Id', 'ServerPhotobookId', 'NeedSync']);
+  /** The key of another device's entry, as the database reads it back. */
+  const key = (serverId: number) => Number(otherEntryKey(serverId));
   const pictures = async () => (await rowsOf(db, T.bookPicture, ['Id', 'Picture'])).map((r) => [r.Id, r.Picture]);
 
   test('the device’s own upload is replaced by the server’s copy of it and loses its mark', async () => {
@@ -297,11 +300,11 @@ describe('the photo book', () => {
     const id = await pending();
     await SyncLocalPhotobook([entry(45, { local: Number(id), by, on })], 7n, { sent: sentOf(id) });
     expect(await book()).toEqual([
-      { Id: -1, ServerPhotobookId: 45, NeedSync: 0 },
+      { Id: key(45), ServerPhotobookId: 45, NeedSync: 0 },
       { Id: Number(id), ServerPhotobookId: 0, NeedSync: 1 },
     ]);
     expect(await pictures()).toEqual([
-      [-1, img('server 45').base64],
+      [key(45), img('server 45').base64],
       [Number(id), img('mine').base64],
     ]);
     // Its own copy comes back in a later exchange that sent it again.
@@ -316,7 +319,8 @@ describe('the photo book', () => {
     const rows = await book();
     expect(rows).toContainEqual({ Id: Number(id), ServerPhotobookId: 0, NeedSync: 1 });
     expect(rows).toHaveLength(4);
-    expect(rows).toContainEqual({ Id: -52, ServerPhotobookId: 52, NeedSync: 0 });
+    expect(rows).toContainEqual({ Id: key(51), ServerPhotobookId: 51, NeedSync: 0 });
+    expect(rows).toContainEqual({ Id: key(52), ServerPhotobookId: 52, NeedSync: 0 });
     expect((await pictures()).find(([k]) => k === Number(id))?.[1]).toBe(img('mine').base64);
     for (const r of rows) expect((await pictures()).some(([k]) => k === r.Id)).toBe(true);
   });
@@ -334,16 +338,72 @@ describe('the photo book', () => {
     await SyncLocalPhotobook([entry(70, { local: -70 }), entry(71, { local: -71 })], 7n);
     await pending();
     await SyncLocalPhotobook([entry(70, { local: -70, active: false }), entry(99, { local: -99, active: false })], 7n);
-    expect((await book()).map((r) => r.Id)).toEqual([-71, 1]);
+    expect((await book()).map((r) => r.Id)).toEqual([key(71), 1]);
     await SyncLocalPhotobook([], 8n);
     expect([await count(db, T.book), await count(db, T.bookPicture)]).toEqual([0, 0]);
+  });
+
+  test('other devices’ entries go under the key of their server id, whatever local number they bring: below every own number, newest first, within 32 bits, found again on the next pass', async () => {
+    const mine = await pending();
+    const top = 2 ** 31 - 1;
+    // Another device's number (free here), the negated server id, the null id.
+    await SyncLocalPhotobook([entry(90, { local: 3 })], 7n);
+    await SyncLocalPhotobook([entry(1, { local: -1 }), entry(top, { local: 0 })], 7n);
+    const newestFirst = async () => (await db.all(`SELECT "Id", "ServerPhotobookId" FROM ${T.book} ORDER BY "Id" DESC`)).map((r) => [Number(r.Id), r.ServerPhotobookId]);
+    expect(await newestFirst()).toEqual([
+      [Number(mine), 0],
+      [-1, top],
+      [90 - 2 ** 31, 90],
+      [1 - 2 ** 31, 1],
+    ]);
+    await SyncLocalPhotobook([entry(90, { local: 3, picture: 'edited' }), entry(1, { local: -1 })], 7n);
+    expect(await count(db, T.book)).toBe(4);
+    expect((await pictures()).find(([k]) => k === key(90))?.[1]).toBe(img('edited').base64);
+  });
+
+  test('a database written under the earlier keys: on the next pass, even one that brings nothing, every entry sits under its key with its picture, once', async () => {
+    const store = async (Id: bigint, ServerPhotobookId: number, NeedSync = false) => {
+      await entities.LocalPhotobook.createOrUpdate(LocalPhotobook.Record.fromStructure(LocalPhotobook.Rec.create({ Id, EventId: 7n, CreatedBy: 9, UpdatedBy: 9, ServerPhotobookId, NeedSync })));
+      await entities.LocalPhotobook_Picture.createOrUpdate(LocalPhotobook_Picture.Record.fromStructure(LocalPhotobook_Picture.Rec.create({ Id, Picture: img(`at ${Id}`) })));
+    };
+    const far = 2 ** 31 - 5;
+    await store(1n, 40); // an own upload, confirmed
+    await store(2n, 0, true); // an own upload, pending
+    await store(-40n, 40); // a second copy of the own upload
+    await store(-5n, 5); // the negated server id ...
+    await store(BigInt(-far), far); // ... and one whose key is the other's new key, and the other way round
+    await store(-1n, 45); // a running number
+    await store(otherEntryKey(60), 60); // already in place ...
+    await store(-60n, 60); // ... and a second copy of it
+    await store(-9n, 0); // no server id: nothing can keep it in step
+    await SyncLocalPhotobook([], 7n);
+    expect(await book()).toEqual([
+      { Id: key(5), ServerPhotobookId: 5, NeedSync: 0 },
+      { Id: key(45), ServerPhotobookId: 45, NeedSync: 0 },
+      { Id: key(60), ServerPhotobookId: 60, NeedSync: 0 },
+      { Id: key(far), ServerPhotobookId: far, NeedSync: 0 },
+      { Id: 1, ServerPhotobookId: 40, NeedSync: 0 },
+      { Id: 2, ServerPhotobookId: 0, NeedSync: 1 },
+    ]);
+    expect(await pictures()).toEqual([
+      [key(5), img('at -5').base64],
+      [key(45), img('at -1').base64],
+      [key(60), img(`at ${otherEntryKey(60)}`).base64],
+      [key(far), img(`at ${-far}`).base64],
+      [1, img('at 1').base64],
+      [2, img('at 2').base64],
+    ]);
+    // The server's copies of them find the same rows.
+    await SyncLocalPhotobook([entry(5, { local: -5 }), entry(45, { local: -45 }), entry(40, { local: 1 }), entry(far, { local: -far })], 7n);
+    expect((await book()).map((r) => r.Id)).toEqual([key(5), key(45), key(60), key(far), 1, 2]);
+    expect(await count(db, T.bookPicture)).toBe(6);
   });
 
   test('an entry whose server id does not fit the local column is left out with a trace line; the rest is applied', async () => {
     const trace: string[] = [];
     const beyond = 2 ** 31;
     await SyncLocalPhotobook([entry(beyond, { local: -1 }), entry(80, { local: -80 })], 7n, { trace: (m) => trace.push(m) });
-    expect(await book()).toEqual([{ Id: -80, ServerPhotobookId: 80, NeedSync: 0 }]);
+    expect(await book()).toEqual([{ Id: key(80), ServerPhotobookId: 80, NeedSync: 0 }]);
     expect(trace).toEqual([expect.stringMatching(/^SyncLocalPhotobook left out 1 received row\(s\) of LocalPhotobook: .*2147483648 does not fit a 32-bit integer/)]);
     // Removing it finds nothing to remove, and no other entry.
     await SyncLocalPhotobook([entry(beyond, { local: -1, active: false })], 7n);

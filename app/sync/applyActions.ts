@@ -410,28 +410,81 @@ interface StoredEntry {
 // The image keeps the entry's key; its server id column stays at 0 on the device.
 const pictureCopy = byNameCopier(Photobook_PictureRec, LocalPhotobook_Picture.Rec, { except: ['Id', 'ServerPhotobook_PictureId'] });
 
+const keyOffset = 2n ** 31n;
+
 /**
- * Stores the gallery. Entries are matched by the server's id; an entry is
- * stored under the local number the server returns for it only when that
- * number names no other entry of this device. A pending entry of this device
- * is replaced only by the server's copy of it from the same exchange that
- * uploaded it, recognised by its number, author and creation time. An entry that matches nothing gets a negative number of its
- * own, apart from the device's own positive numbers, and is found again by
- * its server id on the next pass.
+ * The local key of an entry this device did not upload: its server id less
+ * 2^31. Every such key is negative, below the device's own auto-numbers,
+ * fits 32 bits, is the same on every pass, and orders other participants'
+ * entries newest first in the gallery's descending order.
+ */
+export function otherEntryKey(serverId: number): bigint {
+  return BigInt(serverId) - keyOffset;
+}
+
+// Far below every key the rule gives: a place to park an entry while another
+// one leaves the key it moves to.
+const parkOffset = 2n ** 40n;
+
+/**
+ * Moves the entries of other devices that an earlier rule stored under other
+ * negative keys (the negated server id, a running number) to their key, each
+ * with its picture, in one transaction. A second copy of a server entry, and
+ * one without a server id (which no pass can update or remove), go.
+ */
+async function rekeyOtherEntries(db: Database): Promise<void> {
+  const B = LocalPhotobook.info.tableName;
+  const BP = LocalPhotobook_Picture.info.tableName;
+  const misplaced = `"Id" < 0 AND (COALESCE("ServerPhotobookId", 0) <= 0 OR "Id" <> "ServerPhotobookId" - ${keyOffset})`;
+  await db.transaction(async (tx) => {
+    if (!(await tx.all(`SELECT 1 FROM ${B} WHERE ${misplaced} LIMIT 1`)).length) return;
+    const rows = (await tx.all(`SELECT "Id", "ServerPhotobookId" FROM ${B}`)).map((r) => ({ id: BigInt(r.Id as number | bigint), serverId: Number(r.ServerPhotobookId ?? 0) }));
+    // Which stored entry keeps each server entry: the device's own upload, else the one already in place.
+    const keeper = new Map<number, bigint>();
+    for (const r of rows) if (r.serverId > 0 && (r.id > 0n || r.id === otherEntryKey(r.serverId)) && !keeper.has(r.serverId)) keeper.set(r.serverId, r.id);
+    const drop: bigint[] = [];
+    const moves: Array<[bigint, bigint]> = [];
+    for (const r of rows) {
+      if (r.id > 0n || keeper.get(r.serverId) === r.id) continue;
+      if (r.serverId > 0 && !keeper.has(r.serverId)) {
+        keeper.set(r.serverId, r.id);
+        moves.push([r.id, otherEntryKey(r.serverId)]);
+      } else drop.push(r.id);
+    }
+    const held = new Set(rows.map((r) => r.id));
+    for (const id of drop) held.delete(id);
+    const parked = moves.filter(([, to]) => held.has(to));
+    const direct = moves.filter(([, to]) => !held.has(to));
+    for (const table of [BP, B]) {
+      const move = `UPDATE ${table} SET "Id" = ? WHERE "Id" = ?`;
+      if (drop.length) await tx.runMany(`DELETE FROM ${table} WHERE "Id" = ?`, drop.map((id) => [id]));
+      if (parked.length) await tx.runMany(move, parked.map(([from]) => [from - parkOffset, from]));
+      if (direct.length) await tx.runMany(move, direct.map(([from, to]) => [to, from]));
+      if (parked.length) await tx.runMany(move, parked.map(([from, to]) => [to, from - parkOffset]));
+    }
+  });
+}
+
+/**
+ * Stores the gallery. Entries are matched by the server's id. A pending entry
+ * of this device is replaced only by the server's copy of it from the same
+ * exchange that uploaded it, recognised by its number, author and creation
+ * time; an entry this device uploaded earlier keeps its number. Every other
+ * entry goes under the key of its server id (otherEntryKey), whatever local
+ * number the server gives it, and is found there again on the next pass.
  */
 export async function SyncLocalPhotobook(PhotobookRL: Rows<Photobook_PicturePhotobookRecord>, CurrentEventId: bigint, opts: SyncLocalPhotobookOptions = {}): Promise<void> {
   const db = opts.db ?? localStorage();
   const B = LocalPhotobook.info;
+  await rekeyOtherEntries(db);
   const stored = new Map<bigint, StoredEntry>();
   const byServer = new Map<number, bigint[]>();
-  let lowest = 0n;
   if (lengthOf(PhotobookRL)) {
     for (const r of await db.all(`SELECT "Id", "ServerPhotobookId", "NeedSync" FROM ${B.tableName}`)) {
       const id = BigInt(r.Id as number | bigint);
       const entry = { serverId: Number(r.ServerPhotobookId ?? 0), pending: Number(r.NeedSync ?? 0) !== 0 };
       stored.set(id, entry);
       if (entry.serverId) byServer.set(entry.serverId, [...(byServer.get(entry.serverId) ?? []), id]);
-      if (id < lowest) lowest = id;
     }
   }
   const sent = new Map((opts.sent ?? []).map((s) => [s.Id, s]));
@@ -470,11 +523,9 @@ export async function SyncLocalPhotobook(PhotobookRL: Rows<Photobook_PicturePhot
       const matches = sid ? (byServer.get(sid) ?? []) : [];
       let target: bigint | undefined;
       if (givenEntry && givenEntry.pending && isCopyOf(sent.get(given), received)) target = given; // our upload, confirmed
-      else if (matches.length) target = matches[0];
-      else if (given !== 0n && !givenEntry) target = given;
-      else if (sid) target = --lowest;
+      else target = matches.find((id) => id > 0n) ?? (sid > 0 ? otherEntryKey(sid) : undefined);
       if (target === undefined) {
-        plan.skip(LocalPhotobook, 'an entry without a server id or a local number');
+        plan.skip(LocalPhotobook, 'an entry without a server id');
         continue;
       }
       // Earlier copies of the same server entry under other numbers go.

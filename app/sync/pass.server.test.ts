@@ -16,6 +16,7 @@ import { memoryStore, setHttpPlatform } from '../platform/http';
 import { createNodeHttp } from '../platform/http/node';
 import { readStateRow } from './appSession';
 import { SyncCoordinator } from './coordinator';
+import { otherEntryKey } from './applyActions';
 import { OfflineDataSync } from './pass';
 import { currentUserId } from './serverCall';
 import { userLoginWrapper } from './serverActions';
@@ -94,7 +95,7 @@ describe('against a freshly seeded event', () => {
     await OfflineDataSync(SyncUnit.WhoIsWho);
     expect(await ids('APPUSR_1TS_LOCALUSER')).not.toContain(7);
     await OfflineDataSync(SyncUnit.Pictures);
-    expect(await ids(name(LocalPhotobook))).not.toContain(-3);
+    expect(await ids(name(LocalPhotobook))).not.toContain(Number(otherEntryKey(3)));
     expect(await counts()).toMatchObject({ LocalUser: before.LocalUser - 1, LocalPhotobook: 7, LocalPhotobook_Picture: 7, LocalSession: before.LocalSession });
   });
 

@@ -15,15 +15,17 @@ export interface PhonePage {
   context: BrowserContext;
 }
 
-export const phoneViewport = { width: 390, height: 780 };
+export const phoneViewport = { width: 390, height: 844 };
 
-/** A fresh phone profile (touch, phone-sized) at the sign-in screen. */
+/** A fresh phone profile (touch, phone-sized) at the sign-in screen (or, told so, the exception screen). */
 export interface PhoneOptions {
   timezoneId?: string;
   /** The phone's user agent (an iPhone's makes the app see iOS). */
   userAgent?: string;
   /** The phone's clock, set before the app starts (timers keep running); null keeps the real clock. */
   systemTime?: Date | null;
+  /** The start-up pass fails: with nobody signed in the app opens the exception screen, in the full frame. */
+  startPassFails?: boolean;
 }
 
 /**
@@ -40,8 +42,9 @@ export async function phonePage({ browser, server, contexts }: Suite, options: P
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   const app = watchApp(page);
+  if (options.startPassFails) await server.faults([{ call: 'ServerDataSync', times: 1, fault: { kind: 'status', status: 500 } }]);
   await page.goto(server.url);
-  await poll(() => app.screen()).toBe('Common.Login');
+  await poll(() => app.screen()).toBe(options.startPassFails ? 'Common.Exception' : 'Common.Login');
   return { page, app, context };
 }
 
@@ -173,28 +176,31 @@ export interface AxeFinding {
   nodes: string[];
 }
 
-/** The serious and critical findings of an axe-core scan of what the page shows now. */
+/** The findings of any impact of an axe-core scan of what the page shows now. */
 export async function accessibilityFindings(page: Page): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ id: v.id, impact: v.impact ?? '', help: v.help, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+    // The app's viewport turns page zoom off on purpose.
+    const result = await axe.run(document, { resultTypes: ['violations'], rules: { 'meta-viewport': { enabled: false } } });
+    return result.violations.map((v) => ({ id: v.id, impact: v.impact ?? '', help: v.help, nodes: v.nodes.map((n) => n.target.join(' ')) }));
   });
 }
 
 /**
- * No serious or critical accessibility findings on the screen on display,
- * scanned once its transition and entrance animations have ended (only the
- * screen shown is on the page then).
+ * Waits until the screen on display is the only one on the page and its
+ * transition and entrance animations have ended.
  */
-export async function expectAccessible(page: Page): Promise<void> {
+export async function settled(page: Page): Promise<void> {
   await poll(() =>
     page.evaluate(
       () => document.querySelectorAll('.screen-layer').length === 1 && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
     ),
   ).toBe(true);
+}
+
+/** No accessibility findings of any impact on the screen on display, scanned once it has settled. */
+export async function expectAccessible(page: Page): Promise<void> {
+  await settled(page);
   expect(await accessibilityFindings(page)).toEqual([]);
 }

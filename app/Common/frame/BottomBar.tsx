@@ -28,13 +28,13 @@ export const BottomBar = defineBlock({
   view: function BottomBarView() {
     const isShown = useShownScreen();
     return (
-      <div className="bottom-bar">
+      <nav className="bottom-bar" aria-label="Shortcuts">
         {items().map((i) => (
           <Link key={i.label} screen={i.screen as ScreenEntry<any>} inputs={i.inputs} className="bottom-bar-link">
             <BottomBarItem icon={i.icon} label={i.label} active={isShown(i.screen)} />
           </Link>
         ))}
-      </div>
+      </nav>
     );
   },
 });

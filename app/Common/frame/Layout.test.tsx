@@ -181,6 +181,50 @@ describe('menu icon', () => {
     expect(layout.classList.contains('app-menu-open')).toBe(false);
   });
 
+  test('the open drawer takes the focus and puts the page behind out of reach; Escape closes it and gives the focus back to the burger', async () => {
+    await open();
+    const behind = () => ['.header-title', '.header-right', '.header-content', 'main', '.bottom', '.app-menu-burger', '.app-menu-back'].filter((sel) => $(sel)!.hasAttribute('inert'));
+    expect(behind()).toEqual([]);
+    expect($('.app-menu-burger')!.getAttribute('aria-expanded')).toBe('false');
+    expect(document.getElementById($('.app-menu-burger')!.getAttribute('aria-controls')!)).toBe($('.menu'));
+
+    await click('.app-menu-burger');
+    expect(document.activeElement).toBe($('.user-info-avatar'));
+    expect(behind()).toEqual(['.header-title', '.header-right', '.header-content', 'main', '.bottom', '.app-menu-burger', '.app-menu-back']);
+    expect($('.app-menu-burger')!.getAttribute('aria-expanded')).toBe('true');
+    // The dimming layer still closes it with a tap.
+    expect($('.app-menu-background')!.closest('[inert]')).toBeNull();
+
+    // Tab goes round the drawer's controls: from LOGOUT to the avatar, and back with Shift+Tab.
+    const key = (sel: string, init: KeyboardEventInit) => act(async () => void $(sel)!.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init })));
+    $('.app-menu-logout .Tesk_button')!.focus();
+    await key('.app-menu-logout .Tesk_button', { key: 'Tab' });
+    expect(document.activeElement).toBe($('.user-info-avatar'));
+    await key('.user-info-avatar', { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe($('.app-menu-logout .Tesk_button'));
+
+    await key('.app-menu-link', { key: 'Escape' });
+    expect($('.layout')!.classList.contains('app-menu-open')).toBe(false);
+    expect(behind()).toEqual([]);
+    expect(document.activeElement).toBe($('.app-menu-burger'));
+
+    // A tap on the dimming layer gives the focus back too.
+    await click('.app-menu-burger');
+    await click('.app-menu-background');
+    expect(document.activeElement).toBe($('.app-menu-burger'));
+  });
+
+  test('landmarks: the header, one main, and the side menu and bottom bar as two named navigations; the avatar is a named button', async () => {
+    await open();
+    expect(h.container.querySelectorAll('header')).toHaveLength(1);
+    expect(h.container.querySelectorAll('main')).toHaveLength(1);
+    expect($('main')!.textContent).toBe('content');
+    expect([...h.container.querySelectorAll('nav')].map((n) => n.getAttribute('aria-label'))).toEqual(['Menu', 'Shortcuts']);
+    expect($('nav .user-info-avatar')!.tagName).toBe('BUTTON');
+    expect($('.user-info-avatar')!.getAttribute('aria-label')).toBe('Edit my details');
+    expect($('header .header-title')!.textContent).toBe('Program');
+  });
+
   test.each([
     ['back', '.app-menu-icon.back', true],
     ['hidden', '.menu-icon', false],

@@ -5,18 +5,21 @@
 // completion first puts the messages not yet shown into the popup and, while
 // the popup is open, waits until it is closed. Live messages are stored and
 // shown in the same popup.
-import { useEffect, useRef } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type RefObject } from 'react';
 import { LocalEvent, LocalEventRecord, LocalEventRecordList, LocalPushMessage, LocalPushMessageRecord, LocalPushMessageRecordList, LocalUser_Profile, LocalUser_ProfileRecord, LocalUser_ProfileRecordList, executeQuery } from '../../model/entities';
 import { selectColumns } from '../../model/entities/query';
 import { MenuAction } from '../../model/staticEntities';
 import { nullDate } from '../../model/values';
+import { removeClass } from '../../platform/page';
+import { tabbables } from '../../platform/page/focus';
 import { attachHideOnScroll } from '../../platform/page/gestures';
 import { currentUserId } from '../../runtime/app';
 import { defineBlock, event, type BlockModel } from '../../runtime/block';
 import { PullToRefresh } from '../../runtime/kit';
-import { Icon, Popup } from '../../runtime/widgets';
+import { Popup } from '../../runtime/widgets';
 import { OfflineDataSyncBlock } from '../../sync/syncBlock';
 import { BottomBar } from './BottomBar';
+import { DrawerContext, drawerKeys, type Drawer } from './drawer';
 import { Menu } from './Menu';
 import { MenuIcon } from './MenuIcon';
 import { PusherClient } from './PusherClient';
@@ -98,6 +101,34 @@ function setState(m: Model, s: PopupState): void {
 
 const isMenuAction = (value: string, action: () => string) => value !== '' && value === action();
 
+/**
+ * The drawer's state, following the class the menu icon sets on the frame:
+ * on opening the focus moves into the drawer, on closing it goes back to the
+ * menu icon.
+ */
+function useDrawerOf(layout: RefObject<HTMLElement | null>, menu: RefObject<HTMLElement | null>): Drawer {
+  const [open, setOpen] = useState(false);
+  const id = useId();
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (open && menu.current) tabbables(menu.current)[0]?.focus();
+    else if (wasOpen.current) layout.current?.querySelector<HTMLElement>('.app-menu-burger')?.focus();
+    wasOpen.current = open;
+  }, [open, layout, menu]);
+  return useMemo(() => {
+    const follow = () => setOpen(layout.current?.classList.contains('app-menu-open') ?? false);
+    return {
+      open,
+      id,
+      follow,
+      close() {
+        removeClass(layout.current, 'app-menu-open');
+        follow();
+      },
+    };
+  }, [open, id, layout]);
+}
+
 // ------------------------------------------------------------------- view
 
 export const Layout = defineBlock({
@@ -151,22 +182,28 @@ export const Layout = defineBlock({
     },
   },
   view: function LayoutView({ m, a }) {
-    const header = useRef<HTMLDivElement>(null);
-    const content = useRef<HTMLDivElement>(null);
+    const layout = useRef<HTMLDivElement>(null);
+    const menu = useRef<HTMLDivElement>(null);
+    const header = useRef<HTMLElement>(null);
+    const content = useRef<HTMLElement>(null);
     const hide = m.inputs.HideHeaderOnScroll;
     useEffect(() => {
       if (!hide || !header.current || !content.current) return;
       return attachHideOnScroll(header.current, content.current);
     }, [hide]);
+    const drawer = useDrawerOf(layout, menu);
     const hidden = isMenuAction(m.inputs.MenuType, () => MenuAction.Hidden);
+    const messageId = useId();
+    // While the drawer is open the page behind it is out of reach, for the keyboard and for a screen reader alike.
+    const behind = drawer.open || undefined;
     return (
-      <>
-        <div className="layout">
-          <div className="menu">
+      <DrawerContext.Provider value={drawer}>
+        <div ref={layout} className="layout">
+          <div ref={menu} id={drawer.id} className="menu" onKeyDown={(e) => drawerKeys(drawer, menu.current, e)}>
             <Menu />
           </div>
           <div className="screen">
-            <div ref={header} className={hide ? 'header hide' : 'header'}>
+            <header ref={header} className={hide ? 'header hide' : 'header'}>
               <div className="header-top">
                 <div className="header-left">
                   {!hidden && (
@@ -175,17 +212,24 @@ export const Layout = defineBlock({
                     </div>
                   )}
                 </div>
-                <div className="header-title">{m.placeholders.Title}</div>
-                <div className="header-right">{m.placeholders.HeaderRight}</div>
+                {/* A long title wraps onto a second line; the screens head their own content. */}
+                <div className="header-title" inert={behind}>
+                  {m.placeholders.Title}
+                </div>
+                <div className="header-right" inert={behind}>
+                  {m.placeholders.HeaderRight}
+                </div>
               </div>
-              <div className="header-content ph">{m.placeholders.HeaderContent}</div>
-            </div>
+              <div className="header-content ph" inert={behind}>
+                {m.placeholders.HeaderContent}
+              </div>
+            </header>
             {m.inputs.UsePullToRefresh && <PullToRefresh OnContentPull={a.TriggerOnPullToRefresh} />}
-            <div ref={content} className="content">
+            <main ref={content} className="content" inert={behind}>
               <div className="main-content">{m.placeholders.Content}</div>
-            </div>
+            </main>
             {m.inputs.UseBottomBar && (
-              <div className="bottom">
+              <div className="bottom" inert={behind}>
                 <BottomBar />
                 <PusherClient UserGroupId={groupOf(m)} EventId={eventOf(m)} OnPush={a.PusherClientOnPush} />
               </div>
@@ -195,16 +239,15 @@ export const Layout = defineBlock({
             <OfflineDataSyncBlock OnSyncStart={a.TriggerOnSyncStart} OnSyncComplete={a.TriggerOnSyncComplete} OnSyncError={a.TriggerOnSyncError} />
           </div>
         </div>
-        <Popup show={m.locals.showPopUp} id="wbPopUp" className="notification-popup">
-          <a className="popup-close" role="button" tabIndex={0} aria-label="Close" onClick={() => void a.ClosePopup()}>
-            <Icon name="remove" size={2} />
-          </a>
+        <Popup show={m.locals.showPopUp} id="wbPopUp" className="notification-popup" label="Notification" describedBy={messageId} onClose={a.ClosePopup}>
           <div className="popup-title">
             <b>Notification</b>
           </div>
-          <div className="popup-message">{m.locals.NotificationMessage}</div>
+          <div className="popup-message" id={messageId}>
+            {m.locals.NotificationMessage}
+          </div>
         </Popup>
-      </>
+      </DrawerContext.Provider>
     );
   },
 });

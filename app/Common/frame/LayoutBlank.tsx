@@ -28,9 +28,9 @@ export const LayoutBlank = defineBlock({
   view: ({ m, a }) => (
     <div className="layout blank">
       <div className="screen">
-        <div className="content">
+        <main className="content">
           <div className="main-content">{m.placeholders.Content}</div>
-        </div>
+        </main>
       </div>
       <div className="offline-data-sync">
         <OfflineDataSyncBlock OnSyncStart={a.TriggerOnSyncStart} OnSyncComplete={a.TriggerOnSyncComplete} OnSyncError={a.TriggerOnSyncError} />

@@ -97,23 +97,26 @@ export const Menu = defineBlock({
     const events = m.queries.GetLocalEvents.data;
     const noPictures = events.length > 0 && events.get(0).LocalEvent.TurnOffPictures;
     return (
-      <div className="app-menu">
+      // The whole drawer is the app's navigation, named apart from the bottom bar's.
+      <nav className="app-menu" aria-label="Menu">
         <UserInfo
           Name={`${row.LocalUser_Profile.FirstName} ${row.LocalUser_Profile.LastName}`}
           Email={row.LocalUser.Email}
           Picture={row.LocalUser_Picture.Picture}
           Background={memberColor(row.LocalUser_Profile.User_GroupId)}
         />
-        <nav className="app-menu-links">
+        <ul className="app-menu-links">
           {links()
             .filter((l) => !(l.pictures && noPictures))
             .map((l) => (
-              <Link key={l.label} screen={l.screen} inputs={l.inputs} transition="slide-from-right" className={isShown(l.screen) ? 'app-menu-link active' : 'app-menu-link'}>
-                <Icon name={l.icon} size={2} />
-                <span className="app-menu-label">{l.label}</span>
-              </Link>
+              <li key={l.label}>
+                <Link screen={l.screen} inputs={l.inputs} transition="slide-from-right" className={isShown(l.screen) ? 'app-menu-link active' : 'app-menu-link'}>
+                  <Icon name={l.icon} size={2} />
+                  <span className="app-menu-label">{l.label}</span>
+                </Link>
+              </li>
             ))}
-        </nav>
+        </ul>
         {online && (
           <div className="app-menu-logout">
             {currentUserId() !== 0 && (
@@ -123,7 +126,7 @@ export const Menu = defineBlock({
             )}
           </div>
         )}
-      </div>
+      </nav>
     );
   },
 });

@@ -11,6 +11,7 @@ import { goBack } from '../../runtime/app';
 import { defineBlock } from '../../runtime/block';
 import { Icon, Link } from '../../runtime/widgets';
 import { screens } from '../startup/definition';
+import { useDrawer } from './drawer';
 
 /**
  * Opens the side menu when it is closed and closes it when it is open: the
@@ -33,28 +34,35 @@ export const MenuIcon = defineBlock({
   },
   view: function MenuIconView({ m, a }) {
     const box = useRef<HTMLDivElement>(null);
+    const drawer = useDrawer();
     const back = m.inputs.MenuAction !== '' && m.inputs.MenuAction === MenuAction.Back;
     // Decided at every drawing: is the screen on display the session screen?
     const onSession = useShownScreen()(screens.MainFlow.ProgramDetail);
+    const toggle = async () => {
+      await a.ExpandOrCollapse(box.current);
+      drawer.follow();
+    };
+    // Under the dimming layer while the drawer is open: out of reach until it closes.
+    const covered = drawer.open || undefined;
     return (
       <div ref={box} className={back ? 'app-menu-icon back' : 'app-menu-icon'}>
-        <a className="app-menu-burger" role="button" tabIndex={0} aria-label="Menu" onClick={() => void a.ExpandOrCollapse(box.current)}>
+        <button type="button" className="app-menu-burger" aria-label="Menu" aria-expanded={drawer.open} aria-controls={drawer.id} inert={covered} onClick={() => void toggle()}>
           <span />
           <span />
           <span />
-        </a>
-        <div className="app-menu-back">
+        </button>
+        <div className="app-menu-back" inert={covered}>
           {onSession ? (
             <Link id="BackProgram" label="Back" screen={screens.MainFlow.Program} inputs={{ SelectedDate: m.inputs.Date }} transition="slide-from-left">
               <Icon name="angle-left" size={2} />
             </Link>
           ) : (
-            <a id="BackCommon" role="button" tabIndex={0} aria-label="Back" onClick={() => goBack()}>
+            <button type="button" id="BackCommon" aria-label="Back" onClick={() => goBack()}>
               <Icon name="angle-left" size={2} />
-            </a>
+            </button>
           )}
         </div>
-        <div className="app-menu-background" onClick={() => void a.ExpandOrCollapse(box.current)} />
+        <div className="app-menu-background" onClick={() => void toggle()} />
       </div>
     );
   },

@@ -41,7 +41,8 @@ export const UserInfo = defineBlock({
       <div className="Background-Image-Dravik">
         {currentUserId() !== 0 ? (
           <div className="user-info" ref={box}>
-            <Tappable className="user-info-avatar" onClick={a.GoToUserEdit}>
+            {/* The one way to the own details: a button named for where it leads, not for the picture. */}
+            <Tappable className="user-info-avatar" label="Edit my details" onClick={a.GoToUserEdit}>
               <Avatar name={Name} color={Background} picture={GetBinarySize(Picture).Size === -1 ? null : Picture} />
             </Tappable>
             <div className="Color-Text-Green bold">{`${Name}\r\n${Email}`}</div>

@@ -7,7 +7,7 @@ import { User } from '../../model/server';
 import { openRoot } from '../../runtime/app';
 import { showMessage } from '../../runtime/feedback';
 import { defineScreen, type ScreenModel } from '../../runtime/screen';
-import { Button, Form } from '../../runtime/widgets';
+import { Button, Form, Tappable } from '../../runtime/widgets';
 import { checkAndSaveEmail, getUserById } from '../../sync/serverActions';
 import { LogoutAndOpenLogin } from './signOut';
 import { screens } from './definition';
@@ -78,12 +78,12 @@ export default defineScreen(screens.Common.EmailReset, {
     <LoginPage>
       <Form className="login-form">
         <EmailField id="Input_Email" bind={[m.locals, 'Email']} />
-        <Button className="Tesk_button" onClick={a.SetEmail}>
+        <Button submit className="Tesk_button" onClick={a.SetEmail}>
           Set Email
         </Button>
-        <a className="text-light-grey" role="button" tabIndex={0} onClick={() => void a.GoToLoginOnClick()}>
+        <Tappable className="text-light-grey" onClick={a.GoToLoginOnClick}>
           Cancel
-        </a>
+        </Tappable>
       </Form>
     </LoginPage>
   ),

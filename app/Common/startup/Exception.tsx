@@ -4,7 +4,7 @@
 import { navigate, openRoot } from '../../runtime/app';
 import { BlankSlate } from '../../runtime/kit';
 import { defineScreen } from '../../runtime/screen';
-import { Button, Icon } from '../../runtime/widgets';
+import { Button, Icon, Tappable } from '../../runtime/widgets';
 import { logExceptionServerSide } from '../../sync/serverActions';
 import { Layout } from '../frame/Layout';
 import { screens } from './definition';
@@ -37,9 +37,9 @@ export default defineScreen(screens.Common.Exception, {
           text={
             <>
               <div>There was an unexpected error with your application!</div>
-              <a className="exception-toggle" role="button" tabIndex={0} onClick={() => void a.OnClick_ToggleExceptionMessage()}>
+              <Tappable className="exception-toggle" expanded={m.locals.ShowDetail} onClick={a.OnClick_ToggleExceptionMessage}>
                 {m.locals.ShowDetail ? 'Less details...' : 'More details...'}
-              </a>
+              </Tappable>
               {m.locals.ShowDetail && <div className="exception-message">{m.inputs.ExceptionMessage}</div>}
             </>
           }

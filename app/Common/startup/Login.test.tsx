@@ -3,18 +3,32 @@
 // the stand-in server, with the real sync block and passes into an
 // in-memory database.
 import { act } from 'react';
-import { describe, expect, test } from 'vitest';
-import { LocalUser_QR } from '../../model/entities';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { LocalUser, LocalUser_Profile, LocalUser_QR, LocalUser_Session } from '../../model/entities';
+import type { ScreenEntry } from '../../runtime/definition';
 import type { ViewTable } from '../../runtime/router';
+import { defineScreen } from '../../runtime/screen';
 import { startHarness, typeInto } from '../../runtime/testing';
 import { getAppSync, TriggerOfflineDataSync } from '../../sync/coordinator';
 import { currentUserId } from '../../sync/serverCall';
 import { getUserById, userLoginWrapper } from '../../sync/serverActions';
+import { OfflineDataSyncBlock } from '../../sync/syncBlock';
 import { count } from '../../sync/testSupport';
 import { definition, screens } from './definition';
 import { stub, useLiveServer } from './liveTestSupport';
 import Login, { redirectPath } from './Login';
 import { LogoutAndOpenLogin } from './signOut';
+
+/** A stand-in for a screen in its frame: its name and, as every frame holds, a sync block. */
+const framed = (entry: ScreenEntry<any>) =>
+  defineScreen(entry, {
+    view: () => (
+      <>
+        <p>{entry.screenName}</p>
+        <OfflineDataSyncBlock />
+      </>
+    ),
+  });
 
 let homeGate: Promise<void> = Promise.resolve();
 const views: ViewTable = {
@@ -23,9 +37,9 @@ const views: ViewTable = {
   'Common.InvalidPermissions': async () => stub(screens.Common.InvalidPermissions),
   'MainFlow.HomeScreen': async () => {
     await homeGate;
-    return stub(screens.MainFlow.HomeScreen);
+    return framed(screens.MainFlow.HomeScreen);
   },
-  'MainFlow.Program': async () => stub(screens.MainFlow.Program),
+  'MainFlow.Program': async () => framed(screens.MainFlow.Program),
 };
 
 const live = useLiveServer();
@@ -58,6 +72,14 @@ async function sessionStands(): Promise<boolean> {
   }
 }
 
+/** Records the units of the exchanges the page sends from now on. */
+function watchExchanges(): () => string[] {
+  const spy = vi.spyOn(globalThis, 'fetch');
+  return () =>
+    spy.mock.calls.filter(([url]) => String(url).endsWith('/ActionServerDataSync')).map(([, init]) => JSON.parse(String(init!.body)).inputParameters.SyncUnit);
+}
+afterEach(() => vi.restoreAllMocks());
+
 describe('signing in', () => {
   test('an account with an e-mail address: signed in with its id, the check-in pass applied, the application root opens with "fade"', async () => {
     await openLogin();
@@ -68,6 +90,30 @@ describe('signing in', () => {
     await until(() => getAppSync()!.state === 'Idle');
     expect(await count(live.db, LocalUser_QR.info.tableName)).toBe(1);
     expect(messages()).toEqual([]);
+  });
+
+  test("a first sign-in on the device: the check-in pass, then one of all units brings the participant's sessions and the directory", async () => {
+    await openLogin();
+    const units = watchExchanges();
+    await signInOnScreen('anna');
+    await until(() => shown() === 'MainFlow.HomeScreen');
+    await until(() => getAppSync()!.state === 'Idle');
+    expect(units()).toEqual(['CheckIn', '']);
+    // The gallery lists a picture only with its creator's profile.
+    for (const table of [LocalUser_QR, LocalUser_Session, LocalUser, LocalUser_Profile]) expect(await count(live.db, table.info.tableName), table.info.tableName).toBeGreaterThan(0);
+  });
+
+  test('a pass of all units that waits already (refused for an ended sign-in) runs once, before the check-in pass', async () => {
+    await openLogin();
+    await live.server.faults([{ call: 'ServerDataSync', times: 1, fault: { kind: 'exception', name: 'SecurityException', message: 'Your session has ended. Please sign in again.' } }]);
+    TriggerOfflineDataSync('', false);
+    await until(() => getAppSync()!.state === 'Pending' && messages().length > 0);
+    const units = watchExchanges();
+    await signInOnScreen('anna');
+    await until(() => shown() === 'MainFlow.HomeScreen');
+    await until(() => getAppSync()!.state === 'Idle');
+    expect(units()).toEqual(['', 'CheckIn']);
+    expect(await count(live.db, LocalUser_Session.info.tableName)).toBeGreaterThan(0);
   });
 
   test('an account without an e-mail address opens the e-mail setting, whatever RedirectURL says', async () => {

@@ -1,7 +1,8 @@
 // The sign-in screen. Signing in happens on the server alone: the device
 // compares and keeps no credentials. A sign-in the server accepts queues the
-// check-in unit and opens the screen named by RedirectURL, the application
-// root, or the e-mail setting when the account has no e-mail address.
+// check-in unit and all units behind it, and opens the screen named by
+// RedirectURL, the application root, or the e-mail setting when the account
+// has no e-mail address.
 import { config } from '../../config';
 import { executeQuery, LocalUser, LocalUserRecord, LocalUserRecordList } from '../../model/entities';
 import { selectColumns } from '../../model/entities/query';
@@ -14,7 +15,7 @@ import { showMessage } from '../../runtime/feedback';
 import { AnimatedLabel, isOnline } from '../../runtime/kit';
 import { defineScreen, type ScreenModel } from '../../runtime/screen';
 import { Button, Form, Icon, Input, Link } from '../../runtime/widgets';
-import { TriggerOfflineDataSync } from '../../sync/coordinator';
+import { getAppSync, TriggerOfflineDataSync } from '../../sync/coordinator';
 import { logoutUser, userLoginWrapper } from '../../sync/serverActions';
 import { LoginPage } from './LoginPage';
 import { screens } from './definition';
@@ -66,6 +67,16 @@ export function redirectPath(RedirectURL: string): string | undefined {
   return url.pathname + url.search;
 }
 
+/**
+ * A pass of all units waits in the queue; the running pass does not count.
+ * One waiting at the head (after a failed pass) starts with the check-in's
+ * request, and asking for all units after that would queue a second one.
+ */
+function allUnitsWaiting(): boolean {
+  const sync = getAppSync();
+  return sync !== undefined && sync.syncQueue.slice(sync.isSyncing ? 1 : 0).includes(SyncUnit.All);
+}
+
 async function BrokerRedirect(m: Model, UserHasEmail: boolean): Promise<void> {
   m.locals.IsExecuting = false;
   if (!UserHasEmail) {
@@ -94,7 +105,14 @@ const actions = {
     // The participant is signed in now, whatever the network says next.
     m.locals.HasSignedIn = true;
     // Offline, nothing can run now; the pass of all units on coming back online brings the check-in image too.
-    if (isOnline()) TriggerOfflineDataSync(SyncUnit.CheckIn, false);
+    if (isOnline()) {
+      // The start-up pass ran with nobody signed in, so the participant's
+      // programme, directory and gallery come with a pass of all units
+      // after the check-in's; once, when one waits already.
+      const waiting = allUnitsWaiting();
+      TriggerOfflineDataSync(SyncUnit.CheckIn, false);
+      if (!waiting) TriggerOfflineDataSync(SyncUnit.All, false);
+    }
     await BrokerRedirect(m, HasEmail);
   },
 
@@ -144,7 +162,7 @@ export default defineScreen(screens.Common.Login, {
             <Input id="Input_PasswordVal" type="password" bind={[m.locals, 'PasswordVal']} mandatory maxLength={250} autoComplete="current-password" />
           </AnimatedLabel>
         </div>
-        <Button className="Tesk_button" onClick={a.Login} disabled={m.locals.IsExecuting}>
+        <Button submit className="Tesk_button" onClick={a.Login} disabled={m.locals.IsExecuting}>
           <b>LOGIN</b>
         </Button>
         <Link screen={screens.Common.PasswordReset} className="text-light-grey" transition="slide-from-right">

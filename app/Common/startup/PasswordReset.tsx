@@ -29,7 +29,7 @@ export default defineScreen(screens.Common.PasswordReset, {
         <Form className="login-form">
           {/* Named like the sign-in screen's user-name input. */}
           <EmailField id="Input_UsernameVal" bind={[m.locals, 'Email']} mandatory />
-          <Button className="Tesk_button" onClick={a.ResetPassword}>
+          <Button submit className="Tesk_button" onClick={a.ResetPassword}>
             Reset
           </Button>
           <Link screen={screens.Common.Login} transition="slide-from-right" className="text-light-grey">

@@ -16,11 +16,10 @@ import { defaultErrorHandling, navigate, setApplication, setActiveRouter, setUse
 import { appFeedback, showMessage } from '../../runtime/feedback';
 import { renderApplication } from '../../runtime/render';
 import { setValidationMessages } from '../../runtime/validation';
-import { Router } from '../../runtime/router';
+import { Router, type ViewTable } from '../../runtime/router';
 import { databaseName, definition, screens } from './definition';
 import { createFlowHandlers, ignorable } from './handlers';
 import { versionChangeHandler } from './versionChanged';
-import { views } from './views';
 
 const home = `/${definition.homeModuleName}`;
 const splashName = screens.Common.Splash.screenName;
@@ -45,7 +44,8 @@ function applyManifest(manifest: AppManifest): void {
   loadModuleData(manifest.data);
 }
 
-export async function startApplication(): Promise<void> {
+/** Starts the application with the views of its screens (the composition at the top of the app). */
+export async function startApplication(views: ViewTable): Promise<void> {
   const page = appPage();
   // 1. Plain http from another machine goes to https first.
   const secure = secureAddress(page.location());

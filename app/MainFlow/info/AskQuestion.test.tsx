@@ -46,6 +46,24 @@ describe('sending a question', () => {
     expect(await stored()).toEqual([{ Id: 1, Question: 'Where is lunch?' }]);
   });
 
+  test('two taps of SEND in the same instant store and send the question once; the next question is taken', async () => {
+    live.net.setOnline(false);
+    await openForm();
+    await typeQuestion('Is there parking?');
+    const button = live.h.container.querySelector('.ask-question-send button') as HTMLButtonElement;
+    await act(async () => {
+      button.click();
+      button.click();
+    });
+    await live.until(() => live.messages().includes('success: Your question was succesfully send'));
+    await typeQuestion('And for bicycles?');
+    await send();
+    // Stored once the field empties; anything the first taps stored is stored by then.
+    await live.until(() => area().value === '');
+    expect((await stored()).map((r) => r.Question)).toEqual(['Is there parking?', 'And for bicycles?']);
+    expect(live.messages()).toEqual(['success: Your question was succesfully send', 'success: Your question was succesfully send']);
+  });
+
   test.each([
     ['blanks only, stored as typed', '   ', ['   '], 'success: Your question was succesfully send'],
     ['longer than its column: refused with the length message, the text stays', 'x'.repeat(251), [], "error: Unable to create 'LocalQuestion.Question' because it exceeds the maximum allowed length by 1 characters."],

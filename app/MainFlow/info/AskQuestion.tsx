@@ -13,6 +13,7 @@ import { appClock } from '../../platform/clock';
 import { TriggerOfflineDataSync } from '../../sync/coordinator';
 import { Layout } from '../../Common/frame/Layout';
 import { screens } from '../../Common/startup/definition';
+import { oneAtATime } from '../oneAtATime';
 import './info.css';
 
 interface Locals {
@@ -24,19 +25,22 @@ type Model = ScreenModel<typeof screens.MainFlow.AskQuestion.inputs, Locals, Rec
 export const emptyQuestionMessage = 'Please write a question';
 export const questionSentMessage = 'Your question was succesfully send';
 
+// A second SEND while the question is being stored would store and send it twice.
+const send = oneAtATime(async (m: Model) => {
+  if (m.locals.Question === '') {
+    m.locals.TextArea_Question = { Valid: false, ValidationMessage: emptyQuestionMessage };
+    return;
+  }
+  m.locals.TextArea_Question = validState();
+  const row = LocalQuestionRec.create({ Id: 0n, Question: m.locals.Question, CreatedOn: new Date(appClock().now()) });
+  await LocalQuestion.entity.create(LocalQuestion.Record.fromStructure(row));
+  m.locals.Question = '';
+  showMessage(questionSentMessage, 'success');
+  TriggerOfflineDataSync(SyncUnit.AskQuestion, false);
+});
+
 const actions = {
-  async SendOnClick(m: Model) {
-    if (m.locals.Question === '') {
-      m.locals.TextArea_Question = { Valid: false, ValidationMessage: emptyQuestionMessage };
-      return;
-    }
-    m.locals.TextArea_Question = validState();
-    const row = LocalQuestionRec.create({ Id: 0n, Question: m.locals.Question, CreatedOn: new Date(appClock().now()) });
-    await LocalQuestion.entity.create(LocalQuestion.Record.fromStructure(row));
-    m.locals.Question = '';
-    showMessage(questionSentMessage, 'success');
-    TriggerOfflineDataSync(SyncUnit.AskQuestion, false);
-  },
+  SendOnClick: (m: Model) => send.run(m),
 };
 
 export default defineScreen(screens.MainFlow.AskQuestion, {

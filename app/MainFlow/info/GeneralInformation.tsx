@@ -27,7 +27,7 @@ export default defineScreen(screens.MainFlow.GeneralInformation, {
         Title="General Information"
         Content={
           // Only the cards in and near the view are built, so a map exists only while its card can be seen.
-          <VirtualList items={items.data} itemKey={(row) => String(row.LocalEvent_GeneralInformation.Id)} estimateSize={160} overscan={2} className={items.isFetching ? 'loading' : undefined} label="General Information">
+          <VirtualList animate items={items.data} itemKey={(row) => String(row.LocalEvent_GeneralInformation.Id)} estimateSize={160} overscan={2} className={items.isFetching ? 'loading' : undefined} label="General Information">
             {(row) => {
               const item = row.LocalEvent_GeneralInformation;
               return (

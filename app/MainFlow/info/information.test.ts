@@ -1,6 +1,6 @@
 // The general information on a real database: the query and its order, the
-// maps key; and what a card makes of an item: link targets by scheme and
-// platform, the place, its marker and the directions target.
+// maps key; and what a card makes of an item: link targets by platform,
+// the place, its marker and the directions target.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { entities, LocalAppSessionRec, LocalEvent_GeneralInformationRec } from '../../model/entities';
 import { LinkUseExternal } from '../../model/actions';
@@ -41,25 +41,14 @@ describe('link targets', () => {
     ['iOS, neither phone nor tablet', 'iOS', 'other'],
     ['Android phone', 'Android', 'phone'],
   ];
-  // stored link, target on an iOS phone or tablet, target elsewhere (undefined: shown as text only)
-  const links: Array<[string, string | undefined, string | undefined]> = [
-    ['https://www.example.com/a?x=1&y=2', 'external:https://www.example.com/a?x=1&y=2', 'https://www.example.com/a?x=1&y=2'],
-    ['http://example.com', 'external:http://example.com', 'http://example.com'],
-    ['mailto:feedback@example.com', 'external:mailto:feedback@example.com', 'mailto:feedback@example.com'],
-    ['tel:+31201234567', 'external:tel:+31201234567', 'tel:+31201234567'],
-    ['geo:52.3,4.9', 'external:geo:52.3,4.9', 'geo:52.3,4.9'],
-    ['javascript:alert(1)', undefined, undefined],
-    ['data:text/html,<b>x</b>', undefined, undefined],
-    ['file:///etc/passwd', undefined, undefined],
-    ['sms:+3161234', undefined, undefined],
-    ['www.example.com', undefined, undefined],
-    ['', undefined, undefined],
-  ];
+  // The stored text stays as it is; where links open outside, "external:" goes in front. How each kind opens: the card's test.
+  const links = ['https://www.example.com/a?x=1&y=2', 'www.example.com/lunch', '/Tesk/Emergency', 'sms:+3161234', 'javascript:alert(1)'];
   test.each(platforms)('%s', (_name, platform, kind) => {
     setDevice({ platform, kind });
     const external = LinkUseExternal().UseExternal;
     expect(external).toBe(platform === 'iOS' && kind !== 'other');
-    for (const [link, onIos, elsewhere] of links) expect(linkTarget(link, external), link).toBe(external ? onIos : elsewhere);
+    for (const link of links) expect(linkTarget(link, external), link).toBe(external ? `external:${link}` : link);
+    expect(linkTarget('', external)).toBeUndefined();
   });
 });
 

@@ -14,7 +14,7 @@ import {
 import { MapMarkerList, MapMarkerRec } from '../../model/server';
 import type { RecordList } from '../../model/records';
 import type { Decimal } from '../../model/values';
-import { externalPrefix, iosMapsHost, parseLink } from '../../platform/links';
+import { externalPrefix, iosMapsHost } from '../../platform/links';
 import { formatNumber } from '../../runtime/format';
 
 const columns = (info: TableDescriptor<any, any>) => info.attributes.map((a, i) => `"${a.name}" o${i}`).join(', ');
@@ -43,17 +43,13 @@ export function mapsKeyOf(rows: RecordList<LocalAppSessionRecord>): string {
 }
 
 /**
- * The target of an item's link: "external:" in front where links open
- * outside the application. Undefined when the stored text is no link that
- * may be opened (only web, mailto:, tel: and geo: links and the maps
- * directions address are); the card then
- * shows the text without following it.
+ * The target of an item's link: the stored text, "external:" in front where
+ * links open outside the application; none without a link. How the target
+ * opens is the link layer's (a link that may never be opened shows as text).
  */
 export function linkTarget(link: string, useExternal: boolean): string | undefined {
   if (link === '') return undefined;
-  const target = useExternal ? externalPrefix + link : link;
-  const parsed = parseLink(target);
-  return parsed && parsed.kind !== 'sms' ? target : undefined;
+  return useExternal ? externalPrefix + link : link;
 }
 
 /** A place is present only when both coordinates differ from 0. */

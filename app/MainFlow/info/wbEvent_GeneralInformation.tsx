@@ -1,7 +1,7 @@
 // MainFlow.wbEvent_GeneralInformation: one information item as a card: the
-// title, the text as plain text, the link when it is one that may be opened,
-// and, when the item has a place, its map with one marker and "DIRECTIONS"
-// to the phone's maps application. Reads no table and calls no server.
+// title, the text as plain text, the link, and, when the item has a place,
+// its map with one marker and "DIRECTIONS" to the phone's maps application.
+// Reads no table and calls no server.
 import { DevicePlatform, LinkUseExternal } from '../../model/actions';
 import { MapMarkerList, MapMarkerRec } from '../../model/server';
 import type { RecordList } from '../../model/records';
@@ -58,15 +58,11 @@ export const wbEvent_GeneralInformation = defineBlock({
         <div className="general-information-description">
           <Expression value={Description} loading={Fetching} />
         </div>
-        {link !== '' && (
+        {target !== undefined && (
           <div className="general-information-link">
-            {target ? (
-              <Link to={target} transition="slide-from-right">
-                <Expression value={link} loading={Fetching} />
-              </Link>
-            ) : (
+            <Link to={target} transition="slide-from-right">
               <Expression value={link} loading={Fetching} />
-            )}
+            </Link>
           </div>
         )}
         {hasPlace(lat, long) && (
@@ -75,6 +71,8 @@ export const wbEvent_GeneralInformation = defineBlock({
             <div className="general-information-directions">
               <Button className="Tesk_button" onClick={a.OnClick_Location}>
                 DIRECTIONS
+                {/* Each card's button names its place to a screen reader. */}
+                {Title !== '' && <span className="visually-hidden"> to {Title}</span>}
               </Button>
             </div>
           </>

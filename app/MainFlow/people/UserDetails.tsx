@@ -110,7 +110,7 @@ export default defineScreen(entry, {
               {field('Input_Email', 'Email', false, <Input id="Input_Email" type="email" bind={[m.locals, 'Email']} maxLength={250} validation={l.Input_Email} autoComplete="email" />)}
               {field('Input_Phone', 'Telephone', false, <Input id="Input_Phone" type="tel" bind={[m.locals, 'MobilePhone']} maxLength={20} validation={l.Input_Phone} autoComplete="tel" />)}
               <div className="form-actions">
-                <Button className="Tesk_button" onClick={a.SaveOnClick}>
+                <Button submit className="Tesk_button" onClick={a.SaveOnClick}>
                   Save
                 </Button>
               </div>

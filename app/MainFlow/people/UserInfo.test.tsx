@@ -43,3 +43,18 @@ test.each([
   expect(asked).toEqual(added);
   expect(appFeedback().messages.map((m) => [m.kind, m.text])).toEqual([message]);
 });
+
+test('a participant without a picture: the picture place stays empty, with no initials and no default image; the whole name heads the card', async () => {
+  const h = (t.h = await startHarness({
+    definition,
+    views: { 'MainFlow.UserInfo': () => import('./UserInfo') },
+    href: 'http://localhost/Tesk/UserInfo?UserId=7',
+    userId: () => 1,
+    flowHandlers: { 'Tesk.MainFlow.controller': () => {}, 'Tesk.Common.controller': () => {} },
+  }));
+  await h.until(() => h.container.querySelector('.participant-email a') !== null);
+  const card = h.container.querySelector('.participant-card')!;
+  const place = card.querySelector('.participant-picture')!;
+  expect([place.textContent, place.querySelector('img'), card.querySelector('.avatar, .avatar-initials')]).toEqual(['', null, null]);
+  expect(card.querySelector('h1')!.textContent).toBe('Anna Berg');
+});

@@ -5,19 +5,17 @@
 // back icon still returns to where the card was opened from.
 import { Layout } from '../../Common/frame/Layout';
 import { screens } from '../../Common/startup/definition';
-import { GetBinarySize } from '../../model/actions';
 import { ParticipantCardRow } from '../../model/queryRows';
-import { Color, MenuAction, SyncUnit } from '../../model/staticEntities';
+import { MenuAction, SyncUnit } from '../../model/staticEntities';
 import { appContacts } from '../../platform/contacts';
 import { mailtoHref, telHref } from '../../platform/links';
 import { navigate, navigationMark } from '../../runtime/app';
 import { showMessage } from '../../runtime/feedback';
-import { Avatar, Card } from '../../runtime/kit';
+import { Card } from '../../runtime/kit';
 import { defineScreen, type ScreenModel } from '../../runtime/screen';
-import { Icon, Link } from '../../runtime/widgets';
+import { Icon, Image, Link, Tappable } from '../../runtime/widgets';
 import { refreshing, refreshLayout } from '../refresh';
 import { GetParticipantCard } from './queries';
-import { profileInitials } from './UserProfile';
 import './people.css';
 
 const entry = screens.MainFlow.UserInfo;
@@ -75,24 +73,24 @@ export default defineScreen(entry, {
     const q = m.queries.GetLocalUser_ProfilesWithLocalUsers;
     const { LocalUser, LocalUser_Group, LocalUser_Picture, LocalUser_Profile } = q.data.current;
     const name = `${LocalUser_Profile.FirstName} ${LocalUser_Profile.LastName}`;
-    const picture = LocalUser_Picture.Picture;
-    const found = !q.data.isEmpty;
     return (
       <Layout
         {...refreshLayout(a)}
         MenuType={MenuAction.Back}
         Title={name}
         HeaderRight={
-          <a className="contacts-icon" role="button" tabIndex={0} aria-label="Add to contacts" onClick={() => void a.LinkOnClick()} onKeyDown={(e) => (e.key === 'Enter' ? void a.LinkOnClick() : undefined)}>
+          <Tappable className="contacts-icon" label="Add to contacts" onClick={a.LinkOnClick}>
             <Icon name="cloud-download" size={2} />
-          </a>
+          </Tappable>
         }
         Content={
           <Card className="participant-card">
-            {found && (
-              // Without a picture, the initials stand in its place.
-              <Avatar name={name} initials={profileInitials(name)} color={Color.Black} picture={GetBinarySize(picture).Size === -1 && !picture.isDeferred ? null : picture} loading={q.isFetching} />
-            )}
+            {/* Without a picture its place stays empty: no initials, no default image. */}
+            <div className={q.isFetching ? 'participant-picture loading' : 'participant-picture'}>
+              <Image source={LocalUser_Picture.Picture} className="img-circle" alt="" />
+            </div>
+            {/* The whole name, which the header may have to cut. */}
+            {name.trim() !== '' && <h1 className="participant-card-name">{name}</h1>}
             <div className="participant-card-line participant-email">{LocalUser.Email && <Link to={mailtoHref(LocalUser.Email)}>{LocalUser.Email}</Link>}</div>
             <div className="participant-card-line participant-company">{LocalUser_Profile.Company}</div>
             <div className="participant-card-line participant-job">{LocalUser_Profile.JobTitle}</div>

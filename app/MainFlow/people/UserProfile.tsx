@@ -58,8 +58,8 @@ export const UserProfile = defineBlock({
   },
 });
 
-/** A row of the directory query as the participant row: the group's colour, the name, the detail line and the picture. */
-export function DirectoryProfile({ row }: { row: ReturnType<typeof DirectoryRow.read> }) {
+/** A row of the directory query as the participant row: the group's colour, the name, the detail line and the picture, with the query's loading state. */
+export function DirectoryProfile({ row, loading = false }: { row: ReturnType<typeof DirectoryRow.read>; loading?: boolean }) {
   return (
     <UserProfile
       UserName={`${row.LocalUser_Profile.FirstName} ${row.LocalUser_Profile.LastName}`}
@@ -68,6 +68,7 @@ export function DirectoryProfile({ row }: { row: ReturnType<typeof DirectoryRow.
       MobilePhoneNumber={row.LocalUser.MobilePhone}
       BackgroundColor={row.MemberColor}
       Picture={row.LocalUser_Picture.Picture}
+      Loading={loading}
     />
   );
 }

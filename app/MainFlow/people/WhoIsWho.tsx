@@ -10,7 +10,7 @@ import { User_Group, SyncUnit } from '../../model/staticEntities';
 import { defineScreen, type ScreenModel } from '../../runtime/screen';
 import { SearchBox } from '../../runtime/kit';
 import { VirtualList, type ListSizes } from '../../runtime/VirtualList';
-import { Input, Link } from '../../runtime/widgets';
+import { Input, Link, Tappable } from '../../runtime/widgets';
 import { refreshing, refreshLayout } from '../refresh';
 import { GetLocalUsers } from './queries';
 import { DirectoryProfile } from './UserProfile';
@@ -54,7 +54,8 @@ export default defineScreen(entry, {
     },
   },
   view: ({ m, a }) => {
-    const rows = m.queries.GetLocalUsers.data;
+    const users = m.queries.GetLocalUsers;
+    const rows = users.data;
     return (
       <Layout
         {...refreshLayout(a)}
@@ -71,24 +72,16 @@ export default defineScreen(entry, {
               {labels.map((l) => {
                 const chosen = m.locals.FilterUserGroupId === l.group();
                 return (
-                  <div
-                    key={l.text}
-                    className={`group-label text-note ${l.colour}${chosen ? ' bold' : ''}`}
-                    role="button"
-                    tabIndex={0}
-                    aria-pressed={chosen}
-                    onClick={() => void a.SearchOnChange(l.group())}
-                    onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ' ? void a.SearchOnChange(l.group()) : undefined)}
-                  >
+                  <Tappable key={l.text} className={`group-label text-note ${l.colour}${chosen ? ' bold' : ''}`} pressed={chosen} onClick={() => a.SearchOnChange(l.group())}>
                     {l.text}
-                  </div>
+                  </Tappable>
                 );
               })}
             </div>
-            <VirtualList className="ContactBook" label="Participants" items={rows} itemKey={(r) => r.LocalUser.Id} estimateSize={73} sizes={m.locals.ListSizes}>
+            <VirtualList className="ContactBook" label="Participants" animate items={rows} itemKey={(r) => r.LocalUser.Id} estimateSize={73} sizes={m.locals.ListSizes}>
               {(r) => (
                 <Link className="contact-row" screen={screens.MainFlow.UserInfo} inputs={{ UserId: r.LocalUser.Id }}>
-                  <DirectoryProfile row={r} />
+                  <DirectoryProfile row={r} loading={users.isFetching} />
                 </Link>
               )}
             </VirtualList>

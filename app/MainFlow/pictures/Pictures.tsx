@@ -3,8 +3,8 @@
 // the tapped one, and the camera control that adds a picture: the server
 // converts it, and the entry and its picture are stored together, marked for
 // the next pass of the pictures unit.
-import { useRef, useState, type ReactNode } from 'react';
-import Lightbox, { type SlideImage } from 'yet-another-react-lightbox';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import Lightbox, { type ControllerRef, type SlideImage } from 'yet-another-react-lightbox';
 import 'yet-another-react-lightbox/styles.css';
 import { LocalEventRecordList } from '../../model/entities';
 import { GalleryRow, type LocalPhotobook_PictureLocalUser_ProfileLocalPhotobookRecord as GalleryItem } from '../../model/queryRows';
@@ -14,15 +14,17 @@ import { appClock } from '../../platform/clock';
 import { imageAccept } from '../../platform/images';
 import { appLog } from '../../platform/log';
 import { currentUserId } from '../../runtime/app';
+import { useBackCloses } from '../../runtime/backCloses';
 import { errorKind, errorMessage, errorName } from '../../runtime/errors';
 import { showMessage } from '../../runtime/feedback';
 import { Card } from '../../runtime/kit';
 import { defineScreen, type ScreenModel } from '../../runtime/screen';
 import { VirtualList } from '../../runtime/VirtualList';
-import { Icon } from '../../runtime/widgets';
+import { Icon, useModal } from '../../runtime/widgets';
 import { PullDown } from '../../sync/coordinator';
 import { Layout } from '../../Common/frame/Layout';
 import { screens } from '../../Common/startup/definition';
+import { oneAtATime } from '../oneAtATime';
 import { refreshLayout, refreshing } from '../refresh';
 import { addPicture, GetLocalEvent, GetLocalPictures } from './gallery';
 import { PictureImage } from './PictureImage';
@@ -44,27 +46,31 @@ type Model = ScreenModel<typeof screens.MainFlow.Pictures.inputs, Locals, typeof
 
 const uploaderOf = (row: GalleryItem) => `${row.LocalUser_Profile.FirstName} ${row.LocalUser_Profile.LastName}`;
 
+// Readying and converting a picture takes a while: the control shows it is
+// busy meanwhile and takes no second pick until the first has ended.
+const adding = oneAtATime(async (m: Model, file: Blob) => {
+  m.locals.BinaryDataVar = file;
+  const events = m.queries.GetLocalEvent.data;
+  try {
+    await addPicture(file, { eventId: events.length > 0 ? events.get(0).LocalEvent.Id : 0n, userId: currentUserId(), now: new Date(appClock().now()) });
+    await m.queries.GetLocalPictures.refresh();
+    PullDown(SyncUnit.Pictures);
+  } catch (e) {
+    const log = appLog();
+    log.trace('Pictures.SendOnClick', errorMessage(e), errorName(e));
+    if (errorKind(e) === 'system') throw e;
+    log.error('Pictures.SendOnClick', e);
+    showMessage(saveFailedMessage, 'error');
+  }
+});
+
 const actions = {
   // The event's row as fetched when the screen opened; the pictures again after every pass.
   ...refreshing<Model>(SyncUnit.Pictures, { queries: ['GetLocalPictures'] }),
   SyncOnPullDown() {
     PullDown(SyncUnit.Pictures);
   },
-  async SendOnClick(m: Model, file: Blob) {
-    m.locals.BinaryDataVar = file;
-    const events = m.queries.GetLocalEvent.data;
-    try {
-      await addPicture(file, { eventId: events.length > 0 ? events.get(0).LocalEvent.Id : 0n, userId: currentUserId(), now: new Date(appClock().now()) });
-      await m.queries.GetLocalPictures.refresh();
-      PullDown(SyncUnit.Pictures);
-    } catch (e) {
-      const log = appLog();
-      log.trace('Pictures.SendOnClick', errorMessage(e), errorName(e));
-      if (errorKind(e) === 'system') throw e;
-      log.error('Pictures.SendOnClick', e);
-      showMessage(saveFailedMessage, 'error');
-    }
-  },
+  SendOnClick: (m: Model, file: Blob) => adding.run(m, file),
   Open(m: Model, index: number) {
     m.locals.Viewing = index;
   },
@@ -73,19 +79,30 @@ const actions = {
   },
 };
 
-/** The camera control: image files only; choosing one adds it at once, closing the picker does nothing. */
-function UploadControl({ onFile }: { onFile: (file: Blob) => unknown }): ReactNode {
-  const input = useRef<HTMLInputElement>(null);
+const addLabel = 'Add a picture';
+const addingLabel = 'Adding the picture';
+
+/**
+ * The camera control: image files only; choosing one adds it at once,
+ * closing the picker does nothing. While a picture is being added it shows
+ * a turning wheel, says so, and does not open the picker; it keeps the
+ * focus, so a keyboard user stays where they were.
+ */
+function UploadControl({ onFile, busy }: { onFile: (file: Blob) => unknown; busy: boolean }): ReactNode {
+  const label = busy ? addingLabel : addLabel;
   return (
-    <label className="upload-control" title="Add a picture">
-      <Icon name="camera" size={2} />
-      <span className="visually-hidden">Add a picture</span>
+    <label className={busy ? 'upload-control busy' : 'upload-control'} title={label} aria-busy={busy || undefined}>
+      <Icon name={busy ? 'refresh' : 'camera'} size={2} />
+      <span className="visually-hidden">{label}</span>
       <input
-        ref={input}
         id="uploadOptions"
         type="file"
         accept={imageAccept}
         className="visually-hidden"
+        aria-disabled={busy || undefined}
+        onClick={(e) => {
+          if (busy) e.preventDefault();
+        }}
         onChange={(e) => {
           const file = e.target.files?.[0];
           // The same file can be chosen again after a failure.
@@ -97,24 +114,29 @@ function UploadControl({ onFile }: { onFile: (file: Blob) => unknown }): ReactNo
   );
 }
 
-interface Pair {
+interface Pair<T> {
   key: string;
-  items: Array<{ row: GalleryItem; index: number }>;
+  items: Array<{ row: T; index: number }>;
 }
 
-function pairsOf(rows: RecordList<GalleryItem>): Pair[] {
-  const out: Pair[] = [];
-  const list = rows.toArray();
-  for (let i = 0; i < list.length; i += 2) {
-    const items = list.slice(i, i + 2).map((row, n) => ({ row, index: i + n }));
-    out.push({ key: items.map((x) => String(x.row.LocalPhotobook.Id)).join('_'), items });
+/**
+ * The rows in pairs, counted from the oldest picture: a new picture at the
+ * top changes only the top row, and every other row keeps its pictures and
+ * its key (that of its older picture), so its cards are not built again.
+ * With an odd number the newest picture stands alone at the top.
+ */
+function pairsOf<T>(list: readonly T[], id: (row: T) => bigint): Pair<T>[] {
+  const out: Pair<T>[] = [];
+  for (let i = list.length % 2 === 1 ? -1 : 0; i < list.length; i += 2) {
+    const items = [i, i + 1].filter((n) => n >= 0).map((n) => ({ row: list[n], index: n }));
+    out.push({ key: String(id(items[items.length - 1].row)), items });
   }
   return out;
 }
 
 type PictureSlide = SlideImage & { pictureId: bigint };
 
-function Gallery({ rows, loading, onOpen }: { rows: RecordList<GalleryItem>; loading: boolean; onOpen: (index: number) => unknown }): ReactNode {
+function Gallery({ rows, loading, onOpen }: { rows: RecordList<GalleryItem>; loading: boolean; onOpen: (index: number, opener: HTMLElement) => unknown }): ReactNode {
   const [pairs] = useMemoPairs(rows);
   return (
     <VirtualList items={pairs} itemKey={(p) => p.key} estimateSize={206} overscan={2} className={loading ? 'gallery loading' : 'gallery'} label="Pictures">
@@ -123,7 +145,7 @@ function Gallery({ rows, loading, onOpen }: { rows: RecordList<GalleryItem>; loa
           {pair.items.map(({ row, index }) => (
             <div className="gallery-cell" key={String(row.LocalPhotobook.Id)}>
               <Card className="gallery-card">
-                <button type="button" className="gallery-thumbnail" data-group="Tesk" aria-label={`Picture uploaded by ${uploaderOf(row)}`} onClick={() => void onOpen(index)}>
+                <button type="button" className="gallery-thumbnail" data-group="Tesk" aria-label={`Picture uploaded by ${uploaderOf(row)}`} onClick={(e) => void onOpen(index, e.currentTarget)}>
                   <PictureImage id={row.LocalPhotobook.Id} alt="" className="gallery-thumbnail-image" />
                 </button>
                 <div className="gallery-note">Uploaded by {uploaderOf(row)}</div>
@@ -137,14 +159,26 @@ function Gallery({ rows, loading, onOpen }: { rows: RecordList<GalleryItem>; loa
 }
 
 /** The rows in pairs, made again only when the rows change. */
-function useMemoPairs(rows: RecordList<GalleryItem>): [Pair[]] {
-  const memo = useRef<{ rows: RecordList<GalleryItem> | null; pairs: Pair[] }>({ rows: null, pairs: [] });
-  if (memo.current.rows !== rows) memo.current = { rows, pairs: pairsOf(rows) };
+function useMemoPairs(rows: RecordList<GalleryItem>): [Pair<GalleryItem>[]] {
+  const memo = useRef<{ rows: RecordList<GalleryItem> | null; pairs: Pair<GalleryItem>[] }>({ rows: null, pairs: [] });
+  if (memo.current.rows !== rows) memo.current = { rows, pairs: pairsOf(rows.toArray(), (r) => r.LocalPhotobook.Id) };
   return [memo.current.pairs];
 }
 
 function Viewer({ rows, index, onClose, onView }: { rows: RecordList<GalleryItem>; index: number; onClose: () => unknown; onView: (i: number) => unknown }): ReactNode {
   const [slides] = useState<PictureSlide[]>(() => rows.toArray().map((r) => ({ src: '', alt: `Picture uploaded by ${uploaderOf(r)}`, pictureId: r.LocalPhotobook.Id })));
+  // The phone's Back closes the viewer, not the gallery.
+  useBackCloses(true, onClose);
+  // The viewer makes the page behind inert but lets Tab run off its end: it
+  // holds the focus as the runtime's popups do, found from a mark inside it.
+  const dialog = useRef<HTMLElement | null>(null);
+  const controller = useRef<ControllerRef>(null);
+  const [held, setHeld] = useState(false);
+  const onMark = useCallback((mark: HTMLElement | null) => {
+    dialog.current = mark?.closest<HTMLElement>('[role="dialog"]') ?? null;
+    setHeld(dialog.current !== null);
+  }, []);
+  useModal(dialog, dialog, held, { onEscape: () => controller.current?.close() });
   return (
     <Lightbox
       open={index >= 0}
@@ -152,15 +186,39 @@ function Viewer({ rows, index, onClose, onView }: { rows: RecordList<GalleryItem
       close={() => void onClose()}
       slides={slides}
       carousel={{ finite: true, preload: 1 }}
-      controller={{ closeOnBackdropClick: true }}
+      controller={{ closeOnBackdropClick: true, ref: controller }}
       on={{ view: ({ index: i }) => void onView(i) }}
       render={{
+        controls: () => <span ref={onMark} hidden />,
         slide: ({ slide }) => {
           const s = slide as PictureSlide;
           return <PictureImage id={s.pictureId} alt={s.alt ?? ''} className="viewer-image" />;
         },
       }}
     />
+  );
+}
+
+/** The gallery and, while a picture is viewed, the viewer; closing it gives the focus back to the thumbnail that opened it. */
+function PictureBook({ rows, loading, viewing, onOpen, onClose }: { rows: RecordList<GalleryItem>; loading: boolean; viewing: number; onOpen: (index: number) => unknown; onClose: () => unknown }): ReactNode {
+  const opener = useRef<HTMLElement | null>(null);
+  const open = viewing >= 0;
+  useEffect(() => {
+    // After the viewer has gone and the page behind it is usable again.
+    if (!open && opener.current?.isConnected) opener.current.focus();
+  }, [open]);
+  return (
+    <>
+      <Gallery
+        rows={rows}
+        loading={loading}
+        onOpen={(index, el) => {
+          opener.current = el;
+          return onOpen(index);
+        }}
+      />
+      {open && <Viewer rows={rows} index={viewing} onClose={onClose} onView={onOpen} />}
+    </>
   );
 }
 
@@ -177,13 +235,8 @@ export default defineScreen(screens.MainFlow.Pictures, {
       <Layout
         {...refreshLayout(a)}
         Title="Pictures"
-        HeaderRight={<UploadControl onFile={a.SendOnClick} />}
-        Content={
-          <>
-            <Gallery rows={pictures.data} loading={pictures.isFetching} onOpen={a.Open} />
-            {m.locals.Viewing >= 0 && <Viewer rows={pictures.data} index={m.locals.Viewing} onClose={a.Close} onView={a.Open} />}
-          </>
-        }
+        HeaderRight={<UploadControl onFile={a.SendOnClick} busy={adding.busy(m)} />}
+        Content={<PictureBook rows={pictures.data} loading={pictures.isFetching} viewing={m.locals.Viewing} onOpen={a.Open} onClose={a.Close} />}
       />
     );
   },

@@ -3,14 +3,16 @@
 // and that every failure writes nothing.
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { uploadFromAnotherDevice } from '../../../e2e/support/otherDevice';
 import { startServer, type TestServer } from '../../../e2e/support/server';
 import { config } from '../../config';
 import { entities, LocalEventRec, LocalPhotobook, LocalPhotobookRec, LocalPhotobook_Picture, LocalPhotobook_PictureRec, LocalUser_ProfileRec } from '../../model/entities';
-import { loadModuleData } from '../../model/staticEntities';
+import { loadModuleData, SyncUnit } from '../../model/staticEntities';
 import { BinaryData } from '../../model/values';
 import type { Database } from '../../platform/db';
 import { memoryStore, setHttpPlatform } from '../../platform/http';
 import { createNodeHttp } from '../../platform/http/node';
+import { OfflineDataSync } from '../../sync/pass';
 import { userLoginWrapper } from '../../sync/serverActions';
 import { currentUserId } from '../../sync/serverCall';
 import { count, freshDatabase, rowsOf } from '../../sync/testSupport';
@@ -74,6 +76,47 @@ describe('the gallery query', () => {
     expect(rows.get(0).LocalPhotobook_Picture.Picture.isDeferred).toBe(true);
     expect(Buffer.from((await readPicture(4n)).toBytes()).toString()).toBe('pic4');
     expect((await GetLocalPictures(2)).length).toBe(2);
+  });
+});
+
+describe('the gallery kept in step with the server', () => {
+  const authorsAndIds = async () => (await GetLocalPictures()).map((r) => [`${r.LocalUser_Profile.FirstName} ${r.LocalUser_Profile.LastName}`, r.LocalPhotobook.ServerPhotobookId]);
+  const seeded = async () => (await authorsAndIds()).filter(([, id]) => (id as number) <= 8);
+
+  test('pictures that two other participants add in turn come first, the newest on top, after the own uploads', async () => {
+    await OfflineDataSync('');
+    await OfflineDataSync(SyncUnit.Pictures);
+    const before = await seeded();
+    expect(before.map(([, id]) => id)).toEqual([8, 7, 6, 5, 4, 3, 2, 1]);
+    const mine = await addPicture(fileOf(await png(60, 40), 'image/png'), { eventId: 1n, userId: currentUserId(), now: new Date() });
+
+    const bram = await uploadFromAnotherDevice(server, 'bram', await png(50, 40));
+    await OfflineDataSync(SyncUnit.Pictures);
+    expect((await GetLocalPictures()).get(0).LocalPhotobook.Id).toBe(mine);
+    expect((await authorsAndIds()).slice(1, 2)).toEqual([['Bram Jansen', bram]]);
+    const david = await uploadFromAnotherDevice(server, 'david', await png(40, 50));
+    await OfflineDataSync(SyncUnit.Pictures);
+    const listed = await authorsAndIds();
+    const own = listed[0][1] as number;
+    expect(listed).toEqual([['Anna de Vries', own], ['David Okafor', david], ['Bram Jansen', bram], ...before]);
+    expect(own).toBeGreaterThan(0);
+  });
+
+  test('a device that stored other participants’ pictures under the earlier keys lists each once, newest first, after its next pass', async () => {
+    await OfflineDataSync('');
+    await OfflineDataSync(SyncUnit.Pictures);
+    const before = await authorsAndIds();
+    // As the earlier rule left them: under the negated server id.
+    await db.transaction(async (tx) => {
+      await tx.run(`UPDATE ${BP} SET "Id" = -("Id" + 2147483648) WHERE "Id" < 0`);
+      await tx.run(`UPDATE ${B} SET "Id" = -"ServerPhotobookId" WHERE "Id" < 0`);
+    });
+    expect(await authorsAndIds()).toEqual([...before].reverse());
+    const bram = await uploadFromAnotherDevice(server, 'bram', await png(50, 40));
+    // The pass brings bram's new picture alone: the others are moved where they stand.
+    await OfflineDataSync(SyncUnit.Pictures);
+    expect(await authorsAndIds()).toEqual([['Bram Jansen', bram], ...before]);
+    expect([await count(db, B), await count(db, BP)]).toEqual([before.length + 1, before.length + 1]);
   });
 });
 

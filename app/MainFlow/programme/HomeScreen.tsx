@@ -2,13 +2,14 @@
 // forward to a session running now (once per opening), and the
 // confidentiality disclaimer until it is accepted on this device; "Decline"
 // signs the participant out.
+import { useId } from 'react';
 import { LocalAppSessionRecordList } from '../../model/entities';
 import { EventLogoRow } from '../../model/queryRows';
 import { SyncUnit } from '../../model/staticEntities';
 import { navigate, navigationMark } from '../../runtime/app';
 import { Card } from '../../runtime/kit';
-import { defineScreen } from '../../runtime/screen';
-import { Image, Link, Popup } from '../../runtime/widgets';
+import { defineScreen, type ScreenModel } from '../../runtime/screen';
+import { Button, Image, Link, Popup } from '../../runtime/widgets';
 import { Layout } from '../../Common/frame/Layout';
 import { screens } from '../../Common/startup/definition';
 import { LogoutAndOpenLogin } from '../../Common/startup/signOut';
@@ -24,17 +25,13 @@ const queries = {
   GetLocalAppSessions: { run: () => GetLocalAppSessions(), initial: () => LocalAppSessionRecordList.create() },
 };
 
-const linkKeys = (run: () => unknown) => (e: React.KeyboardEvent) => {
-  if (e.key === 'Enter' || e.key === ' ') {
-    e.preventDefault();
-    void run();
-  }
-};
+type Model = ScreenModel<typeof screens.MainFlow.HomeScreen.inputs, Record<never, never>, typeof queries>;
 
 export default defineScreen(screens.MainFlow.HomeScreen, {
   queries,
   actions: {
-    ...refreshing(SyncUnit.GeneralInformation),
+    // After a pass the event first, then the state row.
+    ...refreshing<Model>(SyncUnit.GeneralInformation, { queries: ['GetLocalEventsWithLocalEvent_Logoes', 'GetLocalAppSessions'] }),
     async RedirectToOccurringEvent() {
       const mark = navigationMark();
       const now = new Date();
@@ -59,6 +56,7 @@ export default defineScreen(screens.MainFlow.HomeScreen, {
     const state = m.queries.GetLocalAppSessions;
     // Shown once the state row has been read: while the table is empty, too.
     const showDisclaimer = state.status === 'fetched' && state.data.current.LocalAppSession.ShowDisclaimer;
+    const ids = useId();
     return (
       <>
         <Layout
@@ -69,27 +67,31 @@ export default defineScreen(screens.MainFlow.HomeScreen, {
               <Card className="home-logo">
                 <Image source={event.LocalEvent_Logo.Logo} alt={event.LocalEvent.Name ? `${event.LocalEvent.Name} logo` : 'Event logo'} className="home-logo-image" />
               </Card>
+              {/* Below the logo in the content, where it can be seen and tapped: after the frame, it would fall below the screen. */}
+              <Link screen={screens.MainFlow.HomeScreen} transition="slide-from-right" className="home-link">
+                HomeScreen
+              </Link>
             </div>
           }
         />
-        <Popup show={showDisclaimer} className="disclaimer" labelledBy="disclaimer-title">
-          <div className="disclaimer-title" id="disclaimer-title">
+        {/* No close control and no Escape: only "Decline" or "Accept" ends it. The text is read first. */}
+        <Popup show={showDisclaimer} className="disclaimer" labelledBy={`${ids}-title`} describedBy={`${ids}-text`} initialFocus="box">
+          <div className="disclaimer-title" id={`${ids}-title`}>
             <b>Disclaimer</b>
           </div>
-          <div className="disclaimer-text">{disclaimerText}</div>
+          <div className="disclaimer-text" id={`${ids}-text`}>
+            {disclaimerText}
+          </div>
           <hr />
           <div className="disclaimer-choices">
-            <a role="button" tabIndex={0} className="disclaimer-decline" onClick={() => void a.DeclineOnClick()} onKeyDown={linkKeys(a.DeclineOnClick)}>
+            <Button className="disclaimer-decline" onClick={a.DeclineOnClick}>
               Decline
-            </a>
-            <a role="button" tabIndex={0} className="disclaimer-accept" onClick={() => void a.AcceptOnClick()} onKeyDown={linkKeys(a.AcceptOnClick)}>
+            </Button>
+            <Button className="disclaimer-accept" onClick={a.AcceptOnClick}>
               Accept
-            </a>
+            </Button>
           </div>
         </Popup>
-        <Link screen={screens.MainFlow.HomeScreen} transition="slide-from-right" className="home-link">
-          HomeScreen
-        </Link>
       </>
     );
   },

@@ -71,6 +71,6 @@ export default defineScreen(screens.MainFlow.Program, {
         </Card>
       );
     });
-    return <Layout {...refreshLayout(a)} Date={m.inputs.SelectedDate} Title="Program" Content={<Tabs ActiveTab={m.locals.ActiveTab} OnTabChange={a.TabChanged} {...slots} />} />;
+    return <Layout {...refreshLayout(a)} Date={m.inputs.SelectedDate} Title="Program" Content={<Tabs Label="Days" ActiveTab={m.locals.ActiveTab} OnTabChange={a.TabChanged} {...slots} />} />;
   },
 });

@@ -47,7 +47,8 @@ export default defineScreen(screens.MainFlow.ProgramDetail, {
   locals: (): Locals => ({ AskMovieAccessCode: false, MovieAccessCode: '' }),
   queries,
   actions: {
-    ...refreshing<Model>(SyncUnit.Program),
+    // After a pass the speakers first, then the session.
+    ...refreshing<Model>(SyncUnit.Program, { queries: ['GetSpeakers', 'GetLocalSessionById'] }),
     async OnClick_Location(m: Model) {
       const { LocalLocation } = current(m);
       await openUrl(directionsLink(DevicePlatform().DevicePlatform, LocalLocation.Address, LocalLocation.Lat, LocalLocation.Long), 'slide-from-right');
@@ -88,6 +89,7 @@ export default defineScreen(screens.MainFlow.ProgramDetail, {
         }
         Content={
           <div className="session-detail">
+            {LocalSession.Title !== '' && <h1 className={cls('session-heading')}>{LocalSession.Title}</h1>}
             <Card className="session-venue">
               <h2 className={cls('session-venue-name')}>{LocalLocation.Name}</h2>
               <div className={cls('session-venue-address')}>{LocalLocation.Address}</div>
@@ -97,6 +99,7 @@ export default defineScreen(screens.MainFlow.ProgramDetail, {
               <div className="session-venue-directions">
                 <Button className="btn-primary" onClick={a.OnClick_Location}>
                   DIRECTIONS
+                  {LocalLocation.Name !== '' && <span className="visually-hidden"> to {LocalLocation.Name}</span>}
                 </Button>
               </div>
             </Card>
@@ -140,7 +143,7 @@ export default defineScreen(screens.MainFlow.ProgramDetail, {
                       <label htmlFor="Input_MovieAccessCode" className="session-movie-code-label">
                         Access Code
                       </label>
-                      <Input id="Input_MovieAccessCode" bind={[m.locals, 'MovieAccessCode']} onChange={a.AccessCodeOnChange} maxLength={50} autoComplete="off" />
+                      <Input id="Input_MovieAccessCode" bind={[m.locals, 'MovieAccessCode']} onChange={a.AccessCodeOnChange} maxLength={50} autoComplete="off" focusOnOpen />
                     </>
                   }
                 />

@@ -1,3 +1,6 @@
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { contractCases } from './contract';
 import { openDatabase, setStorageTrace, type Database } from './index';
@@ -47,4 +50,14 @@ describe('the storage trace', () => {
     expect(c).not.toBe(a);
     await c.close();
   });
+});
+
+test('a script under plain Node, outside the bundler, opens a database too', async () => {
+  // The bundler's environment object does not exist there.
+  const script = `const { openDatabase } = await import(${JSON.stringify(fileURLToPath(new URL('./index.ts', import.meta.url)))});
+    const db = await openDatabase('script');
+    console.log(JSON.stringify(await db.all('SELECT 1 + 1 AS two')));
+    await db.close();`;
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script]);
+  expect(JSON.parse(stdout)).toEqual([{ two: 2 }]);
 });

@@ -16,9 +16,9 @@ const open = new Map<string, Promise<Database>>();
 const inNode = () => typeof process !== 'undefined' && !!process.versions?.node;
 
 // The app's build sets this: a page never runs the Node engine, so its code
-// (with a second copy of SQLite's JavaScript) is left out of the bundle.
-// Node without Vite (the benchmarks under tsx) has no import.meta.env.
-const browserBuild = import.meta.env?.TESK_BROWSER_BUILD === true;
+// (with a second copy of SQLite's JavaScript) is left out of the bundle. A
+// script under plain Node has no bundler's environment object at all.
+const browserBuild = (import.meta as { env?: { TESK_BROWSER_BUILD?: boolean } }).env?.TESK_BROWSER_BUILD === true;
 
 /** The open database of this name, opening it on first use. */
 export function openDatabase(name: string, options: DatabaseOptions = {}): Promise<Database> {

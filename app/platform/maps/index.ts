@@ -22,6 +22,8 @@ export interface MapMarker {
 
 export interface MapHandle {
   setCenter(center: LatLng): void;
+  /** Brings these points into view: one as the centre (the zoom kept), several within the map's bounds. */
+  fitTo(points: readonly LatLng[]): void;
   /** Removes every marker shown and draws exactly these. */
   setMarkers(markers: readonly MapMarker[]): void;
   destroy(): void;
@@ -67,7 +69,7 @@ export function parseMarkerOptions(text: string): Record<string, string | number
 // --------------------------------------------------------- the hosted maps
 
 interface MapsApi {
-  Map: new (el: HTMLElement, opts: object) => { setCenter(c: LatLng): void };
+  Map: new (el: HTMLElement, opts: object) => { setCenter(c: LatLng): void; fitBounds(bounds: { north: number; south: number; east: number; west: number }): void };
   Marker: new (opts: object) => { setMap(map: unknown): void };
 }
 
@@ -104,10 +106,18 @@ export const hostedMaps: MapsProvider = {
   async create(element, key, center, zoom) {
     if (key === '') throw new MapsUnavailable();
     const { Map, Marker } = await loadApi(key);
-    const map = new Map(element, { center, zoom, disableDefaultUI: true, zoomControl: true, gestureHandling: 'cooperative' });
+    // No options of its own: the service's default controls and gestures.
+    const map = new Map(element, { center, zoom });
     let shown: Array<{ setMap(map: unknown): void }> = [];
     return {
       setCenter: (c) => map.setCenter(c),
+      fitTo(points) {
+        if (points.length === 0) return;
+        if (points.length === 1) return map.setCenter(points[0]);
+        const lats = points.map((p) => p.lat);
+        const lngs = points.map((p) => p.lng);
+        map.fitBounds({ north: Math.max(...lats), south: Math.min(...lats), east: Math.max(...lngs), west: Math.min(...lngs) });
+      },
       setMarkers(markers) {
         for (const m of shown) m.setMap(null);
         shown = markers.map((m) => new Marker({ map, position: m.position, title: m.title || undefined, icon: m.iconUrl || undefined }));

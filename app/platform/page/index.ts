@@ -165,6 +165,13 @@ export function restoreScroll(root: Element | null, saved: Array<[string, number
   }
 }
 
+/** Calls `listener` whenever the window changes size (the phone turned, say); returns the unsubscribe. */
+export function onWindowResize(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  window.addEventListener('resize', listener);
+  return () => window.removeEventListener('resize', listener);
+}
+
 /** Calls `done` once the element comes near the viewport (at once where the page cannot tell). */
 export function whenVisible(el: Element, done: () => void): () => void {
   if (typeof IntersectionObserver === 'undefined') {
@@ -183,24 +190,33 @@ export function whenVisible(el: Element, done: () => void): () => void {
   return () => observer.disconnect();
 }
 
-/** Calls `done` once when the element's CSS animation ends, or after `ms` at the latest. */
+/** Calls `done` once when the element's own CSS animation ends, or after `ms` at the latest. */
 export function whenAnimationEnds(el: Element, ms: number, done: () => void): () => void {
+  return whenOwnEvent(el, 'animationend', ms, done);
+}
+
+/** Calls `done` once when the element's own CSS transition ends, or after `ms` at the latest (no transition runs with reduced motion). */
+export function whenTransitionEnds(el: Element, ms: number, done: () => void): () => void {
+  return whenOwnEvent(el, 'transitionend', ms, done);
+}
+
+function whenOwnEvent(el: Element, type: 'animationend' | 'transitionend', ms: number, done: () => void): () => void {
   let finished = false;
   const finish = () => {
     if (finished) return;
     finished = true;
-    el.removeEventListener('animationend', onEnd);
+    el.removeEventListener(type, onEnd);
     clearTimeout(timer);
     done();
   };
   const onEnd = (e: Event) => {
     if (e.target === el) finish();
   };
-  el.addEventListener('animationend', onEnd);
+  el.addEventListener(type, onEnd);
   const timer = setTimeout(finish, ms);
   return () => {
     finished = true;
-    el.removeEventListener('animationend', onEnd);
+    el.removeEventListener(type, onEnd);
     clearTimeout(timer);
   };
 }

@@ -1,0 +1,229 @@
+// The app worked with a keyboard alone, on a phone-sized page in Chromium
+// against the stand-in server: every kind of control does its job with Enter
+// or Space; a popup, a drawer, the viewer and the side menu take the focus
+// when they open, keep it while they are open, and give it back to what
+// opened them when they close. (That Tab reaches every control of every
+// screen is the accessibility walk's part.)
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { closePopup, phonePage, popupText, pull, settled, signedInWithData, type PhonePage } from './support/phone';
+import { poll, useServerAndBrowser } from './support/suite';
+
+const suite = useServerAndBrowser();
+const layer = '.screen-layer:not([aria-hidden])';
+const inLayer = (page: Page, selector: string, text?: string) => page.locator(`${layer} ${selector}`, text ? { hasText: text } : undefined).first();
+
+/** Puts the focus on a control and presses a key there, as a participant who reached it with Tab would. */
+async function press(control: Locator, key: 'Enter' | ' ' | 'Escape'): Promise<void> {
+  await control.focus();
+  await control.page().keyboard.press(key);
+}
+
+/** Whether the focus is inside what `selector` finds (or on it). */
+const focusIn = (page: Page, selector: string) => page.evaluate((sel) => document.activeElement?.closest(sel) != null, selector);
+
+/** Whether `locator` has the focus. */
+const hasFocus = (locator: Locator) => locator.evaluate((el) => el === document.activeElement);
+
+/** Tab and Shift+Tab, each `steps` times: every stop inside what `selector` finds. */
+async function focusStaysIn(page: Page, selector: string, steps = 8): Promise<string[]> {
+  const outside: string[] = [];
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let i = 0; i < steps; i++) {
+      await page.keyboard.press(key);
+      const where = await page.evaluate((sel) => {
+        const el = document.activeElement;
+        return el?.closest(sel) ? null : `${el?.tagName.toLowerCase()}.${el?.className}`;
+      }, selector);
+      if (where) outside.push(where);
+    }
+  }
+  return outside;
+}
+
+async function openScreen(p: PhonePage, link: string, screen: string): Promise<void> {
+  await press(inLayer(p.page, '.app-menu-burger'), 'Enter');
+  await press(inLayer(p.page, '.app-menu-link', link), 'Enter');
+  await poll(() => p.app.screen()).toBe(screen);
+  await settled(p.page);
+}
+
+describe('before signing in', () => {
+  test('the exception screen: details and the header of nobody signed in; sign-in, password reset and back, LOGIN with Enter in the password field', async () => {
+    const { page: failed, app: watch } = await phonePage(suite, { startPassFails: true });
+    await press(inLayer(failed, '.exception-toggle'), 'Enter');
+    await inLayer(failed, '.exception-message').waitFor();
+    await press(inLayer(failed, '.exception-toggle'), ' ');
+    await inLayer(failed, '.exception-message').waitFor({ state: 'detached' });
+    // The header of nobody signed in: its "Login" link.
+    await press(inLayer(failed, '.app-menu-burger'), 'Enter');
+    expect(await focusIn(failed, `${layer} .menu`)).toBe(true);
+    await press(inLayer(failed, '.user-info-login a'), 'Enter');
+    await poll(() => watch.screen()).toBe('Common.Login');
+
+    const { page, app } = await phonePage(suite);
+    await press(page.locator('.text-light-grey', { hasText: 'Forgot password?' }), 'Enter');
+    await poll(() => app.screen()).toBe('Common.PasswordReset');
+    await settled(page);
+    await press(inLayer(page, '.text-light-grey', 'Cancel'), 'Enter');
+    await poll(() => app.screen()).toBe('Common.Login');
+    await settled(page);
+    await page.locator('#Input_UsernameVal').focus();
+    await page.keyboard.type('anna');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('tesk2016');
+    await page.keyboard.press('Tab');
+    expect(await hasFocus(page.getByRole('button', { name: 'LOGIN' }))).toBe(true);
+    // Back in the password field, Enter signs in as LOGIN does (a phone keyboard's "Go" too).
+    await page.keyboard.press('Shift+Tab');
+    expect(await hasFocus(page.locator('#Input_PasswordVal'))).toBe(true);
+    await page.keyboard.press('Enter');
+    await poll(async () => ['MainFlow.HomeScreen', 'MainFlow.ProgramDetail'].includes(await app.screen()), 60_000).toBe(true);
+  });
+});
+
+describe('the frame', () => {
+  test('the side menu opens with Enter or Space and takes the focus, keeps it, closes with Escape and gives it back; links, avatar and bottom bar work with Enter; LOGOUT with Space', async () => {
+    const p = await signedInWithData(suite, 'anna');
+    const { page, app } = p;
+    await settled(page);
+    const burger = inLayer(page, '.app-menu-burger');
+    await press(burger, 'Enter');
+    await poll(() => focusIn(page, `${layer} .menu`)).toBe(true);
+    expect(await burger.getAttribute('aria-expanded')).toBe('true');
+    expect(await focusStaysIn(page, `${layer} .menu`, 12)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await poll(() => hasFocus(burger)).toBe(true);
+    expect(await burger.getAttribute('aria-expanded')).toBe('false');
+    // Closed, the drawer takes no focus: Tab goes from the burger into the screen.
+    await page.keyboard.press('Tab');
+    expect(await focusIn(page, `${layer} .menu`)).toBe(false);
+
+    await press(burger, ' ');
+    await poll(() => focusIn(page, `${layer} .menu`)).toBe(true);
+    await press(inLayer(page, '.user-info-avatar'), 'Enter');
+    await poll(() => app.screen()).toBe('MainFlow.UserDetails');
+    await settled(page);
+
+    await openScreen(p, 'Program', 'MainFlow.Program');
+    await press(inLayer(page, '.bottom-bar-link', 'WhoIsWho'), 'Enter');
+    await poll(() => app.screen()).toBe('MainFlow.WhoIsWho');
+    await settled(page);
+    await press(inLayer(page, '.contact-row'), 'Enter');
+    await poll(() => app.screen()).toBe('MainFlow.UserInfo');
+    await settled(page);
+    await press(inLayer(page, '#BackCommon'), 'Enter');
+    await poll(() => app.screen()).toBe('MainFlow.WhoIsWho');
+    await settled(page);
+
+    await press(inLayer(page, '.app-menu-burger'), 'Enter');
+    const logout = page.waitForResponse((r) => r.url().endsWith('/Common/Menu/ActionLogoutUser'));
+    await press(inLayer(page, '.app-menu-logout .Tesk_button'), ' ');
+    expect((await logout).status()).toBe(200);
+    await poll(() => app.screen()).toBe('Common.Login');
+  });
+
+  test("the organisers' message takes the focus, keeps it, closes with Enter and gives the focus back", async () => {
+    const p = await signedInWithData(suite, 'anna');
+    const { page, app } = p;
+    await settled(page);
+    // The messages stored so far come with the first pass completed in the frame.
+    await pull(page);
+    await poll(() => popupText(page)).not.toBeNull();
+    await closePopup(page);
+
+    await poll(() => app.subscriptions).toEqual(['CHANNEL4']);
+    const burger = inLayer(page, '.app-menu-burger');
+    await burger.focus();
+    await suite.server.push(4, 'Doors open at nine');
+    await poll(() => popupText(page)).toBe('Doors open at nine');
+    await poll(() => focusIn(page, '#wbPopUp')).toBe(true);
+    expect(await focusStaysIn(page, '#wbPopUp')).toEqual([]);
+    await press(page.locator('#wbPopUp').getByRole('button', { name: 'Close' }), 'Enter');
+    await poll(() => popupText(page)).toBeNull();
+    expect(await hasFocus(burger)).toBe(true);
+  });
+});
+
+describe('the screens', () => {
+  test('the disclaimer, the day tabs, a session with its access-code drawer and the way back', async () => {
+    const p = await signedInWithData(suite, 'anna', { keepDisclaimer: true, timezoneId: 'UTC' });
+    const { page, app } = p;
+    await page.locator('.disclaimer').waitFor();
+    await poll(() => focusIn(page, '.disclaimer')).toBe(true);
+    expect(await focusStaysIn(page, '.disclaimer')).toEqual([]);
+    await press(page.getByRole('button', { name: 'Accept', exact: true }), 'Enter');
+    await page.locator('.disclaimer').waitFor({ state: 'detached' });
+
+    await openScreen(p, 'Program', 'MainFlow.Program');
+    const tabs = page.locator(`${layer} [role="tab"]`);
+    await poll(() => tabs.count()).toBe(3);
+    await tabs.first().focus();
+    await page.keyboard.press('ArrowRight');
+    await poll(() => tabs.nth(1).getAttribute('aria-selected')).toBe('true');
+    expect(await hasFocus(tabs.nth(1))).toBe(true);
+    await page.keyboard.press('ArrowLeft');
+    await poll(() => tabs.first().getAttribute('aria-selected')).toBe('true');
+
+    await press(inLayer(page, '.tabs-content-tab.active .day-session-title', 'Midnight hackathon (day 1)'), 'Enter');
+    await poll(() => app.screen()).toBe('MainFlow.ProgramDetail');
+    await settled(page);
+    const movie = inLayer(page, '.session-movie-row');
+    await press(movie, 'Enter');
+    const code = page.locator('#Input_MovieAccessCode');
+    await code.waitFor();
+    await poll(() => hasFocus(code)).toBe(true);
+    expect(await focusStaysIn(page, '.notification-drawer')).toEqual([]);
+    await page.keyboard.press('Escape');
+    await code.waitFor({ state: 'detached' });
+    expect(await hasFocus(movie)).toBe(true);
+    await press(movie, ' ');
+    await code.waitFor();
+    await press(page.locator('.drawer-close'), 'Enter');
+    await code.waitFor({ state: 'detached' });
+    expect(await hasFocus(movie)).toBe(true);
+
+    await press(inLayer(page, '#BackProgram'), 'Enter');
+    await poll(() => app.screen()).toBe('MainFlow.Program');
+  });
+
+  test('the group labels, the own details and the question form with Enter and Space; the gallery viewer and the camera control', async () => {
+    const p = await signedInWithData(suite, 'anna');
+    const { page } = p;
+    await openScreen(p, 'Who-Is-Who', 'MainFlow.WhoIsWho');
+    await press(inLayer(page, '.group-label', 'Dravik Member'), ' ');
+    await poll(() => page.locator(`${layer} .group-label.bold`).allTextContents()).toEqual(['Dravik Member']);
+    await press(inLayer(page, '.group-label', 'All'), 'Enter');
+    await poll(() => page.locator(`${layer} .group-label.bold`).allTextContents()).toEqual(['All']);
+
+    await press(inLayer(page, '.app-menu-burger'), 'Enter');
+    await press(inLayer(page, '.user-info-avatar'), ' ');
+    await poll(() => p.app.screen()).toBe('MainFlow.UserDetails');
+    await settled(page);
+    await inLayer(page, '#Input_FirstName').fill('');
+    // Enter in a field saves, as the form's button does.
+    await press(inLayer(page, '#Input_LastName'), 'Enter');
+    await inLayer(page, '.validation-message').waitFor();
+
+    await openScreen(p, 'Ask Question', 'MainFlow.AskQuestion');
+    await press(inLayer(page, 'main .Tesk_button'), ' ');
+    await inLayer(page, '.validation-message').waitFor();
+
+    await openScreen(p, 'Pictures', 'MainFlow.Pictures');
+    // Opening from the menu asks for the pictures; the first pass completed in a full frame shows the organisers' messages, and the gallery hears of it once they are closed.
+    await poll(() => popupText(page)).not.toBeNull();
+    await closePopup(page);
+    const thumbnail = inLayer(page, '.gallery-thumbnail');
+    await thumbnail.waitFor();
+    await press(thumbnail, 'Enter');
+    await poll(() => page.locator('.yarl__slide_current img').count()).toBe(1);
+    expect(await focusStaysIn(page, '.yarl__root')).toEqual([]);
+    await page.keyboard.press('Escape');
+    await poll(() => page.locator('.yarl__root').count()).toBe(0);
+    await poll(() => hasFocus(thumbnail)).toBe(true);
+
+    const picker = page.waitForEvent('filechooser');
+    await press(inLayer(page, '#uploadOptions'), ' ');
+    expect((await picker).isMultiple()).toBe(false);
+  });
+});

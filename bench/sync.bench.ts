@@ -18,6 +18,8 @@ const afterTargetMb = 150;
 const peakAboveTargetMb = 100;
 const afterAboveTargetMb = 40;
 const photobookPictures = 2000;
+// A fast Wi-Fi (200 Mbit/s).
+const phoneMbPerSecond = 25;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -49,7 +51,8 @@ function memoryLines(what: string, samples: MemorySample[], absoluteTargets: boo
     line('after the pass, after garbage collection', col((s) => s.afterMb), absoluteTargets ? afterTargetMb : undefined),
     line('peak above before the pass', col((s) => s.peakMb - s.beforeMb), peakAboveTargetMb),
     line('after above before the pass', col((s) => s.afterMb - s.beforeMb), afterAboveTargetMb),
-    // A plain collection leaves the heap's free pages with the engine; the reducing kind gives them back, as the browser does once the page idles.
+    // A plain collection leaves the heap's free pages with the engine; left alone, the page gives them back by itself, and the reducing kind at once.
+    line('after above before, the page left alone 25 s', col((s) => s.afterIdleMb - s.beforeMb), afterAboveTargetMb),
     line('after above before, freed pages given back', col((s) => s.afterReducedMb - s.beforeMb), afterAboveTargetMb),
     `  ${'the pass itself'.padEnd(44)} ${median(col((s) => s.passMs)).toFixed(0).padStart(5)} ms (${spread(col((s) => s.passMs))})`,
   ];
@@ -81,6 +84,9 @@ export default async function run(): Promise<string[]> {
     '',
     ...memoryLines('one pass of all units', await runMemoryBench({ unit: '', body: allUnits }), true),
     `  no growth over 20 screen changes: see screens.bench.ts`,
+    '',
+    // Over the loopback the reply arrives faster than the pass reads it, and the browser holds what waits (some 60 MB); a phone's network is slower.
+    ...memoryLines(`one pass of all units, the reply paced at ${phoneMbPerSecond} MB/s (a fast Wi-Fi),`, await runMemoryBench({ unit: '', body: allUnits, mbPerSecond: phoneMbPerSecond }), true),
     '',
     ...memoryLines(`one pass of the photo book alone (${photobookPictures.toLocaleString('en')} pictures)`, await runMemoryBench({ unit: 'pictures', body: photobook }), false),
   );

@@ -19,6 +19,8 @@ export interface MemorySample {
   afterMb: number;
   /** The same after a collection that also gives back the heap's free pages, as the browser does when the page idles or memory runs short (MB). */
   afterReducedMb: number;
+  /** The same after the page has been left alone for a while, as a participant reads the screen, then a plain collection (MB). */
+  afterIdleMb: number;
   passMs: number;
   replyMb: number;
 }
@@ -27,6 +29,26 @@ export interface MemorySample {
 export interface MemoryCase {
   unit: '' | 'pictures';
   body: Buffer;
+  /** The pace of the reply in MB a second, as over a phone's network; as fast as the loopback allows when absent. */
+  mbPerSecond?: number;
+}
+
+/** How long the page is left alone before the last reading. */
+const idleMs = 25_000;
+
+/** Writes a body at a pace, in small pieces as a network delivers them. */
+function paced(res: import('node:http').ServerResponse, body: Buffer, mbPerSecond: number): void {
+  const rate = mbPerSecond * 2 ** 20;
+  const t0 = Date.now();
+  let at = 0;
+  const tick = () => {
+    const due = Math.min(body.length, Math.floor(((Date.now() - t0) / 1000) * rate) + 16 * 1024);
+    if (due > at) res.write(body.subarray(at, due));
+    at = Math.max(at, due);
+    if (at >= body.length) res.end();
+    else setTimeout(tick, 5);
+  };
+  tick();
 }
 
 const mb = (kb: number) => kb / 1024;
@@ -53,11 +75,13 @@ async function collectGarbage(page: Page, reduce = false): Promise<void> {
   await new Promise((r) => setTimeout(r, 1500));
 }
 
-export async function runMemoryBench({ unit, body }: MemoryCase, samples = 3): Promise<MemorySample[]> {
+export async function runMemoryBench({ unit, body, mbPerSecond }: MemoryCase, samples = 3): Promise<MemorySample[]> {
   const site = await serveDbPage(join(import.meta.dirname, 'page'), (req, res) => {
     if (req.method !== 'POST' || !req.url?.endsWith('/ActionServerDataSync')) return false;
     req.resume();
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length }).end(body);
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+    if (mbPerSecond) paced(res, body, mbPerSecond);
+    else res.end(body);
     return true;
   });
   const profile = join(import.meta.dirname, '..', '.bench-profile');
@@ -80,9 +104,13 @@ export async function runMemoryBench({ unit, body }: MemoryCase, samples = 3): P
         const peakKb = await status(pid, 'VmHWM');
         await collectGarbage(page);
         const afterKb = await status(pid, 'VmRSS');
+        // Left alone, the engine shrinks its heaps and the browser gives freed memory back by itself.
+        await new Promise((r) => setTimeout(r, idleMs));
+        await collectGarbage(page);
+        const afterIdleKb = await status(pid, 'VmRSS');
         await collectGarbage(page, true);
         const afterReducedKb = await status(pid, 'VmRSS');
-        out.push({ beforeMb: mb(beforeKb), peakMb: mb(peakKb), afterMb: mb(afterKb), afterReducedMb: mb(afterReducedKb), passMs, replyMb: body.length / 2 ** 20 });
+        out.push({ beforeMb: mb(beforeKb), peakMb: mb(peakKb), afterMb: mb(afterKb), afterIdleMb: mb(afterIdleKb), afterReducedMb: mb(afterReducedKb), passMs, replyMb: body.length / 2 ** 20 });
       } finally {
         await context.close();
       }

@@ -1,6 +1,7 @@
 // A pass in Chromium on OPFS whose page is closed while its reply is still
 // arriving: what it had staged is gone when the page opens again, and the
-// next pass applies its own reply and nothing else.
+// next pass applies its own reply and nothing else. The reply waits in the
+// origin's private storage while the page reads it, and goes with its pass.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -16,7 +17,7 @@ const size: SyncBenchSize = { participants: 400, pictureBytes: 6000, sessions: 4
 const first = wireReply(buildReply(size));
 const second = wireReply(buildReply({ ...size, participants: 150, pushMessages: 40 }));
 
-let answer: 'stall' | 'whole' = 'stall';
+let answer: 'stall' | 'whole' | 'cut' | 'hang' = 'stall';
 let stalled: (() => void) | undefined;
 const firstSent = new Promise<void>((r) => (stalled = r));
 
@@ -30,6 +31,8 @@ beforeAll(async () => {
     req.resume();
     res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
     if (answer === 'whole') res.end(second);
+    else if (answer === 'cut') res.write(second.slice(0, Math.floor(second.length / 2)), () => res.destroy());
+    else if (answer === 'hang') res.write(second.slice(0, Math.floor(second.length / 2)));
     else {
       // Most of the reply, and then nothing more until the page is gone.
       res.write(first.slice(0, Math.floor(first.length * 0.8)), () => stalled?.());
@@ -55,7 +58,24 @@ async function openPage(): Promise<Page> {
   return page;
 }
 
+/** The replies kept in the origin's private storage while they are read. */
+const replies = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    try {
+      const dir = await root.getDirectoryHandle('.replies');
+      for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+    } catch {
+      // No reply was ever kept.
+    }
+    return names;
+  });
+
 const sql = (page: Page, name: string, text: string) => page.evaluate(([n, s]) => window.syncTest.all(n, s), [name, text] as const);
+
+// The page of the second start, which the later tests go on with.
+let b: Page;
 
 test('a page closed while a pass stages its reply leaves nothing that the next pass applies', async () => {
   const a = await openPage();
@@ -68,10 +88,12 @@ test('a page closed while a pass stages its reply leaves nothing that the next p
     return Number((await sql(a, 'event', 'SELECT COUNT(*) n FROM scratch_1.items'))[0].n);
   }).toBeGreaterThan(500);
   expect((await sql(a, 'event', 'SELECT COUNT(*) n FROM APPUSR_1TS_LOCALUSER'))[0].n).toBe(0);
+  // The reply waits outside the page while the page stages it.
+  expect(await replies(a)).toHaveLength(1);
   await contexts.pop()!.close();
 
   answer = 'whole';
-  const b = await openPage();
+  b = await openPage();
   // The file the closed page staged into went when the database opened.
   await sql(b, 'event', `ATTACH '/event.scratch-1' AS leftover`);
   expect(await sql(b, 'event', 'SELECT name FROM leftover.sqlite_master')).toEqual([]);
@@ -90,4 +112,23 @@ test('a page closed while a pass stages its reply leaves nothing that the next p
   expect(after.LocalUser).toHaveLength(150);
   expect(after).toEqual(clean);
   expect((await sql(b, 'event', 'PRAGMA database_list')).map((r) => r.name)).toEqual(['main']);
+  // The closed page's reply went with the next pass, and each pass's own when it ended.
+  expect(await replies(b)).toEqual([]);
+}, 120_000);
+
+test('a reply cut off, or one that stops coming, fails the pass as a network failure or a time-out, and leaves nothing applied, staged or kept', async () => {
+  answer = 'cut';
+  await b.evaluate(() => window.syncTest.start('cut'));
+  expect(await b.evaluate(() => window.syncTest.finished('cut'))).toBe('failed: Request failed with an error');
+  expect((await sql(b, 'cut', 'SELECT COUNT(*) n FROM APPUSR_1TS_LOCALUSER'))[0].n).toBe(0);
+  expect((await sql(b, 'cut', 'PRAGMA database_list')).map((r) => r.name)).toEqual(['main']);
+  expect(await replies(b)).toEqual([]);
+
+  answer = 'hang';
+  await b.evaluate(() => window.syncTest.callTimeout(1500));
+  await b.evaluate(() => window.syncTest.start('hang'));
+  expect(await b.evaluate(() => window.syncTest.finished('hang'))).toBe('failed: The connection has timed out');
+  expect((await sql(b, 'hang', 'SELECT COUNT(*) n FROM APPUSR_1TS_LOCALUSER'))[0].n).toBe(0);
+  expect((await sql(b, 'hang', 'PRAGMA database_list')).map((r) => r.name)).toEqual(['main']);
+  expect(await replies(b)).toEqual([]);
 }, 120_000);

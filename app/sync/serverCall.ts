@@ -178,6 +178,7 @@ async function post(endpoint: Endpoint, inputs: JsonObject, opts: CallOptions): 
       body: JSON.stringify(request),
       timeoutMs,
       onPart: parser && onPart,
+      offPage: stream !== undefined,
     }));
   } catch (e) {
     if (e instanceof HttpTransportError) {

@@ -1,6 +1,7 @@
 // Browser transport: fetch with the page's cookies, document.cookie and
 // localStorage (memory when storage is refused, as in some private modes).
 import { config } from '../../config';
+import { canReadOffPage, postOffPage } from './offPage';
 import { memoryStore, postWithTimeout, type HttpPlatform, type KeyValueStore } from './transport';
 
 function browserStore(): KeyValueStore {
@@ -24,12 +25,13 @@ export function createBrowserHttp(): HttpPlatform {
   const crossOrigin = config.serverUrl !== '';
   return {
     appUrl: () => (crossOrigin ? `${config.serverUrl.replace(/\/+$/, '')}/Tesk/` : new URL('/Tesk/', window.location.href).href),
-    async post({ url, headers, body, timeoutMs, onPart }) {
-      const { response, body: text } = await postWithTimeout(
-        (signal) => fetch(url, { method: 'POST', headers, body, signal, credentials: crossOrigin ? 'include' : 'same-origin', cache: 'no-store' }),
-        timeoutMs,
-        onPart,
-      );
+    async post({ url, headers, body, timeoutMs, onPart, offPage }) {
+      const init: RequestInit = { method: 'POST', headers, body, credentials: crossOrigin ? 'include' : 'same-origin', cache: 'no-store' };
+      if (onPart && offPage && canReadOffPage()) {
+        const status = await postOffPage(url, init, timeoutMs, onPart);
+        if (status !== undefined) return { status, body: '' };
+      }
+      const { response, body: text } = await postWithTimeout((signal) => fetch(url, { ...init, signal }), timeoutMs, onPart);
       return { status: response.status, body: text };
     },
     cookie(name) {

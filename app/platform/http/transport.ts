@@ -12,6 +12,12 @@ export interface HttpRequest {
    * promise it returns (if any) has settled.
    */
   onPart?: (text: string) => void | Promise<void>;
+  /**
+   * With `onPart`: the reply may be large, so where the browser can, it is
+   * read as fast as it arrives into storage of its own and handed on from
+   * there, at the pace `onPart` takes it.
+   */
+  offPage?: boolean;
 }
 
 export interface HttpResponse {
@@ -77,7 +83,7 @@ function asciiText(bytes: Uint8Array): string | undefined {
 }
 
 /** UTF-8 in parts to text, as response.text() decodes it. */
-function partDecoder(): { decode(bytes: Uint8Array): string; end(): string } {
+export function partDecoder(): { decode(bytes: Uint8Array): string; end(): string } {
   const decoder = new TextDecoder();
   // Whether the decoder holds no bytes of a character cut in two.
   let clean = true;
@@ -93,7 +99,7 @@ function partDecoder(): { decode(bytes: Uint8Array): string; end(): string } {
 }
 
 /** How much of a large reply is read at a time. */
-const partBytes = 64 * 1024;
+export const partBytes = 64 * 1024;
 
 /**
  * Hands the body's text to `onPart` in parts. The bytes are read into one

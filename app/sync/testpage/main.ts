@@ -5,6 +5,7 @@ import type { Database } from '../../platform/db';
 import { tables } from '../../model/entities';
 import { OfflineDataSync } from '../pass';
 import { freshDatabase } from '../testSupport';
+import { config } from '../../config';
 
 const open = new Map<string, Database>();
 const running = new Map<string, Promise<string>>();
@@ -31,6 +32,8 @@ const api = {
     );
   },
   finished: (name: string) => running.get(name),
+  /** How long a call may take from now on, in ms. */
+  callTimeout: (ms: number) => void (config.callTimeoutOverrideMs = ms),
   all: async (name: string, sql: string) => (await db(name)).all(sql),
   /** Every table's rows, in a fixed order. */
   async dump(name: string) {

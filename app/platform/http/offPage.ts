@@ -2,7 +2,7 @@
 // storage as fast as it arrives, and handed to the page's `onPart` from
 // there at the page's pace: the bytes that wait are never in the page's
 // memory, nor in the browser's buffers for it.
-import { HttpTransportError, partBytes, partDecoder } from './transport';
+import { HttpTransportError, partBytes, partDecoder, timedOutError } from './transport';
 import type { ReplyIn, ReplyOut } from './replyProtocol';
 
 type Read = { resolve: (r: { buffer: ArrayBuffer; length: number }) => void; reject: (e: unknown) => void };
@@ -78,10 +78,10 @@ export async function postOffPage(url: string, init: RequestInit, timeoutMs: num
   };
   const timer = setTimeout(() => {
     timedOut = true;
-    stop(new HttpTransportError('timeout', `No complete reply within ${timeoutMs} ms`));
+    stop(timedOutError(timeoutMs));
   }, timeoutMs);
   const check = () => {
-    if (timedOut) throw new HttpTransportError('timeout', `No complete reply within ${timeoutMs} ms`);
+    if (timedOut) throw timedOutError(timeoutMs);
     if (failure !== undefined) throw new HttpTransportError('network', failure);
   };
   const until = () => new Promise<void>((r) => (wake = r));

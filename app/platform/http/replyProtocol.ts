@@ -9,7 +9,7 @@ export type ReplyIn =
 
 export type ReplyOut =
   /** No file could be made for the reply; nothing was sent. */
-  | { op: 'unavailable'; message: string }
+  | { op: 'unavailable' }
   | { op: 'status'; status: number }
   /** How many bytes of the body are kept so far, and when it has all arrived. */
   | { op: 'bytes'; total: number }

@@ -4,6 +4,7 @@
 // busy with the parts it already has cannot read on, and the browser holds
 // what it has not read in the page's memory, tens of megabytes of it.
 import type { ReplyIn, ReplyOut } from './replyProtocol';
+import { readBytes } from './transport';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -30,22 +31,15 @@ async function prepare(): Promise<FileSystemSyncAccessHandle> {
 async function fetchInto(url: string, init: RequestInit): Promise<void> {
   try {
     handle = await prepare();
-  } catch (err) {
-    send({ op: 'unavailable', message: text(err) });
+  } catch {
+    send({ op: 'unavailable' });
     return;
   }
   try {
     const response = await fetch(url, init);
     send({ op: 'status', status: response.status });
-    const body = response.body;
-    if (body) {
-      let byob: ReadableStreamBYOBReader | undefined;
-      try {
-        byob = body.getReader({ mode: 'byob' });
-      } catch {
-        // Not a byte stream: its chunks as they come.
-      }
-      const keep = (bytes: Uint8Array) => {
+    if (response.body) {
+      await readBytes(response.body, chunkBytes, (bytes) => {
         let at = 0;
         while (at < bytes.length) {
           const n = handle!.write(bytes.subarray(at), { at: written });
@@ -54,23 +48,7 @@ async function fetchInto(url: string, init: RequestInit): Promise<void> {
           written += n;
         }
         send({ op: 'bytes', total: written });
-      };
-      if (byob) {
-        let buffer = new ArrayBuffer(chunkBytes);
-        for (;;) {
-          const { done, value } = await byob.read(new Uint8Array(buffer));
-          if (done || !value) break;
-          keep(value);
-          buffer = value.buffer as ArrayBuffer;
-        }
-      } else {
-        const chunks = body.getReader();
-        for (;;) {
-          const { done, value } = await chunks.read();
-          if (done) break;
-          keep(value);
-        }
-      }
+      });
     }
     handle.flush();
     send({ op: 'end', total: written });

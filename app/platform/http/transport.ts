@@ -102,41 +102,51 @@ export function partDecoder(): { decode(bytes: Uint8Array): string; end(): strin
 export const partBytes = 64 * 1024;
 
 /**
- * Hands the body's text to `onPart` in parts. The bytes are read into one
- * buffer, used again for every part: a large reply read in the default way
- * leaves a buffer per part for the garbage collector, tens of megabytes
- * before it runs.
+ * Hands a body's bytes to `onBytes` as they arrive. Where the stream allows,
+ * they are read into one buffer, used again for every part, so a view is
+ * good only until its `onBytes` has settled: a large reply read in the
+ * default way leaves a buffer per part for the garbage collector, tens of
+ * megabytes before it runs.
  */
-async function readParts(response: Response, onPart: (text: string) => void | Promise<void>): Promise<void> {
-  if (!response.body) return onPart(await response.text());
-  const decoder = partDecoder();
+export async function readBytes(body: ReadableStream<Uint8Array>, bufferBytes: number, onBytes: (bytes: Uint8Array) => void | Promise<void>): Promise<void> {
   let reader: ReadableStreamBYOBReader | undefined;
   try {
-    reader = response.body.getReader({ mode: 'byob' });
+    reader = body.getReader({ mode: 'byob' });
   } catch {
     // A body that is not a byte stream is read part by part as it comes.
   }
   if (reader) {
-    let buffer = new ArrayBuffer(partBytes);
+    let buffer = new ArrayBuffer(bufferBytes);
     for (;;) {
       const { done, value } = await reader.read(new Uint8Array(buffer));
       if (done || !value) break;
-      const text = decoder.decode(value);
-      buffer = value.buffer;
-      if (text) await onPart(text);
+      await onBytes(value);
+      buffer = value.buffer as ArrayBuffer;
     }
   } else {
-    const chunks = response.body.getReader();
+    const chunks = body.getReader();
     for (;;) {
       const { done, value } = await chunks.read();
       if (done) break;
-      const text = decoder.decode(value);
-      if (text) await onPart(text);
+      await onBytes(value);
     }
   }
+}
+
+/** Hands the body's text to `onPart` in parts. */
+async function readParts(response: Response, onPart: (text: string) => void | Promise<void>): Promise<void> {
+  if (!response.body) return onPart(await response.text());
+  const decoder = partDecoder();
+  await readBytes(response.body, partBytes, async (bytes) => {
+    const text = decoder.decode(bytes);
+    if (text) await onPart(text);
+  });
   const rest = decoder.end();
   if (rest) await onPart(rest);
 }
+
+/** The failure of a reply that was not complete in time. */
+export const timedOutError = (timeoutMs: number, cause?: unknown) => new HttpTransportError('timeout', `No complete reply within ${timeoutMs} ms`, { cause });
 
 /** Runs fetch with a time-out that covers the whole reply, body included. */
 export async function postWithTimeout(
@@ -157,7 +167,7 @@ export async function postWithTimeout(
     else body = await response.text();
     return { response, body };
   } catch (e) {
-    if (timedOut) throw new HttpTransportError('timeout', `No complete reply within ${timeoutMs} ms`, { cause: e });
+    if (timedOut) throw timedOutError(timeoutMs, e);
     throw new HttpTransportError('network', e instanceof Error ? e.message : String(e), { cause: e });
   } finally {
     clearTimeout(timer);

@@ -5,8 +5,9 @@
 // 20 KB ones; Node (memory) and Chromium (OPFS, persistent profile). The
 // pass reads the reply's text in parts as from the network: decoding and
 // staging are part of it. Then the memory of such a pass in Chromium, its
-// reply coming over HTTP, and of a pass of the photo book alone (2,000
-// pictures of 20 KB).
+// reply coming over HTTP, of a pass of the photo book alone (2,000
+// pictures of 20 KB), and of the first pass again in the browser's low-end
+// device mode.
 import { inChromium } from './chromium';
 import { buildPhotobookReply, buildReply, fullSize, runSyncBench, wireReply, type PassSource, type SyncBenchResult } from './syncBench';
 import { runMemoryBench, type MemorySample } from './syncMemory';
@@ -89,6 +90,9 @@ export default async function run(): Promise<string[]> {
     ...memoryLines(`one pass of all units, the reply paced at ${phoneMbPerSecond} MB/s (a fast Wi-Fi),`, await runMemoryBench({ unit: '', body: allUnits, mbPerSecond: phoneMbPerSecond }), true),
     '',
     ...memoryLines(`one pass of the photo book alone (${photobookPictures.toLocaleString('en')} pictures)`, await runMemoryBench({ unit: 'pictures', body: photobook }), false),
+    '',
+    // The engine sizes its heaps by the device: on this desktop its young generation grows to tens of megabytes, and keeps them for a while after the pass.
+    ...memoryLines('one pass of all units, the browser in its low-end device mode (sized as for a phone with 512 MB of memory),', await runMemoryBench({ unit: '', body: allUnits, lowEnd: true }), true),
   );
   return lines;
 }

@@ -31,6 +31,8 @@ export interface MemoryCase {
   body: Buffer;
   /** The pace of the reply in MB a second, as over a phone's network; as fast as the loopback allows when absent. */
   mbPerSecond?: number;
+  /** The browser in its low-end device mode: it takes the device for one with 512 MB of memory and sizes its heaps for that. */
+  lowEnd?: boolean;
 }
 
 /** How long the page is left alone before the last reading. */
@@ -75,7 +77,7 @@ async function collectGarbage(page: Page, reduce = false): Promise<void> {
   await new Promise((r) => setTimeout(r, 1500));
 }
 
-export async function runMemoryBench({ unit, body, mbPerSecond }: MemoryCase, samples = 3): Promise<MemorySample[]> {
+export async function runMemoryBench({ unit, body, mbPerSecond, lowEnd }: MemoryCase, samples = 3): Promise<MemorySample[]> {
   const site = await serveDbPage(join(import.meta.dirname, 'page'), (req, res) => {
     if (req.method !== 'POST' || !req.url?.endsWith('/ActionServerDataSync')) return false;
     req.resume();
@@ -88,7 +90,7 @@ export async function runMemoryBench({ unit, body, mbPerSecond }: MemoryCase, sa
   const out: MemorySample[] = [];
   try {
     for (let i = 0; i < samples; i++) {
-      const context = await launchPersistent(profile, { args: [...chromiumArgs, '--js-flags=--expose-gc'] });
+      const context = await launchPersistent(profile, { args: [...chromiumArgs, ...(lowEnd ? ['--enable-low-end-device-mode'] : []), '--js-flags=--expose-gc'] });
       try {
         const page = await context.newPage();
         page.on('pageerror', (e) => console.error('page error:', e.message));

@@ -81,12 +81,12 @@ test('a page closed while a pass stages its reply leaves nothing that the next p
   const a = await openPage();
   await a.evaluate(() => window.syncTest.start('event'));
   await firstSent;
-  // Rows are staged, and none applied.
+  // Most of the participants' pictures are staged, and nothing is applied.
   await poll(async () => {
     const names = (await sql(a, 'event', 'PRAGMA database_list')).map((r) => r.name);
     if (!names.includes('scratch_1')) return 0;
-    return Number((await sql(a, 'event', 'SELECT COUNT(*) n FROM scratch_1.items'))[0].n);
-  }).toBeGreaterThan(500);
+    return Number((await sql(a, 'event', 'SELECT COUNT(*) n FROM scratch_1.bins'))[0].n);
+  }).toBeGreaterThan(200);
   expect((await sql(a, 'event', 'SELECT COUNT(*) n FROM APPUSR_1TS_LOCALUSER'))[0].n).toBe(0);
   // The reply waits outside the page while the page stages it.
   expect(await replies(a)).toHaveLength(1);

@@ -92,7 +92,7 @@ describe('a stage', () => {
 
   test('never holds a received password, and goes whole when dropped', async () => {
     const { stage: s, staged } = await stage();
-    const rows = await db.all(`SELECT COUNT(*) n FROM ${s.schema}.items WHERE CAST("Item" AS TEXT) LIKE '%never-staged-secret%'`);
+    const rows = await db.all(`SELECT COUNT(*) n FROM ${s.schema}.parts WHERE CAST("Items" AS TEXT) LIKE '%never-staged-secret%'`);
     expect(rows[0].n).toBe(0);
     const [first] = await readAll(staged.UserRL);
     await s.drop();

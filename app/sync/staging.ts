@@ -6,12 +6,17 @@
 //
 // A record is kept as one JSON array of its values, in attribute order
 // through its nested records (a form of this stage's own, written from a
-// record that was checked on arrival and read without checking again), and
-// each binary value in a column of its own. The texts of a batch travel as
-// their bytes in buffers lent to the engine and given back, so that they
-// leave no garbage on either side of the worker boundary. Read back, a binary
-// value is a reference to its column (stagedBinary): the apply plan copies it
-// inside the engine, so pictures cross to the engine once.
+// record that was checked on arrival and read without checking again); a
+// part's records are one row, the JSON list of those arrays, so that the
+// engine writes and reads a row a part, not a row a record. A record's
+// binary values are a row of their own, a column each. The texts of a batch
+// travel as their bytes in buffers lent to the engine and given back, so
+// that they leave no garbage on either side of the worker boundary. A part
+// is written into a buffer of its own as its records come, and goes with the
+// first batch after it is complete; the batches before carry the binary
+// values. Read back, a binary value is a reference to its column
+// (stagedBinary): the apply plan copies it inside the engine, so pictures
+// cross to the engine once.
 //
 // The scratch database is the pass's own and goes whole with `drop`; one left
 // by a closed page is removed when the database next opens, before anything
@@ -19,6 +24,7 @@
 import type { AttributeInfo, ListType, RecordType } from '../model/records';
 import { BinaryData, Decimal, defaultOf } from '../model/values';
 import type { Database, Executor, SqlValue } from '../platform/db';
+import type { StatementRuns } from '../platform/db/types';
 
 /** Record types and the attributes of theirs that are never staged. */
 export type Omitted = ReadonlyMap<RecordType<any>, readonly string[]>;
@@ -145,9 +151,12 @@ export interface StageOptions {
 const defaultPartBytes = 256 * 1024;
 
 interface Part {
+  /** Its row in the stage. */
+  no: number;
   first: number;
   last: number;
   bytes: number;
+  list: ListState;
 }
 
 interface ListState {
@@ -202,6 +211,17 @@ class Bytes {
     this.spare.push(...buffers);
   }
 
+  /** A buffer of at least `size` bytes for a text written elsewhere (Run). */
+  claim(size: number): ArrayBuffer {
+    const i = this.spare.findIndex((b) => b.byteLength >= size);
+    return i >= 0 ? this.spare.splice(i, 1)[0] : new ArrayBuffer(Math.max(this.size, size));
+  }
+
+  /** A buffer so written goes with the next batch. */
+  lend(buffer: ArrayBuffer): void {
+    this.buffers.push(buffer);
+  }
+
   clear(): void {
     this.buffers = [];
     this.current = undefined;
@@ -209,16 +229,69 @@ class Bytes {
   }
 }
 
+const [openBracket, comma, closeBracket] = [0x5b, 0x2c, 0x5d];
+
+/** The JSON list of a part's records, written as they come into one buffer of its own. */
+class Run {
+  private buffer: ArrayBuffer;
+  private used = 1;
+
+  constructor(
+    private readonly bytes: Bytes,
+    size: number,
+  ) {
+    this.buffer = bytes.claim(size);
+    new Uint8Array(this.buffer)[0] = openBracket;
+  }
+
+  add(text: string): void {
+    const sep = this.used > 1 ? 1 : 0;
+    // Room for a byte a character first, then for three; the buffer grows when that does not fit.
+    for (const room of [text.length + sep + 1, text.length * 3 + sep + 1]) {
+      this.reserve(room);
+      const view = new Uint8Array(this.buffer, this.used, this.buffer.byteLength - this.used);
+      if (sep) view[0] = comma;
+      const { read, written } = encoder.encodeInto(text, view.subarray(sep));
+      if (read === text.length) {
+        this.used += sep + written;
+        return;
+      }
+    }
+    throw new Error('A staged record could not be written');
+  }
+
+  private reserve(room: number): void {
+    if (this.buffer.byteLength - this.used >= room) return;
+    const bigger = this.bytes.claim(Math.max(this.buffer.byteLength * 2, this.used + room));
+    new Uint8Array(bigger).set(new Uint8Array(this.buffer, 0, this.used));
+    this.bytes.giveBack([this.buffer]);
+    this.buffer = bigger;
+  }
+
+  /** The list, its buffer lent with the next batch. */
+  end(): Uint8Array {
+    this.reserve(1);
+    new Uint8Array(this.buffer)[this.used++] = closeBracket;
+    this.bytes.lend(this.buffer);
+    return new Uint8Array(this.buffer, 0, this.used);
+  }
+}
+
 export class Stage {
   private seq = 0;
-  private rows: SqlValue[][] = [];
+  private parts = 0;
+  private binRows: SqlValue[][] = [];
+  private partRows: SqlValue[][] = [];
   private rowBytes = 0;
+  /** The part being gathered, and its list of records so far. */
+  private open: { part: Part; run: Run } | undefined;
   private readonly bytes: Bytes;
   private writing: Promise<void> = Promise.resolve();
   private failure: { error: unknown } | undefined;
   private dropped = false;
   private readonly lists = new Map<string, ListState>();
-  private readonly insertSql: string;
+  private readonly binSql: string;
+  private readonly partSql: string;
   private readonly readSql: string;
   /** For each binary column, the subquery that gives a record's value, and the statement that reads it. */
   private readonly binarySql: { ref: string; read: string }[];
@@ -232,15 +305,15 @@ export class Stage {
     private readonly partBound: number,
   ) {
     const bins = Array.from({ length: columns }, (_, i) => `"B${i}"`);
-    this.insertSql = `INSERT INTO ${schema}.items("Seq", "Item"${bins.map((b) => `, ${b}`).join('')}) VALUES(?, ?${bins.map(() => ', ?').join('')})`;
-    // A part is read as one text, the JSON list of its records; texts are
-    // kept as their bytes and read back as texts.
-    this.readSql = `SELECT '[' || group_concat(CAST("Item" AS TEXT), ',' ORDER BY "Seq") || ']' AS items, COUNT(*) AS n FROM ${schema}.items WHERE "Seq" BETWEEN ? AND ?`;
+    this.binSql = `INSERT INTO ${schema}.bins("Seq"${bins.map((b) => `, ${b}`).join('')}) VALUES(?${bins.map(() => ', ?').join('')})`;
+    this.partSql = `INSERT INTO ${schema}.parts("No", "Items") VALUES(?, ?)`;
+    // A part is kept as one text, the JSON list of its records, as its bytes.
+    this.readSql = `SELECT CAST("Items" AS TEXT) AS items FROM ${schema}.parts WHERE "No" = ?`;
     this.bytes = new Bytes(bound);
     // Kept as the bytes of their texts: read back as those texts.
     this.binarySql = Array.from({ length: columns }, (_, i) => ({
-      ref: `(SELECT CAST("B${i}" AS TEXT) FROM ${schema}.items WHERE "Seq" = ?)`,
-      read: `SELECT CAST("B${i}" AS TEXT) v FROM ${schema}.items WHERE "Seq" = ?`,
+      ref: `(SELECT CAST("B${i}" AS TEXT) FROM ${schema}.bins WHERE "Seq" = ?)`,
+      read: `SELECT CAST("B${i}" AS TEXT) v FROM ${schema}.bins WHERE "Seq" = ?`,
     }));
   }
 
@@ -252,7 +325,7 @@ export class Stage {
     const schema = await db.attachScratch();
     try {
       const bins = Array.from({ length: columns }, (_, i) => `, "B${i}"`).join('');
-      await db.exec(`CREATE TABLE ${schema}.items ("Seq" INTEGER PRIMARY KEY, "Item" BLOB NOT NULL${bins})`);
+      await db.exec(`CREATE TABLE ${schema}.parts ("No" INTEGER PRIMARY KEY, "Items" BLOB NOT NULL); CREATE TABLE ${schema}.bins ("Seq" INTEGER PRIMARY KEY${bins})`);
     } catch (err) {
       await db.dropScratch(schema).catch(() => undefined);
       throw err;
@@ -265,6 +338,7 @@ export class Stage {
   begin(name: string): void {
     const codec = this.codecs.get(name);
     if (!codec) throw new Error(`No list ${name} is staged`);
+    this.close();
     this.lists.set(name, { codec, parts: [], count: 0 });
   }
 
@@ -276,23 +350,39 @@ export class Stage {
     const values: Values = [];
     const binaries: (string | null)[] = [];
     list.codec.write(record as Record<string, unknown>, values, binaries);
-    const row: SqlValue[] = [++this.seq, null];
-    let bytes = 16;
-    for (const text of binaries) {
-      row.push(text ? this.bytes.put(text) : null);
-      bytes += text ? text.length : 0;
+    const seq = ++this.seq;
+    // Only a record with binary values has a row of its own, which holds them.
+    if (binaries.some((b) => b)) {
+      const row: SqlValue[] = [seq];
+      for (const text of binaries) {
+        row.push(text ? this.bytes.put(text) : null);
+        this.rowBytes += text ? text.length : 0;
+      }
+      while (row.length < this.columns + 1) row.push(null);
+      this.binRows.push(row);
     }
-    while (row.length < this.columns + 2) row.push(null);
     const item = JSON.stringify(values);
-    row[1] = this.bytes.put(item);
-    bytes += item.length;
-    let part = list.parts[list.parts.length - 1];
-    if (!part || (part.bytes > 0 && part.bytes + item.length > this.partBound)) list.parts.push((part = { first: this.seq, last: this.seq, bytes: 0 }));
-    part.last = this.seq;
+    const open = this.open;
+    if (!open || open.part.list !== list || (open.part.bytes > 0 && open.part.bytes + item.length > this.partBound)) {
+      this.close();
+      const part = { no: ++this.parts, first: seq, last: seq, bytes: 0, list };
+      list.parts.push(part);
+      this.open = { part, run: new Run(this.bytes, this.partBound + 1024) };
+    }
+    const { part, run } = this.open!;
+    part.last = seq;
     part.bytes += item.length;
+    run.add(item);
     list.count++;
-    this.rows.push(row);
-    this.rowBytes += bytes;
+    this.rowBytes += item.length;
+  }
+
+  /** The part being gathered is complete: it joins the batch as one row. */
+  private close(): void {
+    const open = this.open;
+    this.open = undefined;
+    if (!open || this.failure) return;
+    this.partRows.push([open.part.no, open.run.end()]);
   }
 
   /**
@@ -300,12 +390,14 @@ export class Stage {
    * before it has ended: one batch is written while the next gathers.
    */
   async drain(): Promise<void> {
+    // The part being gathered stays open: parts keep their bound, whatever the batches'.
     if (this.rowBytes >= this.bound) await this.write();
     else if (this.failure) throw this.failure.error;
   }
 
   /** Writes everything staged and waits for it. */
   async end(): Promise<void> {
+    this.close();
     await this.write();
     await this.writing;
     if (this.failure) throw this.failure.error;
@@ -314,12 +406,15 @@ export class Stage {
   private async write(): Promise<void> {
     await this.writing;
     if (this.failure) throw this.failure.error;
-    const rows = this.rows;
-    this.rows = [];
-    this.rowBytes = 0;
+    const runs: StatementRuns[] = [];
+    if (this.binRows.length) runs.push({ sql: this.binSql, argLists: this.binRows });
+    if (this.partRows.length) runs.push({ sql: this.partSql, argLists: this.partRows });
+    this.binRows = [];
+    this.partRows = [];
+    this.rowBytes = this.open ? this.open.part.bytes : 0;
     const buffers = this.bytes.take();
-    if (rows.length === 0) return;
-    this.writing = this.db.runBatchLent([{ sql: this.insertSql, argLists: rows }], buffers).then(
+    if (runs.length === 0) return;
+    this.writing = this.db.runBatchLent(runs, buffers).then(
       (back) => this.bytes.giveBack(back),
       (error: unknown) => void (this.failure = { error }),
     );
@@ -333,11 +428,11 @@ export class Stage {
 
   /** @internal The records of one part, read back. */
   async read(part: Part, codec: Codec, tx: Executor): Promise<object[]> {
-    const [row] = await tx.all(this.readSql, [part.first, part.last]);
+    const [row] = await tx.all(this.readSql, [part.no]);
+    const items = (row ? JSON.parse(String(row.items)) : []) as Values[];
     // A part's records are numbered one after the other: a list is staged whole before the next.
     const count = part.last - part.first + 1;
-    if (Number(row?.n) !== count) throw new Error(`The stage holds ${String(row?.n)} records of a part of ${count}`);
-    const items = JSON.parse(String(row.items)) as Values[];
+    if (items.length !== count) throw new Error(`The stage holds ${items.length} records of a part of ${count}`);
     return items.map((values, k) => codec.read(values, { i: 0, b: 0 }, (i, length) => this.binary(part.first + k, i, length)));
   }
 
@@ -361,7 +456,9 @@ export class Stage {
   async drop(): Promise<void> {
     if (this.dropped) return;
     this.dropped = true;
-    this.rows = [];
+    this.binRows = [];
+    this.partRows = [];
+    this.open = undefined;
     this.bytes.clear();
     await this.writing;
     await this.db.dropScratch(this.schema);

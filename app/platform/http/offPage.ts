@@ -2,7 +2,7 @@
 // storage as fast as it arrives, and handed to the page's `onPart` from
 // there at the page's pace: the bytes that wait are never in the page's
 // memory, nor in the browser's buffers for it.
-import { HttpTransportError, partBytes, partDecoder, timedOutError } from './transport';
+import { HttpTransportError, partBytes, textParts, timedOutError } from './transport';
 import type { ReplyIn, ReplyOut } from './replyProtocol';
 
 type Read = { resolve: (r: { buffer: ArrayBuffer; length: number }) => void; reject: (e: unknown) => void };
@@ -97,7 +97,7 @@ export async function postOffPage(url: string, init: RequestInit, timeoutMs: num
       await until();
     }
     if (unavailable) return undefined;
-    const decoder = partDecoder();
+    const parts = textParts(onPart);
     // One buffer lent to the worker and back for every part.
     let buffer = new ArrayBuffer(partBytes);
     let at = 0;
@@ -109,13 +109,11 @@ export async function postOffPage(url: string, init: RequestInit, timeoutMs: num
         check();
         if (part.length === 0) throw new HttpTransportError('network', 'The reply could not be read back');
         at += part.length;
-        const text = decoder.decode(new Uint8Array(buffer, 0, part.length));
-        if (text) await onPart(text);
+        await parts.push(new Uint8Array(buffer, 0, part.length));
       } else if (ended) break;
       else await until();
     }
-    const rest = decoder.end();
-    if (rest) await onPart(rest);
+    await parts.end();
     return status;
   } catch (e) {
     if (e instanceof HttpTransportError) throw e;

@@ -83,7 +83,7 @@ function asciiText(bytes: Uint8Array): string | undefined {
 }
 
 /** UTF-8 in parts to text, as response.text() decodes it. */
-export function partDecoder(): { decode(bytes: Uint8Array): string; end(): string } {
+function partDecoder(): { decode(bytes: Uint8Array): string; end(): string } {
   const decoder = new TextDecoder();
   // Whether the decoder holds no bytes of a character cut in two.
   let clean = true;
@@ -133,16 +133,27 @@ export async function readBytes(body: ReadableStream<Uint8Array>, bufferBytes: n
   }
 }
 
+/** A body's bytes, part by part, to `onPart` as text: `push` each part, then `end`. */
+export function textParts(onPart: (text: string) => void | Promise<void>): { push(bytes: Uint8Array): Promise<void>; end(): Promise<void> } {
+  const decoder = partDecoder();
+  return {
+    async push(bytes) {
+      const text = decoder.decode(bytes);
+      if (text) await onPart(text);
+    },
+    async end() {
+      const rest = decoder.end();
+      if (rest) await onPart(rest);
+    },
+  };
+}
+
 /** Hands the body's text to `onPart` in parts. */
 async function readParts(response: Response, onPart: (text: string) => void | Promise<void>): Promise<void> {
   if (!response.body) return onPart(await response.text());
-  const decoder = partDecoder();
-  await readBytes(response.body, partBytes, async (bytes) => {
-    const text = decoder.decode(bytes);
-    if (text) await onPart(text);
-  });
-  const rest = decoder.end();
-  if (rest) await onPart(rest);
+  const parts = textParts(onPart);
+  await readBytes(response.body, partBytes, parts.push);
+  await parts.end();
 }
 
 /** The failure of a reply that was not complete in time. */

@@ -11,6 +11,7 @@ import { makeOverlong, type Fault, type Faults } from './faults';
 import { manifestOf, versionToken } from './manifest';
 import type { PushPeer } from './push';
 import type { ServerSettings } from './settings';
+import { ReplyWriter, hasRowStreams, wholeData } from './reply';
 import { serveApp } from './static';
 import { uploadCounts } from './sync';
 import { parsePool } from './threads';
@@ -40,6 +41,7 @@ export function createApp(deps: AppDeps): Hono {
   const app = new Hono();
   const dist = resolve(settings.distDir);
   const throttle = new Throttle(settings.limits);
+  const replies = new ReplyWriter(settings.limits.streamedReplies, settings.limits.streamedReplyQueue, settings.limits.replyStallSeconds * 1000, deps.log);
   const bodyTooLarge = (c: Context) => c.text('Request too large', 413);
   const bodyOf = (maxSize: number) => bodyLimit({ maxSize, onError: bodyTooLarge });
   const smallBody = bodyOf(settings.limits.smallBodyBytes);
@@ -99,6 +101,12 @@ export function createApp(deps: AppDeps): Hono {
       const respond = (payload: Record<string, unknown>) => {
         for (const v of replyCookies) c.header('Set-Cookie', v, { append: true });
         return c.json({ versionInfo, rolesInfo: session ? [registeredRoleKey] : [], ...payload });
+      };
+      // A reply with lists read as they are sent; it may wait its turn, or be refused as busy before anything is sent.
+      const respondStreamed = async (data: Record<string, unknown>) => {
+        const res = await replies.write(c, { versionInfo, rolesInfo: session ? [registeredRoleKey] : [] }, data);
+        for (const v of replyCookies) res.headers.append('Set-Cookie', v);
+        return res;
       };
 
       const injected = fault('exception');
@@ -160,10 +168,13 @@ export function createApp(deps: AppDeps): Hono {
           cookies: replyCookies,
           setSession: (s) => (session = s),
         };
-        const data = await handlers.get(endpoint)!(ctx);
+        let data = await handlers.get(endpoint)!(ctx);
         const overlong = fault('overlong');
-        if (overlong) makeOverlong(data, overlong.target, overlong.length);
-        const res = respond({ data });
+        if (overlong) {
+          data = wholeData(data);
+          makeOverlong(data, overlong.target, overlong.length);
+        }
+        const res = hasRowStreams(data) ? await respondStreamed(data) : respond({ data });
         const delay = fault('delay');
         if (delay) await sleep(delay.ms);
         if (fault('drop')) {

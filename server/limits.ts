@@ -52,6 +52,17 @@ export interface ServerLimits {
   /** Threads that hash passwords, and sign-ins that may wait for one. */
   hashThreads: number;
   hashQueue: number;
+  /** Replies read from the database as they are written (photo book, directory) at a time, how many more may wait, and how long a connection may take no part of one. */
+  streamedReplies: number;
+  streamedReplyQueue: number;
+  replyStallSeconds: number;
+  /** Push sockets held in all (also kept below the descriptor limit), and from one address. */
+  pushSockets: number;
+  pushSocketsPerAddress: number;
+  /** Channels one push socket may subscribe to. */
+  pushChannelsPerSocket: number;
+  /** Seconds without a message before the peer pings a socket; as long again without an answer closes it. */
+  pushActivityTimeoutSeconds: number;
 }
 
 export const defaultLimits: ServerLimits = {
@@ -82,6 +93,13 @@ export const defaultLimits: ServerLimits = {
   signInLongestWaitSeconds: 15 * 60,
   hashThreads: 4,
   hashQueue: 200,
+  streamedReplies: 16,
+  streamedReplyQueue: 200,
+  replyStallSeconds: 30,
+  pushSockets: 20_000,
+  pushSocketsPerAddress: 2000,
+  pushChannelsPerSocket: 10,
+  pushActivityTimeoutSeconds: 120,
 };
 
 /** The body of a Convert call: one picture of at most `pictureBytes` in Base64, and room for the rest. */

@@ -15,7 +15,7 @@ import { randomToken } from './passwords';
 import type { ServerLimits } from './limits';
 import type { ServerSettings } from './settings';
 import type { Throttle } from './throttle';
-import { ValidationError, lengthsOf, nullDateTime, readList, readRecord, readValue, writeList, type Values } from './wire';
+import { RowStream, ValidationError, lengthsOf, nullDateTime, readList, readRecord, readValue, writeList, type Values } from './wire';
 import { LocalAppSessionRec, LocalQuestionRec } from '../app/model/entities';
 import { syncUnitCodes } from '../app/model/moduleData';
 import { LocalPhotobookRL, LocalUsers } from '../app/model/queryRows';
@@ -124,6 +124,29 @@ function since(alias: string, baseline: string | null): string {
   if (baseline === null) return '1 = 1';
   if (!isoTime.test(baseline)) throw new Error(`Bad baseline ${baseline}`);
   return `${alias}.UpdatedOn >= '${baseline}'`;
+}
+
+const peopleColumns = `u.Id, u.Name, u.Username, u.Email, u.MobilePhone, u.External_Id, u.Creation_Date, u.Last_Login, u.Is_Active,
+  p.FirstName, p.LastName, p.JobTitle, p.TitleId, p.Company, p.IsEmergencyContact, p.User_GroupId, p.PartnerId,
+  p.IsActive AS ProfileActive, p.CreatedBy AS ProfileCreatedBy, p.CreatedOn AS ProfileCreatedOn, p.UpdatedBy AS ProfileUpdatedBy,
+  p.UpdatedOn AS ProfileUpdatedOn, c.Picture, c.IsActive AS PictureActive, c.UpdatedOn AS PictureUpdatedOn,
+  g.Code, g.Label, g."Order" AS GroupOrder, g.Is_Active AS GroupActive`;
+const peopleFrom = `FROM User u JOIN User_Profile p ON p.UserId = u.Id JOIN User_Group g ON g.Id = p.User_GroupId
+  LEFT JOIN User_Picture c ON c.UserId = u.Id`;
+
+function userRowOf(r: Values): Values {
+  const active = r.Is_Active === 1;
+  return {
+    User: { ...r, Password: '', Is_Active: active },
+    User_Profile: {
+      UserId: r.Id, FirstName: r.FirstName, LastName: r.LastName, JobTitle: r.JobTitle, TitleId: r.TitleId, Company: r.Company,
+      IsEmergencyContact: r.IsEmergencyContact, User_GroupId: r.User_GroupId, PartnerId: r.PartnerId,
+      IsActive: active && r.ProfileActive === 1, CreatedBy: r.ProfileCreatedBy, CreatedOn: r.ProfileCreatedOn,
+      UpdatedBy: r.ProfileUpdatedBy, UpdatedOn: r.ProfileUpdatedOn,
+    },
+    User_Picture: { UserId: r.Id, Picture: active && r.PictureActive === 1 ? r.Picture : null, IsActive: active && r.PictureActive === 1 },
+    User_Group: { Id: r.User_GroupId, Code: r.Code, Label: r.Label, Order: r.GroupOrder, Is_Active: r.GroupActive === 1 },
+  };
 }
 
 export async function serverDataSync(ctx: SyncContext): Promise<Record<string, unknown>> {
@@ -279,55 +302,37 @@ export async function serverDataSync(ctx: SyncContext): Promise<Record<string, u
           b === null
             ? '1 = 1'
             : `(${since('u', b)} OR ${since('p', b)} OR (c.UpdatedOn IS NOT NULL AND ${since('c', b)}) OR ${since('g', b)} OR u.Id = ${Number(userId)})`;
-        const people = rows(
-          `SELECT u.Id, u.Name, u.Username, u.Email, u.MobilePhone, u.External_Id, u.Creation_Date, u.Last_Login, u.Is_Active,
-                  p.FirstName, p.LastName, p.JobTitle, p.TitleId, p.Company, p.IsEmergencyContact, p.User_GroupId, p.PartnerId,
-                  p.IsActive AS ProfileActive, p.CreatedBy AS ProfileCreatedBy, p.CreatedOn AS ProfileCreatedOn, p.UpdatedBy AS ProfileUpdatedBy,
-                  p.UpdatedOn AS ProfileUpdatedOn, c.Picture, c.IsActive AS PictureActive, c.UpdatedOn AS PictureUpdatedOn,
-                  g.Code, g.Label, g."Order" AS GroupOrder, g.Is_Active AS GroupActive
-             FROM User u JOIN User_Profile p ON p.UserId = u.Id JOIN User_Group g ON g.Id = p.User_GroupId
-             LEFT JOIN User_Picture c ON c.UserId = u.Id
-            WHERE ${changed}
-            ORDER BY u.Name, u.Id`,
-        );
-        out.UserRL = writeList(
-          UserRow,
-          people.map((r) => {
-            const active = r.Is_Active === 1;
-            return {
-              User: { ...r, Password: '', Is_Active: active },
-              User_Profile: {
-                UserId: r.Id, FirstName: r.FirstName, LastName: r.LastName, JobTitle: r.JobTitle, TitleId: r.TitleId, Company: r.Company,
-                IsEmergencyContact: r.IsEmergencyContact, User_GroupId: r.User_GroupId, PartnerId: r.PartnerId,
-                IsActive: active && r.ProfileActive === 1, CreatedBy: r.ProfileCreatedBy, CreatedOn: r.ProfileCreatedOn,
-                UpdatedBy: r.ProfileUpdatedBy, UpdatedOn: r.ProfileUpdatedOn,
-              },
-              User_Picture: { UserId: r.Id, Picture: active && r.PictureActive === 1 ? r.Picture : null, IsActive: active && r.PictureActive === 1 },
-              User_Group: { Id: r.User_GroupId, Code: r.Code, Label: r.Label, Order: r.GroupOrder, Is_Active: r.GroupActive === 1 },
-            };
-          }),
-        );
+        // The rows are chosen here and each is read as it is written, so a
+        // reply holds one participant's picture at a time, not all of them.
+        const keys = db
+          .prepare(`SELECT u.Id ${peopleFrom} WHERE ${changed} ORDER BY u.Name, u.Id`)
+          .pluck()
+          .all() as number[];
+        const person = db.prepare(`SELECT ${peopleColumns} ${peopleFrom} WHERE u.Id = ?`);
+        out.UserRL = new RowStream(UserRow, keys, (id) => {
+          const r = person.get(id) as Values | undefined;
+          return r && userRowOf(r);
+        });
       }
     }
 
     if (has(syncUnitCodes.pictures) && signedIn) {
       const b = base('Pictures');
       const mine = uploaded.length ? `OR b.Id IN (${uploaded.join(',')})` : '';
-      const books = rows(
-        `SELECT b.*, c.Picture FROM Photobook b LEFT JOIN Photobook_Picture c ON c.PhotobookId = b.Id
-          WHERE b.EventId = ? AND (${since('b', b)} ${mine}) ORDER BY b.Id`,
-        eventId,
-      );
-      out.PhotobookRL = writeList(
-        PhotobookRow,
-        books.map((r) => {
-          const local = r.DeviceId === ctx.deviceId ? (r.DeviceLocalId as number) : -(r.Id as number);
-          return {
-            Photobook: { ...r, LocalPhotobookId: local },
-            Photobook_Picture: { PhotobookId: r.Id, Picture: r.IsActive === 1 ? r.Picture : null, LocalPhotobook_PictureId: local },
-          };
-        }),
-      );
+      const keys = db
+        .prepare(`SELECT b.Id FROM Photobook b WHERE b.EventId = ? AND (${since('b', b)} ${mine}) ORDER BY b.Id`)
+        .pluck()
+        .all(eventId) as number[];
+      const book = db.prepare('SELECT b.*, c.Picture FROM Photobook b LEFT JOIN Photobook_Picture c ON c.PhotobookId = b.Id WHERE b.Id = ?');
+      out.PhotobookRL = new RowStream(PhotobookRow, keys, (id) => {
+        const r = book.get(id) as Values | undefined;
+        if (!r) return undefined;
+        const local = r.DeviceId === ctx.deviceId ? (r.DeviceLocalId as number) : -(r.Id as number);
+        return {
+          Photobook: { ...r, LocalPhotobookId: local },
+          Photobook_Picture: { PhotobookId: r.Id, Picture: r.IsActive === 1 ? r.Picture : null, LocalPhotobook_PictureId: local },
+        };
+      });
     }
 
     if (signedIn) {

@@ -129,6 +129,70 @@ export function writeList(type: RecordType<any>, rows: Values[]): Record<string,
   return list;
 }
 
+// A picture's Base64 goes out in slices of whole 3-byte groups, so the slices joined are the Base64 of the whole.
+const binarySlice = 48 * 1024;
+
+/** The JSON text of `writeRecord(type, values)` in pieces: a picture comes as slices of its Base64, never as one text. */
+export function* recordText(type: RecordType<any>, values: Values = {}): Generator<string> {
+  let sep = '{';
+  for (const a of type.attributes) {
+    yield `${sep}${JSON.stringify(a.name)}:`;
+    sep = ',';
+    const v = values[a.name];
+    if (a.recordType) {
+      yield* recordText(a.recordType, (v as Values | undefined) ?? {});
+      continue;
+    }
+    const attr = attrOf(type, a, {});
+    if (attr.type === 'BinaryData' && v instanceof Uint8Array) {
+      yield '"';
+      for (let i = 0; i < v.length; i += binarySlice) yield Buffer.from(v.buffer, v.byteOffset + i, Math.min(binarySlice, v.length - i)).toString('base64');
+      yield '"';
+    } else yield JSON.stringify(writeValue(attr, v));
+  }
+  yield sep === '{' ? '{}' : '}';
+}
+
+/**
+ * A list of a reply that is read from the database as it is written: the
+ * keys of its rows, chosen with the rest of the reply, and how to read one
+ * row by its key (undefined: the row is gone, and left out).
+ */
+export class RowStream {
+  constructor(
+    readonly type: RecordType<any>,
+    readonly keys: readonly number[],
+    readonly read: (key: number) => Values | undefined,
+  ) {}
+
+  /** The list in its JSON text, in pieces, with `EmptyListItem` when no row is written. */
+  *text(): Generator<string> {
+    let sep = '{"List":[';
+    for (const key of this.keys) {
+      const row = this.read(key);
+      if (row === undefined) continue;
+      yield sep;
+      sep = ',';
+      yield* recordText(this.type, row);
+    }
+    if (sep === ',') yield ']}';
+    else {
+      yield sep;
+      yield `],"EmptyListItem":${JSON.stringify(writeRecord(this.type))}}`;
+    }
+  }
+
+  /** The whole list at once, as `writeList` gives it. */
+  whole(): Record<string, unknown> {
+    const rows: Values[] = [];
+    for (const key of this.keys) {
+      const row = this.read(key);
+      if (row !== undefined) rows.push(row);
+    }
+    return writeList(this.type, rows);
+  }
+}
+
 // ----------------------------------------------------------------- read
 
 const decimalText = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;

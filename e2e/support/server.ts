@@ -17,6 +17,8 @@ export interface StartServerOptions {
   env?: Record<string, string>;
   /** Echo the server's output (otherwise only its errors are printed). */
   verbose?: boolean;
+  /** Open files the server process may hold (its descriptor limit, set with ulimit before it starts). */
+  openFiles?: number;
 }
 
 export type { Fault, FaultRule } from '../../server/faults';
@@ -27,6 +29,8 @@ export interface TestServer {
   /** "http://127.0.0.1:<port>". */
   origin: string;
   port: number;
+  /** The server's process id. */
+  pid: number;
   dbPath: string;
   /** The anonymous CSRF token this server accepts. */
   anonymousToken: string;
@@ -51,11 +55,12 @@ export async function startServer(opts: StartServerOptions = {}): Promise<TestSe
     TESK_TEST_MODE: opts.testMode === false ? '0' : '1',
     ...opts.env,
   };
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const args = ['--import', 'tsx', 'server/main.ts'];
+  const openFiles = opts.openFiles === undefined ? undefined : Math.floor(opts.openFiles);
+  const child: ChildProcess =
+    openFiles === undefined
+      ? spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
+      : spawn('/bin/bash', ['-c', `ulimit -n ${openFiles} && exec "$0" "$@"`, process.execPath, ...args], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stderr!.on('data', (d) => {
     output += String(d);
@@ -93,6 +98,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<TestSe
     url: started.url,
     origin,
     port,
+    pid: child.pid!,
     dbPath,
     anonymousToken: started.token,
     faults: async (rules) => void (await test('faults', { rules })),

@@ -10,7 +10,8 @@ import { openDb } from './db';
 import { configureDecoding } from './images';
 import { Faults } from './faults';
 import { configureHashing, randomToken } from './passwords';
-import { attachPushPeer, createPushPeer } from './push';
+import { attachPushPeer, createPushPeer, descriptorLimit, socketsWithin } from './push';
+import { addressKey } from './throttle';
 import { demoAccounts, seedIfEmpty } from './seed';
 import { readSettings } from './settings';
 
@@ -34,7 +35,14 @@ if (!organiserKey) {
   organiserKey ||= randomToken(32);
 }
 
-const peer = createPushPeer(settings.pusherKey, settings.testMode ? () => {} : log);
+const { limits } = settings;
+const peer = createPushPeer(settings.pusherKey, settings.testMode ? () => {} : log, {
+  sockets: socketsWithin(limits.pushSockets, descriptorLimit()),
+  socketsPerAddress: limits.pushSocketsPerAddress,
+  channelsPerSocket: limits.pushChannelsPerSocket,
+  activityTimeoutSeconds: limits.pushActivityTimeoutSeconds,
+  addressOf: (req) => addressKey(req.socket.remoteAddress ?? 'unknown'),
+});
 const app = createApp({ db, settings, peer, faults: new Faults(), organiserKey, log });
 
 const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host, createServer }) as Server;

@@ -120,3 +120,134 @@ describe('push peer', () => {
     expect(res.status).toBe(403);
   });
 });
+
+// ------------------------------------------------------------ bounds
+
+interface Opened {
+  ws: WebSocket;
+  /** The upgrade's status when it was refused, 101 when taken. */
+  status: number;
+}
+
+/** Opens a raw socket to the peer of `s` and waits for its first message, or for its refusal. */
+function rawSocket(s: TestServer, from?: string): Promise<Opened> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${s.port}/app/tesk-local?protocol=7`, { localAddress: from });
+    ws.once('message', () => resolve({ ws, status: 101 }));
+    ws.once('unexpected-response', (_req, res) => {
+      resolve({ ws, status: res.statusCode ?? 0 });
+      res.resume();
+    });
+    ws.once('error', () => resolve({ ws, status: 0 }));
+  });
+}
+
+/** Every message a raw socket gets, as it comes. */
+function messagesOf(ws: WebSocket): { event: string; data: unknown; channel?: string }[] {
+  const messages: { event: string; data: unknown; channel?: string }[] = [];
+  ws.on('message', (m) => messages.push(JSON.parse(String(m))));
+  return messages;
+}
+
+describe('the peer bounds what one client holds', () => {
+  const others: TestServer[] = [];
+  const sockets: WebSocket[] = [];
+  afterAll(async () => {
+    for (const ws of sockets) ws.terminate();
+    await Promise.all(others.map((s) => s.stop()));
+  });
+  const another = async (opts: Parameters<typeof startServer>[0]) => {
+    const s = await startServer(opts);
+    others.push(s);
+    return s;
+  };
+
+  test('under a descriptor limit of 1024, a flood of push sockets is refused in time and HTTP keeps answering', { timeout: 60_000 }, async () => {
+    const s = await another({ openFiles: 1024 });
+    const opened: Opened[] = [];
+    for (let wave = 0; wave < 6; wave++) {
+      opened.push(...(await Promise.all(Array.from({ length: 250 }, () => rawSocket(s)))));
+    }
+    sockets.push(...opened.map((o) => o.ws));
+    const held = opened.filter((o) => o.status === 101).length;
+    expect(held).toBeGreaterThan(200);
+    expect(held).toBeLessThanOrEqual(1024 - 512);
+    expect(new Set(opened.filter((o) => o.status !== 101).map((o) => o.status))).toEqual(new Set([503]));
+
+    // With the sockets held, pages, server calls and the database still answer.
+    expect((await fetch(`${s.origin}/Tesk/moduleservices/moduleinfo`)).status).toBe(200);
+    setHttpPlatform(createNodeHttp({ appUrl: s.url, store: memoryStore() }));
+    await userLoginWrapper('anna', 'tesk2016');
+    const out = await serverDataSync({
+      SyncUnit: 'WhoIsWho',
+      LocalQuestionRL: LocalQuestionList.create(),
+      LocalPhotobookRL: LocalQuestionList.create() as RecordList<object>,
+      LocalUsers: LocalQuestionList.create() as RecordList<object>,
+      LastSuccessfulSync: LocalAppSessionRec.create(),
+    });
+    expect(out.UserRL.length).toBeGreaterThan(10);
+
+    // Once sockets close, their places are taken again.
+    for (const o of opened.slice(0, 50)) o.ws.terminate();
+    await expect.poll(async () => (await rawSocket(s)).status).toBe(101);
+  });
+
+  test('one address holds a bounded number of sockets; another address is not held up by it', async () => {
+    const s = await another({ env: { TESK_LIMIT_PUSH_SOCKETS_PER_ADDRESS: '5' } });
+    const first = await Promise.all(Array.from({ length: 5 }, () => rawSocket(s, '127.0.0.1')));
+    const sixth = await rawSocket(s, '127.0.0.1');
+    const elsewhere = await rawSocket(s, '127.0.0.2');
+    sockets.push(...first.map((o) => o.ws), sixth.ws, elsewhere.ws);
+    expect(first.map((o) => o.status)).toEqual([101, 101, 101, 101, 101]);
+    expect(sixth.status).toBe(429);
+    expect(elsewhere.status).toBe(101);
+  });
+
+  test('one socket subscribes to a few channels at most; a channel it holds or gives up is not counted twice', async () => {
+    const { ws } = await rawSocket(server);
+    sockets.push(ws);
+    const messages = messagesOf(ws);
+    const subscribe = (channel: string) => ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel } }));
+    for (let n = 0; n < 12; n++) subscribe(`CHANNEL${n}`);
+    subscribe('CHANNEL0');
+    ws.send(JSON.stringify({ event: 'pusher:unsubscribe', data: { channel: 'CHANNEL1' } }));
+    subscribe('CHANNEL11');
+    await expect.poll(() => messages.length).toBe(14);
+    const answer = (m: (typeof messages)[number]) => `${m.channel} ${m.event === 'pusher_internal:subscription_succeeded' ? 'ok' : (m.data as { type: string }).type}`;
+    expect(messages.map(answer)).toEqual([
+      ...Array.from({ length: 10 }, (_, n) => `CHANNEL${n} ok`),
+      'CHANNEL10 LimitReached',
+      'CHANNEL11 LimitReached',
+      'CHANNEL0 ok',
+      'CHANNEL11 ok',
+    ]);
+    // A message on a channel past the bound does not reach the socket.
+    expect((await server.push(10, 'Not for this socket')).code).toBe(0);
+    expect((await server.push(11, 'For this socket')).code).toBe(0);
+    await expect.poll(() => messages.filter((m) => m.event === 'EVENT1').map((m) => m.channel)).toEqual(['CHANNEL11']);
+  });
+
+  test('a silent socket is pinged and closed when it does not answer; the push client, which answers, stays connected', { timeout: 30_000 }, async () => {
+    const s = await another({ env: { TESK_LIMIT_PUSH_ACTIVITY_TIMEOUT_SECONDS: '1' } });
+    const { ws } = await rawSocket(s);
+    sockets.push(ws);
+    const messages = messagesOf(ws);
+    const closed = next<number>((r) => ws.once('close', (code) => r(code)), 10_000);
+
+    const client = new Pusher('tesk-local', { cluster: 'local', wsHost: '127.0.0.1', wsPort: s.port, forceTLS: false, enabledTransports: ['ws'], disableStats: true });
+    clients.push(client);
+    const ids: string[] = [];
+    client.connection.bind('connected', () => ids.push(client.connection.socket_id));
+    const channel = subscribed(client, 'CHANNEL4', 'EVENT1');
+    await channel.ready;
+
+    await closed;
+    expect(messages.map((m) => m.event)).toContain('pusher:ping');
+    // Several timeouts later the client is on its first connection still, and gets messages.
+    await new Promise((r) => setTimeout(r, 3000));
+    expect(client.connection.state).toBe('connected');
+    expect(ids).toHaveLength(1);
+    expect((await s.push(4, 'Still here')).code).toBe(0);
+    await expect.poll(() => channel.received.length).toBe(1);
+  });
+});

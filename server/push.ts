@@ -24,7 +24,7 @@ export interface PushBounds {
   /** Sockets held for one address. */
   socketsPerAddress: number;
   channelsPerSocket: number;
-  /** Announced to the client; a socket silent this long is pinged, and closed when as long again (at most 30 s) brings nothing. */
+  /** Announced to the client; a socket silent this long is pinged, and closed when as long again (at most 25 s) brings nothing. */
   activityTimeoutSeconds: number;
   /** The address a socket is counted under. */
   addressOf(req: IncomingMessage): string;
@@ -77,7 +77,7 @@ export function createPushPeer(appKey: string, log: (line: string) => void = () 
 
   // Silence is looked for on a sweep, not with a timer per socket.
   const activityMs = b.activityTimeoutSeconds * 1000;
-  const answerMs = Math.min(30_000, activityMs);
+  const answerMs = Math.min(25_000, activityMs);
   const sweep = setInterval(
     () => {
       const now = Date.now();

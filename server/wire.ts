@@ -153,6 +153,13 @@ export function* recordText(type: RecordType<any>, values: Values = {}): Generat
   yield sep === '{' ? '{}' : '}';
 }
 
+function holdsLargeBinary(values: Values): boolean {
+  for (const v of Object.values(values)) {
+    if (v instanceof Uint8Array ? v.length > binarySlice : typeof v === 'object' && v !== null && holdsLargeBinary(v as Values)) return true;
+  }
+  return false;
+}
+
 /**
  * A list of a reply that is read from the database as it is written: the
  * keys of its rows, chosen with the rest of the reply, and how to read one
@@ -173,7 +180,8 @@ export class RowStream {
       if (row === undefined) continue;
       yield sep;
       sep = ',';
-      yield* recordText(this.type, row);
+      if (holdsLargeBinary(row)) yield* recordText(this.type, row);
+      else yield JSON.stringify(writeRecord(this.type, row));
     }
     if (sep === ',') yield ']}';
     else {

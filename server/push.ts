@@ -1,7 +1,10 @@
 // A small peer that speaks the push service's client protocol (version 7)
 // over WebSocket, enough for the push client: connection established,
 // subscribe to public channels, ping/pong, and events whose data is a JSON
-// text. Organisers publish through `publish`.
+// text. Organisers publish through `publish`. What one client may hold is
+// bounded (sockets, per address, channels per socket), and a socket that
+// stops answering is closed, so anonymous sockets cannot use up the
+// descriptors the server needs for HTTP.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { randomInt } from 'node:crypto';

@@ -89,7 +89,7 @@ export function createApp(deps: AppDeps): Hono {
       if (fault('nonJson')) return c.html('<html><body>Service unavailable</body></html>', 200);
 
       const secure = settings.behindHttpsProxy || new URL(c.req.url).protocol === 'https:';
-      const address = clientAddress(c, settings.behindHttpsProxy);
+      const address = clientAddress(c, settings.behindHttpsProxy, settings.trustedProxies);
       const cookies = parseCookies(c.req.header('cookie'));
       let session: Session | null = findSession(db, cookies.get(sessionCookie));
       const replyCookies: string[] = [];

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer, type TestServer } from '../e2e/support/server';
 import { endpoints } from '../app/sync/endpoints';
 import { RawClient, syncInputs, type RawReply } from './rawClient';
-import { addressKey } from './throttle';
+import { addressKey, callerAddress, trustedProxies } from './throttle';
 
 let server: TestServer;
 const clients: RawClient[] = [];
@@ -210,19 +210,49 @@ test.each([
   expect(addressKey(address)).toBe(key);
 });
 
-test('behind the HTTPS proxy an address is the entry the proxy added last', async () => {
-  const proxied = await startServer({ env: { TESK_BEHIND_HTTPS_PROXY: '1', TESK_LIMIT_REPORTS_PER_ADDRESS: '2/60' } });
-  try {
-    const report = (forwarded: string) => {
-      const c = new RawClient(proxied.origin, proxied.anonymousToken, { deviceId: `proxied-${++deviceNo}` });
-      clients.push(c);
-      return c.call(endpoints.logExceptionServerSide.path, { ExceptionMessage: 'x' }, { 'x-forwarded-for': forwarded });
-    };
-    const answers: boolean[] = [];
-    // A device cannot pass for another by putting a forged address first.
-    for (const forwarded of ['203.0.113.5', '198.51.100.1, 203.0.113.5', '198.51.100.2, 203.0.113.5', '203.0.113.6']) answers.push(refused(await report(forwarded)));
-    expect(answers).toEqual([false, false, true, false]);
-  } finally {
-    await proxied.stop();
-  }
+describe('behind the HTTPS proxy', () => {
+  const trusted = trustedProxies('127.0.0.1, 10.0.0.0/8, fd00::/8');
+  test.each([
+    ['the proxy\'s entry', '10.1.1.1', '203.0.113.5', '203.0.113.5'],
+    ['the right-most entry, not the forged ones before it', '10.1.1.1', '198.51.100.1, 192.0.2.9, 203.0.113.5', '203.0.113.5'],
+    ['past the entries of trusted proxies in a chain', '127.0.0.1', '198.51.100.1, 203.0.113.5, 10.2.2.2, fd00::7', '203.0.113.5'],
+    ['IPv4 written as mapped IPv6', '::ffff:10.1.1.1', '::ffff:203.0.113.5', '203.0.113.5'],
+    ['the peer when there is no entry', '10.1.1.1', undefined, '10.1.1.1'],
+    ['the peer when the proxy\'s entry is not an address', '10.1.1.1', '203.0.113.5, unknown', '10.1.1.1'],
+    ['the last trusted proxy when a broken entry lies past it', '10.1.1.1', 'garbage, 10.3.3.3', '10.3.3.3'],
+    ['the furthest trusted proxy when every entry is one', '10.1.1.1', '10.9.9.9, 127.0.0.1', '10.9.9.9'],
+    ['its own address for a caller that is no trusted proxy', '192.0.2.50', '203.0.113.5', '192.0.2.50'],
+    ['its own address for an IPv6 caller outside the trusted network', '2001:db8::1', '203.0.113.5', '2001:db8::1'],
+  ])('the address is %s', (_what, peer, forwarded, address) => {
+    expect(callerAddress(peer, forwarded, true, trusted)).toBe(address);
+  });
+
+  test('without the proxy setting the entries are never read', () => {
+    expect(callerAddress('127.0.0.1', '203.0.113.5', false, trusted)).toBe('127.0.0.1');
+  });
+
+  test.each(['10.0.0.0/33', 'proxy.example', '10.0.0.1/8/8', '::1/129', '10.0.0.0/x'])('the trusted proxies setting refuses "%s"', (item) => {
+    expect(() => trustedProxies(`127.0.0.1, ${item}`)).toThrow(`not "${item}"`);
+  });
+
+  test('a caller at the trusted proxy cannot pass for another; one that reaches the server directly is known by its own address', async () => {
+    const proxied = await startServer({ env: { TESK_BEHIND_HTTPS_PROXY: '1', TESK_TRUSTED_PROXIES: '127.0.0.1', TESK_LIMIT_REPORTS_PER_ADDRESS: '2/60' } });
+    try {
+      const report = (forwarded: string, from?: string) => {
+        const c = new RawClient(proxied.origin, proxied.anonymousToken, { deviceId: `proxied-${++deviceNo}`, from });
+        clients.push(c);
+        return c.call(endpoints.logExceptionServerSide.path, { ExceptionMessage: 'x' }, { 'x-forwarded-for': forwarded });
+      };
+      const answers: boolean[] = [];
+      // Through the proxy (127.0.0.1): a forged address first does not make another caller.
+      for (const forwarded of ['203.0.113.5', '198.51.100.1, 203.0.113.5', '198.51.100.2, 203.0.113.5', '203.0.113.6']) answers.push(refused(await report(forwarded)));
+      expect(answers).toEqual([false, false, true, false]);
+      // Straight from 127.0.0.77, a new address written on every call changes nothing.
+      const direct: boolean[] = [];
+      for (let n = 0; n < 4; n++) direct.push(refused(await report(`198.51.100.${n + 10}`, '127.0.0.77')));
+      expect(direct).toEqual([false, false, true, true]);
+    } finally {
+      await proxied.stop();
+    }
+  });
 });

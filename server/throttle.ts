@@ -3,7 +3,7 @@
 import { RateLimiterMemory, type RateLimiterRes } from 'rate-limiter-flexible';
 import type { Context } from 'hono';
 import type { IncomingMessage } from 'node:http';
-import { isIP, isIPv6 } from 'node:net';
+import { BlockList, isIP, isIPv6 } from 'node:net';
 import { UserError } from './auth';
 import type { Rate, ServerLimits } from './limits';
 
@@ -36,17 +36,56 @@ export function addressKey(address: string): string {
 }
 
 /**
- * The device's address as throttling counts it: the connection's peer, or
- * behind the HTTPS proxy the entry the proxy added last to X-Forwarded-For
- * (entries before it are the client's own word).
+ * The proxies whose X-Forwarded-For entries are believed: addresses and
+ * networks ("10.0.0.0/8", "::1"), separated by commas.
  */
-export function clientAddress(c: Context, behindProxy: boolean): string {
-  const peer = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket.remoteAddress ?? 'unknown';
-  if (behindProxy) {
-    const last = (c.req.header('x-forwarded-for') ?? '').split(',').pop()?.trim() ?? '';
-    if (isIP(last)) return addressKey(last);
+export function trustedProxies(list: string): BlockList {
+  const trusted = new BlockList();
+  for (const item of list.split(',').map((s) => s.trim()).filter(Boolean)) {
+    const [address, bits, extra] = item.split('/');
+    const family = isIPv6(address) ? 'ipv6' : isIP(address) ? 'ipv4' : '';
+    const prefix = bits === undefined ? -1 : /^\d{1,3}$/.test(bits) ? Number(bits) : NaN;
+    if (!family || extra !== undefined || Number.isNaN(prefix) || prefix > (family === 'ipv6' ? 128 : 32)) {
+      throw new Error(`TESK_TRUSTED_PROXIES must list addresses or networks (such as 127.0.0.1, 10.0.0.0/8, ::1), not "${item}"`);
+    }
+    if (prefix < 0) trusted.addAddress(address, family);
+    else trusted.addSubnet(address, prefix, family);
   }
-  return addressKey(peer);
+  return trusted;
+}
+
+const plainAddress = (address: string) => address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+
+function isTrusted(trusted: BlockList, address: string): boolean {
+  const plain = plainAddress(address);
+  const family = isIPv6(plain) ? 'ipv6' : isIP(plain) ? 'ipv4' : '';
+  return family !== '' && trusted.check(plain, family);
+}
+
+/**
+ * The caller's address, before its key: the connection's peer; behind the
+ * HTTPS proxy, when the peer is a trusted proxy, the right-most entry of
+ * X-Forwarded-For that is not a trusted proxy's (entries further left are
+ * the caller's own word). A caller that reaches the server other than
+ * through a trusted proxy is known by its own address whatever it writes.
+ */
+export function callerAddress(peer: string, forwardedFor: string | undefined, behindProxy: boolean, trusted: BlockList): string {
+  if (!behindProxy || !isTrusted(trusted, peer)) return peer;
+  const entries = (forwardedFor ?? '').split(',').map((s) => s.trim());
+  for (let n = entries.length - 1; n >= 0; n--) {
+    const entry = plainAddress(entries[n]);
+    // A broken entry was not written by a proxy of ours: what lies beyond it is not known.
+    if (!isIP(entry)) return peer;
+    if (!isTrusted(trusted, entry)) return entry;
+    peer = entry;
+  }
+  return peer;
+}
+
+/** The device's address as throttling counts it (callerAddress, by its key). */
+export function clientAddress(c: Context, behindProxy: boolean, trusted: BlockList): string {
+  const peer = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket.remoteAddress ?? 'unknown';
+  return addressKey(callerAddress(peer, c.req.header('x-forwarded-for'), behindProxy, trusted));
 }
 
 function limiter(rate: Rate): RateLimiterMemory {

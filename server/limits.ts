@@ -42,6 +42,9 @@ export interface ServerLimits {
   /** Kilobytes that callers with nobody signed in have stored: questions and reports. */
   anonymousKilobytesPerAddress: Rate;
   anonymousKilobytesPerDevice: Rate;
+  /** What a signed-in participant's exchanges have stored, over all devices: questions, pictures and devices new to the server, by count and by kilobytes. */
+  storedPerAccount: Rate;
+  storedKilobytesPerAccount: Rate;
   /** Failed sign-ins before each further one waits, doubling from 1 second up to the longest wait. */
   signInFailuresPerAccount: number;
   signInFailuresPerAddress: number;
@@ -74,6 +77,9 @@ export const defaultLimits: ServerLimits = {
   reportsPerDevice: { points: 20, seconds: 60 },
   anonymousKilobytesPerAddress: { points: 4 * 1024, seconds: 3600 },
   anonymousKilobytesPerDevice: { points: 2 * 1024, seconds: 3600 },
+  // Many times what a participant asks and photographs in an hour.
+  storedPerAccount: { points: 500, seconds: 3600 },
+  storedKilobytesPerAccount: { points: 100 * 1024, seconds: 3600 },
   signInFailuresPerAccount: 5,
   // Many participants may share the venue's address: its count is higher and shorter-lived.
   signInFailuresPerAddress: 100,

@@ -4,10 +4,11 @@
 // speaks from its own loopback address, as separate devices would.
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer, type TestServer } from '../e2e/support/server';
 import { endpoints } from '../app/sync/endpoints';
-import { RawClient, syncInputs, type RawReply } from './rawClient';
+import { RawClient, photobookEntry, syncInputs, type RawReply } from './rawClient';
 import { addressKey, callerAddress, trustedProxies } from './throttle';
 
 let server: TestServer;
@@ -135,6 +136,101 @@ describe('what callers with nobody signed in have stored', () => {
     await participant.call(endpoints.userLoginWrapper.path, { Username: 'anna', Password: 'tesk2016', RememberLogin: true });
     expect(refused(await store(participant))).toBe(false);
     expect(stored() - before).toBe(6);
+  });
+});
+
+describe('every stored question, picture and new device counts', () => {
+  let budgeted: TestServer;
+  beforeAll(async () => {
+    budgeted = await startServer({
+      env: {
+        TESK_LIMIT_ANONYMOUS_KILOBYTES_PER_ADDRESS: '300/3600',
+        TESK_LIMIT_STORED_PER_ACCOUNT: '40/3600',
+        TESK_LIMIT_STORED_KILOBYTES_PER_ACCOUNT: '300/3600',
+      },
+    });
+  });
+  afterAll(() => budgeted?.stop());
+
+  const on = (from: string, deviceId = `stored-device-${++deviceNo}`) => {
+    const c = new RawClient(budgeted.origin, budgeted.anonymousToken, { deviceId, from });
+    clients.push(c);
+    return c;
+  };
+  const rows = (sql: string, ...args: unknown[]) => {
+    const db = new Database(budgeted.dbPath, { readonly: true });
+    try {
+      return (db.prepare(sql).get(...args) as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  };
+  const sync = (c: RawClient, unit: string, more: Parameters<typeof syncInputs>[1] = {}) => c.call(endpoints.serverDataSync.path, syncInputs(unit, more));
+  const tiny = (from: number, n: number) => Array.from({ length: n }, (_, k) => ({ Id: from + k, Question: '?', CreatedOn: '2016-05-12T10:00:00.000Z' }));
+  const signedIn = async (c: RawClient, username: string) => {
+    const r = await c.call(endpoints.userLoginWrapper.path, { Username: username, Password: 'tesk2016', RememberLogin: true });
+    expect(r.body.data).toBeDefined();
+    return Number(/uid=(\d+)/.exec(decodeURIComponent(c.cookies.get('tesk_user')!))![1]);
+  };
+
+  test('8,000 one-character questions from one address, a new device for every exchange: the stored rows stay within the budget', async () => {
+    const here = address();
+    const answers: string[] = [];
+    for (let n = 0; n < 80; n++) {
+      const r = await sync(on(here, `rotating-${n}`), '', { questions: tiny(1, 100) });
+      answers.push(r.body.data ? 'stored' : refused(r) ? 'refused' : JSON.stringify(r.body.exception));
+    }
+    // An exchange costs 100 KB for its questions and 1 KB for the new device: two fit in 300 KB.
+    expect(answers).toEqual([...Array(2).fill('stored'), ...Array(78).fill('refused')]);
+    const questions = rows("SELECT COUNT(*) AS n FROM Ask_Question WHERE DeviceId LIKE 'rotating-%'");
+    const devices = rows("SELECT COUNT(DISTINCT DeviceId) AS n FROM DeviceSync WHERE DeviceId LIKE 'rotating-%'");
+    expect([questions, devices]).toEqual([200, 2]);
+    expect(questions + devices).toBeLessThanOrEqual(300);
+
+    // A device already served passes on without cost; a new one is refused and leaves no row; another address is its own.
+    const known = on(here, 'rotating-0');
+    expect((await sync(known, '')).body.data?.Success).toBe(true);
+    const fresh = on(here);
+    expect(refused(await sync(fresh, ''))).toBe(true);
+    expect(rows('SELECT COUNT(*) AS n FROM DeviceSync WHERE DeviceId = ?', fresh.opts.deviceId)).toBe(0);
+    expect((await sync(on(address()), '', { questions: tiny(1, 3) })).body.data?.Success).toBe(true);
+  });
+
+  test('a participant: questions, pictures and new devices counted per account over all its devices, refused before anything is stored', async () => {
+    const [a, b, c] = [on(address()), on(address()), on(address())];
+    const uid = await signedIn(a, 'chloe');
+    await signedIn(b, 'chloe');
+    await signedIn(c, 'chloe');
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a7' } }).png().toBuffer();
+    expect((await sync(a, 'AskQuestion', { questions: tiny(1, 30) })).body.data?.Success).toBe(true);
+    // A new device, two pictures: 33 of 40.
+    const pictures = await sync(b, 'Pictures', { photobooks: [photobookEntry(1, uid, png), photobookEntry(2, uid, png)] });
+    expect(pictures.body.data?.Success).toBe(true);
+    const before = rows('SELECT COUNT(*) AS n FROM Ask_Question');
+    const over = await sync(c, 'AskQuestion', { questions: tiny(1, 8) });
+    expect(refused(over)).toBe(true);
+    expect(Number(over.headers['retry-after'])).toBeGreaterThan(3000);
+    expect(rows('SELECT COUNT(*) AS n FROM Ask_Question')).toBe(before);
+    // Sent again after a lost reply, what is stored already costs nothing and is answered.
+    expect((await sync(a, 'AskQuestion', { questions: tiny(1, 30) })).body.data?.Success).toBe(true);
+    expect(rows('SELECT COUNT(*) AS n FROM Ask_Question WHERE DeviceId = ?', a.opts.deviceId)).toBe(30);
+    // Another participant is not held, even on the same device.
+    await signedIn(c, 'david');
+    expect((await sync(c, 'AskQuestion', { questions: tiny(1, 8) })).body.data?.Success).toBe(true);
+  });
+
+  test('pictures by their kilobytes: past the account\'s, an exchange is refused whole', async () => {
+    const c = on(address());
+    const uid = await signedIn(c, 'anna');
+    // Noise does not compress: about 120 KB each.
+    const noise = async () => sharp(randomBytes(400 * 400 * 3), { raw: { width: 400, height: 400, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+    const photos = [await noise(), await noise(), await noise()];
+    expect(photos.every((p) => p.length > 100 * 1024)).toBe(true);
+    const books = () => rows('SELECT COUNT(*) AS n FROM Photobook WHERE DeviceId = ?', c.opts.deviceId);
+    expect((await sync(c, 'Pictures', { photobooks: photos.slice(0, 2).map((p, n) => photobookEntry(n + 1, uid, p)) })).body.data?.Success).toBe(true);
+    const over = await sync(c, 'Pictures', { photobooks: photos.map((p, n) => photobookEntry(n + 1, uid, p)) });
+    expect(refused(over)).toBe(true);
+    expect(books()).toBe(2);
   });
 });
 

@@ -88,6 +88,9 @@ export function clientAddress(c: Context, behindProxy: boolean, trusted: BlockLi
   return addressKey(callerAddress(peer, c.req.header('x-forwarded-for'), behindProxy, trusted));
 }
 
+/** Kilobytes of stored items, each at least one. */
+const kilobytes = (items: readonly number[]) => items.reduce((kb, bytes) => kb + Math.max(1, Math.ceil(bytes / 1024)), 0);
+
 function limiter(rate: Rate): RateLimiterMemory {
   return new RateLimiterMemory({ points: rate.points, duration: rate.seconds });
 }
@@ -110,6 +113,8 @@ export class Throttle {
   private readonly reportsByDevice: RateLimiterMemory;
   private readonly anonymousKbByAddress: RateLimiterMemory;
   private readonly anonymousKbByDevice: RateLimiterMemory;
+  private readonly storedByAccountItems: RateLimiterMemory;
+  private readonly storedKbByAccount: RateLimiterMemory;
   private readonly accountFailures: RateLimiterMemory;
   private readonly addressFailures: RateLimiterMemory;
   private readonly waits: RateLimiterMemory;
@@ -125,6 +130,8 @@ export class Throttle {
     this.reportsByDevice = limiter(limits.reportsPerDevice);
     this.anonymousKbByAddress = limiter(limits.anonymousKilobytesPerAddress);
     this.anonymousKbByDevice = limiter(limits.anonymousKilobytesPerDevice);
+    this.storedByAccountItems = limiter(limits.storedPerAccount);
+    this.storedKbByAccount = limiter(limits.storedKilobytesPerAccount);
     // Failed sign-ins, counted per account and per address; a wait is a block of one point.
     this.accountFailures = new RateLimiterMemory({ points: Number.MAX_SAFE_INTEGER, duration: limits.signInAccountMemorySeconds });
     this.addressFailures = new RateLimiterMemory({ points: Number.MAX_SAFE_INTEGER, duration: limits.signInAddressMemorySeconds });
@@ -156,14 +163,28 @@ export class Throttle {
   }
 
   /**
-   * Bytes that a caller with nobody signed in has the server store; each
-   * stored text costs at least a kilobyte. Refused past the budget, before
+   * Texts that a caller with nobody signed in has the server store, by their
+   * bytes; each costs at least a kilobyte. Refused past the budget, before
    * anything is stored.
    */
-  async storedByAnonymous(address: string, device: string, bytes: number): Promise<void> {
-    const kb = Math.max(1, Math.ceil(bytes / 1024));
+  async storedByAnonymous(address: string, device: string, texts: readonly number[]): Promise<void> {
+    const kb = kilobytes(texts);
+    if (!kb) return;
     if (device) await take(this.anonymousKbByDevice, device, kb);
     await take(this.anonymousKbByAddress, address, kb);
+  }
+
+  /**
+   * What a signed-in participant has the server store (questions, pictures,
+   * a new device's state), by their bytes: counted per account over all its
+   * devices, each at least a kilobyte. Refused past the budget, before
+   * anything is stored.
+   */
+  async storedByAccount(userId: number, items: readonly number[]): Promise<void> {
+    if (!items.length) return;
+    const key = `account:${userId}`;
+    await take(this.storedByAccountItems, key, items.length);
+    await take(this.storedKbByAccount, key, kilobytes(items));
   }
 
   private static account(username: string): string {

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer, type TestServer } from '../e2e/support/server';
 import { endpoints } from '../app/sync/endpoints';
 import { RawClient, photobookEntry, syncInputs, type RawReply } from './rawClient';
+import { decodeGate, defaultLimits } from './limits';
 
 let server: TestServer;
 const clients: RawClient[] = [];
@@ -244,6 +245,22 @@ describe('a detailed photo of 4 MB, as a phone takes it, is read whole', () => {
       [1, true],
       [2, true],
     ]);
+  });
+
+  test('forty detailed photos sent at once, as after a keynote, are all converted: they wait their turn instead of being told the server is busy', async () => {
+    const { c } = await on();
+    const gate = decodeGate(defaultLimits);
+    const burst = Math.min(40, gate.pictureDecodes + gate.pictureDecodeQueue);
+    const source = (await sharp(randomBytes(1600 * 1200 * 3), { raw: { width: 1600, height: 1200, channels: 3 } }).jpeg({ quality: 85 }).toBuffer()).toString('base64');
+    const devices = Array.from({ length: burst }, (_, n) => {
+      const d = new RawClient(plain.origin, plain.anonymousToken, { deviceId: `keynote-${n}-${++deviceNo}`, from: `127.0.3.${n + 1}` });
+      for (const [k, v] of c.cookies) d.cookies.set(k, v);
+      clients.push(d);
+      return d;
+    });
+    const answers = await Promise.all(devices.map((d) => d.call(endpoints.convert.path, { SourceContent: source, Options: '-resize 400x600' })));
+    const told = answers.map((r) => r.body.exception?.message ?? (r.body.data?.NewContent ? 'converted' : `status ${r.status}`));
+    expect(told).toEqual(Array(burst).fill('converted'));
   });
 
   test.each([

@@ -21,12 +21,15 @@ const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
 const inSeconds = (ms: number) => (seconds(ms) === 1 ? '1 second' : `${seconds(ms)} seconds`);
 const busy = (ms: number) => new ThrottledError(`Too many requests. Please try again in ${inSeconds(ms)}.`, seconds(ms));
 
+/** An IPv4 address written as IPv6 (::ffff:a.b.c.d), as itself. */
+const plainAddress = (address: string) => address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+
 /**
  * The key of a device's address: an IPv6 address counts by its /64 network,
  * which one subscriber usually holds whole.
  */
 export function addressKey(address: string): string {
-  const plain = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+  const plain = plainAddress(address);
   if (!isIPv6(plain)) return plain;
   const [head, tail = ''] = plain.split('::');
   const left = head ? head.split(':') : [];
@@ -53,8 +56,6 @@ export function trustedProxies(list: string): BlockList {
   }
   return trusted;
 }
-
-const plainAddress = (address: string) => address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
 
 function isTrusted(trusted: BlockList, address: string): boolean {
   const plain = plainAddress(address);

@@ -142,9 +142,9 @@ describe('what callers with nobody signed in have stored', () => {
 describe('every stored question, picture and new device counts', () => {
   let budgeted: TestServer;
   beforeAll(async () => {
+    // The anonymous budget as it comes: 4 MB an hour per address.
     budgeted = await startServer({
       env: {
-        TESK_LIMIT_ANONYMOUS_KILOBYTES_PER_ADDRESS: '300/3600',
         TESK_LIMIT_STORED_PER_ACCOUNT: '40/3600',
         TESK_LIMIT_STORED_KILOBYTES_PER_ACCOUNT: '300/3600',
       },
@@ -180,12 +180,12 @@ describe('every stored question, picture and new device counts', () => {
       const r = await sync(on(here, `rotating-${n}`), '', { questions: tiny(1, 100) });
       answers.push(r.body.data ? 'stored' : refused(r) ? 'refused' : JSON.stringify(r.body.exception));
     }
-    // An exchange costs 100 KB for its questions and 1 KB for the new device: two fit in 300 KB.
-    expect(answers).toEqual([...Array(2).fill('stored'), ...Array(78).fill('refused')]);
+    // An exchange costs 100 KB for its questions and 1 KB for the new device: forty fit in 4 MB.
+    expect(answers).toEqual([...Array(40).fill('stored'), ...Array(40).fill('refused')]);
     const questions = rows("SELECT COUNT(*) AS n FROM Ask_Question WHERE DeviceId LIKE 'rotating-%'");
     const devices = rows("SELECT COUNT(DISTINCT DeviceId) AS n FROM DeviceSync WHERE DeviceId LIKE 'rotating-%'");
-    expect([questions, devices]).toEqual([200, 2]);
-    expect(questions + devices).toBeLessThanOrEqual(300);
+    expect([questions, devices]).toEqual([4000, 40]);
+    expect(questions + devices).toBeLessThanOrEqual(4 * 1024);
 
     // A device already served passes on without cost; a new one is refused and leaves no row; another address is its own.
     const known = on(here, 'rotating-0');

@@ -3,16 +3,20 @@
 // bounded in count and time, 50 honest devices (sign-in, synchronisation,
 // questions, pictures, own details), each from its own loopback address,
 // beside one abusive client (oversized exchanges, password guessing, a flood
-// of error reports). Afterwards it checks that every acknowledged upload is
+// of error reports), then has the 50 devices add photo-book pictures as fast
+// as they are answered, each a detailed phone photo converted and uploaded
+// as the app does. Afterwards it checks that every acknowledged upload is
 // stored exactly once, that the database passes its integrity check, that
 // the abusive client was refused and that the honest devices' p99 latency
-// stayed under 1 s. Prints its figures; exits non-zero on any failure.
+// stayed under 1 s, and that few picture calls got the busy answer. Prints
+// its figures; exits non-zero on any failure.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import sharp from 'sharp';
+import { randomBytes } from 'node:crypto';
 import { startServer } from '../e2e/support/server';
 import { endpoints } from '../app/sync/endpoints';
 import { RawClient, photobookEntry, syncInputs, type RawReply } from '../server/rawClient';
@@ -29,6 +33,9 @@ const oversizedExchanges = 20;
 const oversizedQuestions = 260_000; // about 19 MB, just under the body limit
 const guesses = 300;
 const reports = 2000;
+const photoRounds = 6;
+const busyLimit = 0.05;
+const busyAnswer = 'The server is busy. Please try again in a moment.';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const late = () => Date.now() > deadline;
@@ -202,11 +209,62 @@ async function flood(): Promise<void> {
   }
 }
 
+// ------------------------------------------------------------ photo-book load
+
+// A detailed photo as a phone takes it (noise does not compress: about 1.5 MB).
+const photo = await sharp(randomBytes(1600 * 1200 * 3), { raw: { width: 1600, height: 1200, channels: 3 } }).jpeg({ quality: 85 }).toBuffer();
+const photoLoad = { calls: 0, busy: 0, uploads: 0, seconds: 0, convert: [] as number[], upload: [] as number[], errors: [] as string[] };
+
+async function photographer(n: number): Promise<void> {
+  const deviceId = `soak-photos-${n}-${run}`;
+  const c = client(`127.0.1.${n + 1}`, deviceId);
+  // A busy answer is sent again a moment later, as the app's next pass would.
+  const call = async (kind: 'convert' | 'upload', path: string, inputs: Record<string, unknown>): Promise<RawReply | undefined> => {
+    for (;;) {
+      try {
+        const r = await c.call(path, inputs);
+        photoLoad.calls++;
+        photoLoad[kind].push(r.ms);
+        if (r.body?.exception?.message === busyAnswer && !late()) {
+          photoLoad.busy++;
+          await sleep(200 + Math.random() * 300);
+          continue;
+        }
+        if (r.status !== 200 || !r.body?.data) photoLoad.errors.push(`${deviceId} ${kind}: ${r.status} ${JSON.stringify(r.body?.exception ?? r.body).slice(0, 200)}`);
+        return r.body?.data ? r : undefined;
+      } catch (e) {
+        photoLoad.errors.push(`${deviceId} ${kind}: ${(e as Error).message}`);
+        return undefined;
+      }
+    }
+  };
+  if (!(await call('upload', endpoints.userLoginWrapper.path, { Username: accounts[n % accounts.length], Password: password, RememberLogin: true }))) return;
+  photoLoad.upload.pop(); // the sign-in is no upload
+  const uid = Number(/uid=(\d+)/.exec(decodeURIComponent(c.cookies.get('tesk_user') ?? ''))?.[1] ?? 0);
+  const state: Record<string, string> = {};
+  for (let round = 0; round < photoRounds && !late(); round++) {
+    const converted = await call('convert', endpoints.convert.path, { SourceContent: photo.toString('base64'), Options: '-resize 400x600' });
+    if (!converted) continue;
+    const id = 1000 + round;
+    const started = new Date().toISOString();
+    const r = await call('upload', endpoints.serverDataSync.path, syncInputs('Pictures', { photobooks: [photobookEntry(id, uid, Buffer.from(converted.body.data.NewContent, 'base64'), uid, new Date().toISOString())], state }));
+    if (!r) continue;
+    state.LastPicturesSync = started;
+    if ((r.body.data.PhotobookRL.List as { Photobook: { LocalPhotobookId: number } }[]).some((e) => e.Photobook.LocalPhotobookId === id)) {
+      ackedPictures.push({ deviceId, id });
+      photoLoad.uploads++;
+    }
+  }
+}
+
 // ------------------------------------------------------------ the run
 
 const started = performance.now();
 await Promise.all([...Array.from({ length: honestDevices }, (_, n) => honest(n)), sleep(1500).then(oversized), guessing(), sleep(500).then(flood)]);
 const seconds = (performance.now() - started) / 1000;
+const photosStarted = performance.now();
+await Promise.all(Array.from({ length: honestDevices }, (_, n) => photographer(n)));
+photoLoad.seconds = (performance.now() - photosStarted) / 1000;
 for (const c of clients) c.close();
 await server.stop().catch(() => {});
 
@@ -242,14 +300,24 @@ const checks: [string, boolean, string][] = [
   ['database integrity', integrity === 'ok', integrity],
   ['oversized exchanges refused', abuse.oversizedRefused === abuse.oversizedSent && abusiveQuestions === 0, `${abuse.oversizedRefused} of ${abuse.oversizedSent} of ${(abuse.oversizedBytes / 1024 / 1024).toFixed(1)} MB (${[...abuse.oversizedRefusals].map(([k, v]) => `${k}: ${v}`).join(', ')}); ${abusiveQuestions} of their questions stored`],
   ['password guessing throttled', abuse.guessesThrottled >= abuse.guessesSent - 10 && abuse.rightPasswordRefused, `${abuse.guessesThrottled} of ${abuse.guessesSent} guesses refused unchecked; right password straight after refused: ${abuse.rightPasswordRefused}`],
+  ['picture calls answered', photoLoad.errors.length === 0 && photoLoad.uploads > 0, `${photoLoad.uploads} pictures uploaded, ${photoLoad.errors.length} calls failed`],
+  ['few picture calls answered busy', photoLoad.busy <= busyLimit * photoLoad.calls, `${photoLoad.busy} of ${photoLoad.calls} (${((100 * photoLoad.busy) / Math.max(1, photoLoad.calls)).toFixed(1)} %)`],
   ['report flood throttled', abuse.reportsAccepted <= reportBudget && storedReports === abuse.reportsAccepted, `${abuse.reportsAccepted} of ${abuse.reportsSent} accepted, ${storedReports} stored`],
 ];
 
 console.log(`\nSoak run: ${honestDevices} honest devices x ${rounds} rounds beside one abusive client, ${seconds.toFixed(1)} s`);
+console.log(`Honest calls: ${(latencies.length / seconds).toFixed(0)} a second; busy answers ${honestErrors.filter((e) => e.includes(busyAnswer)).length}`);
 console.log(`Honest latency: p50 ${ms(pct(latencies, 50))}, p95 ${ms(pct(latencies, 95))}, p99 ${ms(p99)}, max ${ms(Math.max(...latencies))}`);
 for (const [kind, xs] of [...kinds].sort()) console.log(`  ${kind.padEnd(12)} ${String(xs.length).padStart(4)} calls  p50 ${ms(pct(xs, 50)).padStart(7)}  p99 ${ms(pct(xs, 99)).padStart(7)}`);
+console.log(
+  `Photo-book load: ${honestDevices} devices x ${photoRounds} photos of ${(photo.length / 1024 / 1024).toFixed(1)} MB converted and uploaded in ${photoLoad.seconds.toFixed(1)} s: ` +
+    `${(photoLoad.calls / photoLoad.seconds).toFixed(0)} calls a second, ${photoLoad.busy} of ${photoLoad.calls} answered busy (${((100 * photoLoad.busy) / Math.max(1, photoLoad.calls)).toFixed(1)} %)`,
+);
+console.log(`  Convert      ${String(photoLoad.convert.length).padStart(4)} calls  p50 ${ms(pct(photoLoad.convert, 50)).padStart(7)}  p99 ${ms(pct(photoLoad.convert, 99)).padStart(7)}`);
+console.log(`  upload       ${String(photoLoad.upload.length).padStart(4)} calls  p50 ${ms(pct(photoLoad.upload, 50)).padStart(7)}  p99 ${ms(pct(photoLoad.upload, 99)).padStart(7)}`);
 console.log(`Database: ${(dbBytes / 1024 / 1024).toFixed(1)} MB after the run`);
 for (const [what, ok, detail] of checks) console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}: ${detail}`);
 if (honestErrors.length) console.log(`First honest failures:\n  ${honestErrors.slice(0, 5).join('\n  ')}`);
+if (photoLoad.errors.length) console.log(`First picture failures:\n  ${photoLoad.errors.slice(0, 5).join('\n  ')}`);
 rmSync(folder, { recursive: true, force: true });
 process.exit(checks.every(([, ok]) => ok) ? 0 : 1);

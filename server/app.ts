@@ -52,7 +52,7 @@ export function createApp(deps: AppDeps): Hono {
     [`/Tesk/${endpoints.convert.path}`, bodyOf(convertBodyBytes(settings.limits))],
   ]);
   // A large body is parsed on a thread of its own, which also refuses one of too many parts.
-  const parser = parsePool(1, 16);
+  const parser = parsePool(settings.limits.bodyParseThreads, settings.limits.bodyParseQueue);
   const readJson = async (raw: string): Promise<unknown> => {
     if (raw.length <= settings.limits.smallBodyBytes) return JSON.parse(raw);
     const parsed = await parser.run({ text: raw, maxNodes: settings.limits.requestObjects });
@@ -91,7 +91,7 @@ export function createApp(deps: AppDeps): Hono {
       if (fault('nonJson')) return c.html('<html><body>Service unavailable</body></html>', 200);
 
       const secure = settings.behindHttpsProxy || new URL(c.req.url).protocol === 'https:';
-      const address = clientAddress(c, settings.behindHttpsProxy);
+      const address = clientAddress(c, settings.behindHttpsProxy, settings.trustedProxies);
       const cookies = parseCookies(c.req.header('cookie'));
       let session: Session | null = findSession(db, cookies.get(sessionCookie));
       const replyCookies: string[] = [];

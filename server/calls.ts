@@ -133,7 +133,7 @@ export const handlers = new Map<Endpoint, Handler>([
       const email = text(ctx, 'Email', 250).trim();
       if (!emailForm.test(email)) return { Result: false, Message: 'Please enter a valid e-mail address.' };
       // Counted whether or not a request is recorded, so the budget tells nothing of which addresses are known.
-      if (!ctx.session) await ctx.throttle.storedByAnonymous(ctx.address, ctx.deviceId, Buffer.byteLength(email));
+      if (!ctx.session) await ctx.throttle.storedByAnonymous(ctx.address, ctx.deviceId, [Buffer.byteLength(email)]);
       // The same answer whether or not the address is known; the password changes only when the reset is completed.
       const userId = accountWithEmail(ctx.db, email);
       if (userId !== undefined) {
@@ -150,7 +150,7 @@ export const handlers = new Map<Endpoint, Handler>([
     async (ctx) => {
       await ctx.throttle.report(ctx.address, ctx.deviceId);
       const message = text(ctx, 'ExceptionMessage', 10_000);
-      if (!ctx.session) await ctx.throttle.storedByAnonymous(ctx.address, ctx.deviceId, Buffer.byteLength(message));
+      if (!ctx.session) await ctx.throttle.storedByAnonymous(ctx.address, ctx.deviceId, [Buffer.byteLength(message)]);
       ctx.db
         .prepare('INSERT INTO ClientError (UserId, DeviceId, Message, CreatedOn) VALUES (?, ?, ?, ?)')
         .run(ctx.session?.userId ?? 0, ctx.deviceId, message, nowIso());

@@ -2,7 +2,8 @@
 // conversion and the photo-book check sharing one gate, with real decodes.
 import sharp from 'sharp';
 import { afterEach, describe, expect, test } from 'vitest';
-import { defaultLimits } from './limits';
+import { availableParallelism } from 'node:os';
+import { decodeGate, decodeMegabytes, defaultLimits, readLimits } from './limits';
 import { Gate } from './gate';
 import { checkPicture, configureDecoding, resizeImage } from './images';
 
@@ -53,5 +54,32 @@ describe('conversions and photo-book checks share the gate', () => {
       'decoded',
       'The server is busy. Please try again in a moment.',
     ]);
+  });
+});
+
+describe('the decoding gate is sized by the machine', () => {
+  const cores = availableParallelism();
+  test.each([
+    ['16-megapixel photo-book pictures', 16_000_000, 4_194_304, 123],
+    ['a photo-book cap below the Convert one', 1_000_000, 4_194_304, 32],
+  ])('one decode of %s is counted at %s megabytes', (_what, photobookPixels, convertPixels, megabytes) => {
+    expect(decodeMegabytes({ photobookPixels, convertPixels })).toBe(megabytes);
+  });
+
+  test.each([
+    ['memory for one decode', 123, 1],
+    ['memory for three', 3 * 123 + 100, Math.min(3, cores)],
+    ['less memory than one decode takes', 50, 1],
+    ['memory for more decodes than there are cores', 1000 * 123, cores],
+  ])('with %s: a decode a core as far as the memory goes, twelve turns of waiting room each', (_what, pictureDecodeMegabytes, slots) => {
+    expect(decodeGate({ ...defaultLimits, pictureDecodeMegabytes })).toEqual({ pictureDecodes: slots, pictureDecodeQueue: slots * 12 });
+  });
+
+  test('the settings: the memory sizes the gate; a gate set itself is kept', () => {
+    expect(readLimits({ TESK_LIMIT_PICTURE_DECODE_MEGABYTES: '300' })).toMatchObject({ pictureDecodes: Math.min(2, cores), pictureDecodeQueue: Math.min(2, cores) * 12 });
+    expect(readLimits({ TESK_LIMIT_PICTURE_DECODES: '3' })).toMatchObject({ pictureDecodes: 3, pictureDecodeQueue: 36 });
+    expect(readLimits({ TESK_LIMIT_PICTURE_DECODES: '3', TESK_LIMIT_PICTURE_DECODE_QUEUE: '5' })).toMatchObject({ pictureDecodes: 3, pictureDecodeQueue: 5 });
+    // The default keeps decoding within its memory: a sixteenth of the machine's.
+    expect(defaultLimits.pictureDecodes * decodeMegabytes(defaultLimits)).toBeLessThanOrEqual(Math.max(defaultLimits.pictureDecodeMegabytes, decodeMegabytes(defaultLimits)));
   });
 });

@@ -4,6 +4,7 @@
 import QRCode from 'qrcode';
 import sharp from 'sharp';
 import { Gate } from './gate';
+import { defaultLimits } from './limits';
 import { ValidationError } from './wire';
 
 // A decoded picture takes its whole size in memory. libvips would keep the
@@ -11,7 +12,7 @@ import { ValidationError } from './wire';
 // are alike, so nothing is kept.
 sharp.cache(false);
 
-let decoding = new Gate(2, 16);
+let decoding = new Gate(defaultLimits.pictureDecodes, defaultLimits.pictureDecodeQueue);
 
 /** Sets how many pictures are decoded at a time, and how many more may wait for their turn. */
 export function configureDecoding(atOnce: number, waiting: number): void {

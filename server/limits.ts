@@ -2,6 +2,7 @@
 // address, per device and per account. Each figure can be set in the
 // environment (TESK_LIMIT_<NAME>); the defaults suit an event whose
 // participants may all share one address behind the venue's network.
+import { availableParallelism, totalmem } from 'node:os';
 
 /** A number of points (calls, kilobytes, ...) per window of seconds. */
 export interface Rate {
@@ -22,7 +23,9 @@ export interface ServerLimits {
   photobookPixels: number;
   /** Pixels of a picture given to Convert (its first frame): what the app sends, 2048 on the longer side. */
   convertPixels: number;
-  /** Pictures decoded at a time (Convert and the photo-book check), and how many more may wait for their turn. */
+  /** Megabytes that the pictures being decoded may take together; one takes up to `decodeMegabytes`. */
+  pictureDecodeMegabytes: number;
+  /** Pictures decoded at a time (Convert and the photo-book check), and how many more may wait for their turn; by default sized by the machine (`decodeGate`). */
   pictureDecodes: number;
   pictureDecodeQueue: number;
   /** Request bodies: ServerDataSync, every other call but Convert (whose body holds one picture: convertBodyBytes). */
@@ -42,6 +45,9 @@ export interface ServerLimits {
   /** Kilobytes that callers with nobody signed in have stored: questions and reports. */
   anonymousKilobytesPerAddress: Rate;
   anonymousKilobytesPerDevice: Rate;
+  /** What a signed-in participant's exchanges have stored, over all devices: questions, pictures and devices new to the server, by count and by kilobytes. */
+  storedPerAccount: Rate;
+  storedKilobytesPerAccount: Rate;
   /** Failed sign-ins before each further one waits, doubling from 1 second up to the longest wait. */
   signInFailuresPerAccount: number;
   signInFailuresPerAddress: number;
@@ -49,6 +55,9 @@ export interface ServerLimits {
   signInAccountMemorySeconds: number;
   signInAddressMemorySeconds: number;
   signInLongestWaitSeconds: number;
+  /** Threads that parse large request bodies, and bodies that may wait for one. */
+  bodyParseThreads: number;
+  bodyParseQueue: number;
   /** Threads that hash passwords, and sign-ins that may wait for one. */
   hashThreads: number;
   hashQueue: number;
@@ -72,8 +81,10 @@ export const defaultLimits: ServerLimits = {
   pictureBytes: 5 * 1024 * 1024,
   photobookPixels: 4000 * 4000,
   convertPixels: 2048 * 2048,
-  pictureDecodes: 2,
-  pictureDecodeQueue: 16,
+  // A sixteenth of the machine's memory.
+  pictureDecodeMegabytes: Math.max(1, Math.floor(totalmem() / 16 / 2 ** 20)),
+  pictureDecodes: 0, // set below
+  pictureDecodeQueue: 0,
   largeBodyBytes: 20 * 1024 * 1024,
   smallBodyBytes: 256 * 1024,
   requestObjects: 5000,
@@ -85,12 +96,18 @@ export const defaultLimits: ServerLimits = {
   reportsPerDevice: { points: 20, seconds: 60 },
   anonymousKilobytesPerAddress: { points: 4 * 1024, seconds: 3600 },
   anonymousKilobytesPerDevice: { points: 2 * 1024, seconds: 3600 },
+  // Many times what a participant asks and photographs in an hour.
+  storedPerAccount: { points: 500, seconds: 3600 },
+  storedKilobytesPerAccount: { points: 100 * 1024, seconds: 3600 },
   signInFailuresPerAccount: 5,
   // Many participants may share the venue's address: its count is higher and shorter-lived.
   signInFailuresPerAddress: 100,
   signInAccountMemorySeconds: 24 * 3600,
   signInAddressMemorySeconds: 3600,
   signInLongestWaitSeconds: 15 * 60,
+  // A large body parses in a few milliseconds a megabyte: a few threads keep up with the decoding.
+  bodyParseThreads: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4))),
+  bodyParseQueue: 100,
   hashThreads: 4,
   hashQueue: 200,
   streamedReplies: 16,
@@ -101,6 +118,27 @@ export const defaultLimits: ServerLimits = {
   pushChannelsPerSocket: 10,
   pushActivityTimeoutSeconds: 120,
 };
+
+Object.assign(defaultLimits, decodeGate(defaultLimits));
+
+/**
+ * Peak memory of one decode, in megabytes: about 8 bytes a pixel of the
+ * larger pixel cap (a 16-megapixel WebP took 127 MB, a progressive JPEG 95 MB).
+ */
+export function decodeMegabytes(limits: Pick<ServerLimits, 'photobookPixels' | 'convertPixels'>): number {
+  return Math.ceil((Math.max(limits.photobookPixels, limits.convertPixels) * 8) / 2 ** 20);
+}
+
+/**
+ * The decoding gate the machine affords: a decode a core, as many as the
+ * decoding memory holds (at least one); waiting room for twelve turns of
+ * each, so that a venue's photos after a keynote wait rather than being
+ * sent back, yet a waiting one is served well within the app's time-out.
+ */
+export function decodeGate(limits: Pick<ServerLimits, 'photobookPixels' | 'convertPixels' | 'pictureDecodeMegabytes'>): { pictureDecodes: number; pictureDecodeQueue: number } {
+  const slots = Math.max(1, Math.min(availableParallelism(), Math.floor(limits.pictureDecodeMegabytes / decodeMegabytes(limits))));
+  return { pictureDecodes: slots, pictureDecodeQueue: slots * 12 };
+}
 
 /** The body of a Convert call: one picture of at most `pictureBytes` in Base64, and room for the rest. */
 export function convertBodyBytes(limits: ServerLimits): number {
@@ -132,5 +170,10 @@ export function readLimits(env: Record<string, string | undefined>): ServerLimit
       out[key] = { points: count(name, m[1]), seconds: count(name, m[2]) };
     }
   }
-  return out as unknown as ServerLimits;
+  const limits = out as unknown as ServerLimits;
+  // The gate follows the decoding memory and the pixel caps unless it is set itself.
+  const gate = decodeGate(limits);
+  if (!env[envName('pictureDecodes')]) limits.pictureDecodes = gate.pictureDecodes;
+  if (!env[envName('pictureDecodeQueue')]) limits.pictureDecodeQueue = env[envName('pictureDecodes')] ? limits.pictureDecodes * 12 : gate.pictureDecodeQueue;
+  return limits;
 }

@@ -11,7 +11,7 @@ import { configureDecoding } from './images';
 import { Faults } from './faults';
 import { configureHashing, randomToken } from './passwords';
 import { attachPushPeer, createPushPeer, descriptorLimit, socketsWithin } from './push';
-import { addressKey } from './throttle';
+import { addressKey, callerAddress } from './throttle';
 import { demoAccounts, seedIfEmpty } from './seed';
 import { readSettings } from './settings';
 
@@ -41,7 +41,12 @@ const peer = createPushPeer(settings.pusherKey, settings.testMode ? () => {} : l
   socketsPerAddress: limits.pushSocketsPerAddress,
   channelsPerSocket: limits.pushChannelsPerSocket,
   activityTimeoutSeconds: limits.pushActivityTimeoutSeconds,
-  addressOf: (req) => addressKey(req.socket.remoteAddress ?? 'unknown'),
+  // Behind the proxy, the same trusted-proxy rule as the server calls.
+  addressOf: (req) => {
+    const forwarded = req.headers['x-forwarded-for'];
+    const entry = Array.isArray(forwarded) ? forwarded.join(', ') : forwarded;
+    return addressKey(callerAddress(req.socket.remoteAddress ?? 'unknown', entry, settings.behindHttpsProxy, settings.trustedProxies));
+  },
 });
 const app = createApp({ db, settings, peer, faults: new Faults(), organiserKey, log });
 

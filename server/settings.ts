@@ -1,7 +1,9 @@
 // The server's settings, from the environment, with safe defaults.
 import { join, resolve } from 'node:path';
 import { config } from '../app/config';
+import type { BlockList } from 'node:net';
 import { readLimits, type ServerLimits } from './limits';
+import { trustedProxies } from './throttle';
 
 const env = process.env;
 
@@ -39,8 +41,10 @@ export interface ServerSettings {
   testMode: boolean;
   /** Password of the demo accounts, used when the demo event is seeded. */
   demoPassword: string;
-  /** Behind a proxy that speaks HTTPS to the devices: every cookie is Secure, the device's address is the proxy's last X-Forwarded-For entry. */
+  /** Behind a proxy that speaks HTTPS to the devices: every cookie is Secure, the device's address is the one the trusted proxies wrote into X-Forwarded-For. */
   behindHttpsProxy: boolean;
+  /** The proxies whose X-Forwarded-For entries count (default loopback). */
+  trustedProxies: BlockList;
   /** Caps per request and rates per caller (limits.ts). */
   limits: ServerLimits;
   /** Participants of the seeded event in all, for trying the directory at size; 0 for the usual 200 or so. */
@@ -65,6 +69,7 @@ export function readSettings(): ServerSettings {
     testMode: env.TESK_TEST_MODE === '1',
     demoPassword: env.TESK_DEMO_PASSWORD || 'tesk2016',
     behindHttpsProxy: env.TESK_BEHIND_HTTPS_PROXY === '1',
+    trustedProxies: trustedProxies(env.TESK_TRUSTED_PROXIES || '127.0.0.0/8, ::1'),
     limits: readLimits(env),
     demoParticipants: count('TESK_DEMO_PARTICIPANTS', 0, 20000),
   };

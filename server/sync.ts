@@ -149,6 +149,26 @@ function userRowOf(r: Values): Values {
   };
 }
 
+/**
+ * The bytes of each thing the exchange would store that the server does not
+ * hold yet: its questions and pictures not recorded before (a reply lost on
+ * the way brings them again), and the state rows of a device never served.
+ */
+function newlyStored(db: Db, deviceId: string, questions: Values[], pictures: Values[], writesState: boolean): number[] {
+  const out: number[] = [];
+  const question = db.prepare('SELECT 1 FROM Ask_Question WHERE DeviceId = ? AND DeviceLocalId = ? AND DeviceCreatedOn = ? AND QuestionHash = ?');
+  for (const q of questions) {
+    if (!question.get(deviceId, q.Id, q.CreatedOn, questionHash(q.Question as string))) out.push(Buffer.byteLength(q.Question as string));
+  }
+  const book = db.prepare('SELECT 1 FROM Photobook WHERE DeviceId = ? AND DeviceLocalId = ? AND DeviceCreatedOn = ?');
+  for (const entry of pictures) {
+    const local = entry.LocalPhotobook as Values;
+    if (!book.get(deviceId, local.Id, local.CreatedOn)) out.push(((entry.LocalPhotobook_Picture as Values).Picture as Buffer).length);
+  }
+  if (writesState && !db.prepare('SELECT 1 FROM DeviceSync WHERE DeviceId = ? LIMIT 1').get(deviceId)) out.push(0);
+  return out;
+}
+
 export async function serverDataSync(ctx: SyncContext): Promise<Record<string, unknown>> {
   const { db, userId } = ctx;
   const limits = ctx.settings.limits;
@@ -157,8 +177,6 @@ export async function serverDataSync(ctx: SyncContext): Promise<Record<string, u
   const all = p.unit === '';
   const has = (code: string) => all || p.unit === code;
   const signedIn = userId !== 0;
-  // Questions recorded without an author count against the caller's budget.
-  if (!signedIn && has(syncUnitCodes.askQuestion) && p.questions.length) await ctx.throttle.storedByAnonymous(ctx.address, ctx.deviceId, p.questionBytes);
 
   // Checks that need time come first, so the write below is one transaction.
   // Own entries past the cap are neither checked nor returned: they stay pending for the next exchange.
@@ -172,9 +190,17 @@ export async function serverDataSync(ctx: SyncContext): Promise<Record<string, u
       if (picture.length > limits.pictureBytes) {
         throw new ValidationError(`LocalPhotobookRL.List[${n}] holds a picture larger than ${Math.floor(limits.pictureBytes / (1024 * 1024))} MB.`);
       }
-      await checkPicture(picture, `LocalPhotobookRL.List[${n}].LocalPhotobook_Picture.Picture`, limits.photobookPixels);
       pictures.push(entry);
     }
+  }
+  // What the exchange stores anew counts against the caller's budget before any picture is decoded.
+  const writesState = has(syncUnitCodes.generalInformation) || has(syncUnitCodes.program) || has(syncUnitCodes.whoIsWho) || (has(syncUnitCodes.pictures) && signedIn);
+  const stored = newlyStored(db, ctx.deviceId, has(syncUnitCodes.askQuestion) ? p.questions : [], pictures, writesState);
+  if (signedIn) await ctx.throttle.storedByAccount(userId, stored);
+  else await ctx.throttle.storedByAnonymous(ctx.address, ctx.deviceId, stored);
+  for (const entry of pictures) {
+    const n = p.photobooks.indexOf(entry);
+    await checkPicture((entry.LocalPhotobook_Picture as Values).Picture as Buffer, `LocalPhotobookRL.List[${n}].LocalPhotobook_Picture.Picture`, limits.photobookPixels);
   }
   const own = signedIn && has(syncUnitCodes.whoIsWho) ? p.users.filter((u) => (u.LocalUser as Values).Id === userId) : [];
   for (const u of own) {

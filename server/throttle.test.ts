@@ -4,11 +4,12 @@
 // speaks from its own loopback address, as separate devices would.
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer, type TestServer } from '../e2e/support/server';
 import { endpoints } from '../app/sync/endpoints';
-import { RawClient, syncInputs, type RawReply } from './rawClient';
-import { addressKey } from './throttle';
+import { RawClient, photobookEntry, syncInputs, type RawReply } from './rawClient';
+import { addressKey, callerAddress, trustedProxies } from './throttle';
 
 let server: TestServer;
 const clients: RawClient[] = [];
@@ -138,6 +139,101 @@ describe('what callers with nobody signed in have stored', () => {
   });
 });
 
+describe('every stored question, picture and new device counts', () => {
+  let budgeted: TestServer;
+  beforeAll(async () => {
+    // The anonymous budget as it comes: 4 MB an hour per address.
+    budgeted = await startServer({
+      env: {
+        TESK_LIMIT_STORED_PER_ACCOUNT: '40/3600',
+        TESK_LIMIT_STORED_KILOBYTES_PER_ACCOUNT: '300/3600',
+      },
+    });
+  });
+  afterAll(() => budgeted?.stop());
+
+  const on = (from: string, deviceId = `stored-device-${++deviceNo}`) => {
+    const c = new RawClient(budgeted.origin, budgeted.anonymousToken, { deviceId, from });
+    clients.push(c);
+    return c;
+  };
+  const rows = (sql: string, ...args: unknown[]) => {
+    const db = new Database(budgeted.dbPath, { readonly: true });
+    try {
+      return (db.prepare(sql).get(...args) as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  };
+  const sync = (c: RawClient, unit: string, more: Parameters<typeof syncInputs>[1] = {}) => c.call(endpoints.serverDataSync.path, syncInputs(unit, more));
+  const tiny = (from: number, n: number) => Array.from({ length: n }, (_, k) => ({ Id: from + k, Question: '?', CreatedOn: '2016-05-12T10:00:00.000Z' }));
+  const signedIn = async (c: RawClient, username: string) => {
+    const r = await c.call(endpoints.userLoginWrapper.path, { Username: username, Password: 'tesk2016', RememberLogin: true });
+    expect(r.body.data).toBeDefined();
+    return Number(/uid=(\d+)/.exec(decodeURIComponent(c.cookies.get('tesk_user')!))![1]);
+  };
+
+  test('8,000 one-character questions from one address, a new device for every exchange: the stored rows stay within the budget', async () => {
+    const here = address();
+    const answers: string[] = [];
+    for (let n = 0; n < 80; n++) {
+      const r = await sync(on(here, `rotating-${n}`), '', { questions: tiny(1, 100) });
+      answers.push(r.body.data ? 'stored' : refused(r) ? 'refused' : JSON.stringify(r.body.exception));
+    }
+    // An exchange costs 100 KB for its questions and 1 KB for the new device: forty fit in 4 MB.
+    expect(answers).toEqual([...Array(40).fill('stored'), ...Array(40).fill('refused')]);
+    const questions = rows("SELECT COUNT(*) AS n FROM Ask_Question WHERE DeviceId LIKE 'rotating-%'");
+    const devices = rows("SELECT COUNT(DISTINCT DeviceId) AS n FROM DeviceSync WHERE DeviceId LIKE 'rotating-%'");
+    expect([questions, devices]).toEqual([4000, 40]);
+    expect(questions + devices).toBeLessThanOrEqual(4 * 1024);
+
+    // A device already served passes on without cost; a new one is refused and leaves no row; another address is its own.
+    const known = on(here, 'rotating-0');
+    expect((await sync(known, '')).body.data?.Success).toBe(true);
+    const fresh = on(here);
+    expect(refused(await sync(fresh, ''))).toBe(true);
+    expect(rows('SELECT COUNT(*) AS n FROM DeviceSync WHERE DeviceId = ?', fresh.opts.deviceId)).toBe(0);
+    expect((await sync(on(address()), '', { questions: tiny(1, 3) })).body.data?.Success).toBe(true);
+  });
+
+  test('a participant: questions, pictures and new devices counted per account over all its devices, refused before anything is stored', async () => {
+    const [a, b, c] = [on(address()), on(address()), on(address())];
+    const uid = await signedIn(a, 'chloe');
+    await signedIn(b, 'chloe');
+    await signedIn(c, 'chloe');
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a7' } }).png().toBuffer();
+    expect((await sync(a, 'AskQuestion', { questions: tiny(1, 30) })).body.data?.Success).toBe(true);
+    // A new device, two pictures: 33 of 40.
+    const pictures = await sync(b, 'Pictures', { photobooks: [photobookEntry(1, uid, png), photobookEntry(2, uid, png)] });
+    expect(pictures.body.data?.Success).toBe(true);
+    const before = rows('SELECT COUNT(*) AS n FROM Ask_Question');
+    const over = await sync(c, 'AskQuestion', { questions: tiny(1, 8) });
+    expect(refused(over)).toBe(true);
+    expect(Number(over.headers['retry-after'])).toBeGreaterThan(3000);
+    expect(rows('SELECT COUNT(*) AS n FROM Ask_Question')).toBe(before);
+    // Sent again after a lost reply, what is stored already costs nothing and is answered.
+    expect((await sync(a, 'AskQuestion', { questions: tiny(1, 30) })).body.data?.Success).toBe(true);
+    expect(rows('SELECT COUNT(*) AS n FROM Ask_Question WHERE DeviceId = ?', a.opts.deviceId)).toBe(30);
+    // Another participant is not held, even on the same device.
+    await signedIn(c, 'david');
+    expect((await sync(c, 'AskQuestion', { questions: tiny(1, 8) })).body.data?.Success).toBe(true);
+  });
+
+  test('pictures by their kilobytes: past the account\'s, an exchange is refused whole', async () => {
+    const c = on(address());
+    const uid = await signedIn(c, 'anna');
+    // Noise does not compress: about 120 KB each.
+    const noise = async () => sharp(randomBytes(400 * 400 * 3), { raw: { width: 400, height: 400, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+    const photos = [await noise(), await noise(), await noise()];
+    expect(photos.every((p) => p.length > 100 * 1024)).toBe(true);
+    const books = () => rows('SELECT COUNT(*) AS n FROM Photobook WHERE DeviceId = ?', c.opts.deviceId);
+    expect((await sync(c, 'Pictures', { photobooks: photos.slice(0, 2).map((p, n) => photobookEntry(n + 1, uid, p)) })).body.data?.Success).toBe(true);
+    const over = await sync(c, 'Pictures', { photobooks: photos.map((p, n) => photobookEntry(n + 1, uid, p)) });
+    expect(refused(over)).toBe(true);
+    expect(books()).toBe(2);
+  });
+});
+
 describe('sign-in', () => {
   const signIn = (c: RawClient, Username: string, Password: string) => c.call(endpoints.userLoginWrapper.path, { Username, Password, RememberLogin: true });
   const message = (r: RawReply) => (r.body.exception ? `${r.body.exception.name}: ${r.body.exception.message}` : 'signed in');
@@ -210,19 +306,49 @@ test.each([
   expect(addressKey(address)).toBe(key);
 });
 
-test('behind the HTTPS proxy an address is the entry the proxy added last', async () => {
-  const proxied = await startServer({ env: { TESK_BEHIND_HTTPS_PROXY: '1', TESK_LIMIT_REPORTS_PER_ADDRESS: '2/60' } });
-  try {
-    const report = (forwarded: string) => {
-      const c = new RawClient(proxied.origin, proxied.anonymousToken, { deviceId: `proxied-${++deviceNo}` });
-      clients.push(c);
-      return c.call(endpoints.logExceptionServerSide.path, { ExceptionMessage: 'x' }, { 'x-forwarded-for': forwarded });
-    };
-    const answers: boolean[] = [];
-    // A device cannot pass for another by putting a forged address first.
-    for (const forwarded of ['203.0.113.5', '198.51.100.1, 203.0.113.5', '198.51.100.2, 203.0.113.5', '203.0.113.6']) answers.push(refused(await report(forwarded)));
-    expect(answers).toEqual([false, false, true, false]);
-  } finally {
-    await proxied.stop();
-  }
+describe('behind the HTTPS proxy', () => {
+  const trusted = trustedProxies('127.0.0.1, 10.0.0.0/8, fd00::/8');
+  test.each([
+    ['the proxy\'s entry', '10.1.1.1', '203.0.113.5', '203.0.113.5'],
+    ['the right-most entry, not the forged ones before it', '10.1.1.1', '198.51.100.1, 192.0.2.9, 203.0.113.5', '203.0.113.5'],
+    ['past the entries of trusted proxies in a chain', '127.0.0.1', '198.51.100.1, 203.0.113.5, 10.2.2.2, fd00::7', '203.0.113.5'],
+    ['IPv4 written as mapped IPv6', '::ffff:10.1.1.1', '::ffff:203.0.113.5', '203.0.113.5'],
+    ['the peer when there is no entry', '10.1.1.1', undefined, '10.1.1.1'],
+    ['the peer when the proxy\'s entry is not an address', '10.1.1.1', '203.0.113.5, unknown', '10.1.1.1'],
+    ['the last trusted proxy when a broken entry lies past it', '10.1.1.1', 'garbage, 10.3.3.3', '10.3.3.3'],
+    ['the furthest trusted proxy when every entry is one', '10.1.1.1', '10.9.9.9, 127.0.0.1', '10.9.9.9'],
+    ['its own address for a caller that is no trusted proxy', '192.0.2.50', '203.0.113.5', '192.0.2.50'],
+    ['its own address for an IPv6 caller outside the trusted network', '2001:db8::1', '203.0.113.5', '2001:db8::1'],
+  ])('the address is %s', (_what, peer, forwarded, address) => {
+    expect(callerAddress(peer, forwarded, true, trusted)).toBe(address);
+  });
+
+  test('without the proxy setting the entries are never read', () => {
+    expect(callerAddress('127.0.0.1', '203.0.113.5', false, trusted)).toBe('127.0.0.1');
+  });
+
+  test.each(['10.0.0.0/33', 'proxy.example', '10.0.0.1/8/8', '::1/129', '10.0.0.0/x'])('the trusted proxies setting refuses "%s"', (item) => {
+    expect(() => trustedProxies(`127.0.0.1, ${item}`)).toThrow(`not "${item}"`);
+  });
+
+  test('a caller at the trusted proxy cannot pass for another; one that reaches the server directly is known by its own address', async () => {
+    const proxied = await startServer({ env: { TESK_BEHIND_HTTPS_PROXY: '1', TESK_TRUSTED_PROXIES: '127.0.0.1', TESK_LIMIT_REPORTS_PER_ADDRESS: '2/60' } });
+    try {
+      const report = (forwarded: string, from?: string) => {
+        const c = new RawClient(proxied.origin, proxied.anonymousToken, { deviceId: `proxied-${++deviceNo}`, from });
+        clients.push(c);
+        return c.call(endpoints.logExceptionServerSide.path, { ExceptionMessage: 'x' }, { 'x-forwarded-for': forwarded });
+      };
+      const answers: boolean[] = [];
+      // Through the proxy (127.0.0.1): a forged address first does not make another caller.
+      for (const forwarded of ['203.0.113.5', '198.51.100.1, 203.0.113.5', '198.51.100.2, 203.0.113.5', '203.0.113.6']) answers.push(refused(await report(forwarded)));
+      expect(answers).toEqual([false, false, true, false]);
+      // Straight from 127.0.0.77, a new address written on every call changes nothing.
+      const direct: boolean[] = [];
+      for (let n = 0; n < 4; n++) direct.push(refused(await report(`198.51.100.${n + 10}`, '127.0.0.77')));
+      expect(direct).toEqual([false, false, true, true]);
+    } finally {
+      await proxied.stop();
+    }
+  });
 });

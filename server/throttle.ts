@@ -3,7 +3,7 @@
 import { RateLimiterMemory, type RateLimiterRes } from 'rate-limiter-flexible';
 import type { Context } from 'hono';
 import type { IncomingMessage } from 'node:http';
-import { isIP, isIPv6 } from 'node:net';
+import { BlockList, isIP, isIPv6 } from 'node:net';
 import { UserError } from './auth';
 import type { Rate, ServerLimits } from './limits';
 
@@ -21,12 +21,15 @@ const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
 const inSeconds = (ms: number) => (seconds(ms) === 1 ? '1 second' : `${seconds(ms)} seconds`);
 const busy = (ms: number) => new ThrottledError(`Too many requests. Please try again in ${inSeconds(ms)}.`, seconds(ms));
 
+/** An IPv4 address written as IPv6 (::ffff:a.b.c.d), as itself. */
+const plainAddress = (address: string) => address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+
 /**
  * The key of a device's address: an IPv6 address counts by its /64 network,
  * which one subscriber usually holds whole.
  */
 export function addressKey(address: string): string {
-  const plain = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+  const plain = plainAddress(address);
   if (!isIPv6(plain)) return plain;
   const [head, tail = ''] = plain.split('::');
   const left = head ? head.split(':') : [];
@@ -36,18 +39,58 @@ export function addressKey(address: string): string {
 }
 
 /**
- * The device's address as throttling counts it: the connection's peer, or
- * behind the HTTPS proxy the entry the proxy added last to X-Forwarded-For
- * (entries before it are the client's own word).
+ * The proxies whose X-Forwarded-For entries are believed: addresses and
+ * networks ("10.0.0.0/8", "::1"), separated by commas.
  */
-export function clientAddress(c: Context, behindProxy: boolean): string {
-  const peer = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket.remoteAddress ?? 'unknown';
-  if (behindProxy) {
-    const last = (c.req.header('x-forwarded-for') ?? '').split(',').pop()?.trim() ?? '';
-    if (isIP(last)) return addressKey(last);
+export function trustedProxies(list: string): BlockList {
+  const trusted = new BlockList();
+  for (const item of list.split(',').map((s) => s.trim()).filter(Boolean)) {
+    const [address, bits, extra] = item.split('/');
+    const family = isIPv6(address) ? 'ipv6' : isIP(address) ? 'ipv4' : '';
+    const prefix = bits === undefined ? -1 : /^\d{1,3}$/.test(bits) ? Number(bits) : NaN;
+    if (!family || extra !== undefined || Number.isNaN(prefix) || prefix > (family === 'ipv6' ? 128 : 32)) {
+      throw new Error(`TESK_TRUSTED_PROXIES must list addresses or networks (such as 127.0.0.1, 10.0.0.0/8, ::1), not "${item}"`);
+    }
+    if (prefix < 0) trusted.addAddress(address, family);
+    else trusted.addSubnet(address, prefix, family);
   }
-  return addressKey(peer);
+  return trusted;
 }
+
+function isTrusted(trusted: BlockList, address: string): boolean {
+  const plain = plainAddress(address);
+  const family = isIPv6(plain) ? 'ipv6' : isIP(plain) ? 'ipv4' : '';
+  return family !== '' && trusted.check(plain, family);
+}
+
+/**
+ * The caller's address, before its key: the connection's peer; behind the
+ * HTTPS proxy, when the peer is a trusted proxy, the right-most entry of
+ * X-Forwarded-For that is not a trusted proxy's (entries further left are
+ * the caller's own word). A caller that reaches the server other than
+ * through a trusted proxy is known by its own address whatever it writes.
+ */
+export function callerAddress(peer: string, forwardedFor: string | undefined, behindProxy: boolean, trusted: BlockList): string {
+  if (!behindProxy || !isTrusted(trusted, peer)) return peer;
+  const entries = (forwardedFor ?? '').split(',').map((s) => s.trim());
+  for (let n = entries.length - 1; n >= 0; n--) {
+    const entry = plainAddress(entries[n]);
+    // A broken entry was not written by a proxy of ours: what lies beyond it is not known.
+    if (!isIP(entry)) return peer;
+    if (!isTrusted(trusted, entry)) return entry;
+    peer = entry;
+  }
+  return peer;
+}
+
+/** The device's address as throttling counts it (callerAddress, by its key). */
+export function clientAddress(c: Context, behindProxy: boolean, trusted: BlockList): string {
+  const peer = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket.remoteAddress ?? 'unknown';
+  return addressKey(callerAddress(peer, c.req.header('x-forwarded-for'), behindProxy, trusted));
+}
+
+/** Kilobytes of stored items, each at least one. */
+const kilobytes = (items: readonly number[]) => items.reduce((kb, bytes) => kb + Math.max(1, Math.ceil(bytes / 1024)), 0);
 
 function limiter(rate: Rate): RateLimiterMemory {
   return new RateLimiterMemory({ points: rate.points, duration: rate.seconds });
@@ -71,6 +114,8 @@ export class Throttle {
   private readonly reportsByDevice: RateLimiterMemory;
   private readonly anonymousKbByAddress: RateLimiterMemory;
   private readonly anonymousKbByDevice: RateLimiterMemory;
+  private readonly storedByAccountItems: RateLimiterMemory;
+  private readonly storedKbByAccount: RateLimiterMemory;
   private readonly accountFailures: RateLimiterMemory;
   private readonly addressFailures: RateLimiterMemory;
   private readonly waits: RateLimiterMemory;
@@ -86,6 +131,8 @@ export class Throttle {
     this.reportsByDevice = limiter(limits.reportsPerDevice);
     this.anonymousKbByAddress = limiter(limits.anonymousKilobytesPerAddress);
     this.anonymousKbByDevice = limiter(limits.anonymousKilobytesPerDevice);
+    this.storedByAccountItems = limiter(limits.storedPerAccount);
+    this.storedKbByAccount = limiter(limits.storedKilobytesPerAccount);
     // Failed sign-ins, counted per account and per address; a wait is a block of one point.
     this.accountFailures = new RateLimiterMemory({ points: Number.MAX_SAFE_INTEGER, duration: limits.signInAccountMemorySeconds });
     this.addressFailures = new RateLimiterMemory({ points: Number.MAX_SAFE_INTEGER, duration: limits.signInAddressMemorySeconds });
@@ -117,14 +164,28 @@ export class Throttle {
   }
 
   /**
-   * Bytes that a caller with nobody signed in has the server store; each
-   * stored text costs at least a kilobyte. Refused past the budget, before
+   * Texts that a caller with nobody signed in has the server store, by their
+   * bytes; each costs at least a kilobyte. Refused past the budget, before
    * anything is stored.
    */
-  async storedByAnonymous(address: string, device: string, bytes: number): Promise<void> {
-    const kb = Math.max(1, Math.ceil(bytes / 1024));
+  async storedByAnonymous(address: string, device: string, texts: readonly number[]): Promise<void> {
+    const kb = kilobytes(texts);
+    if (!kb) return;
     if (device) await take(this.anonymousKbByDevice, device, kb);
     await take(this.anonymousKbByAddress, address, kb);
+  }
+
+  /**
+   * What a signed-in participant has the server store (questions, pictures,
+   * a new device's state), by their bytes: counted per account over all its
+   * devices, each at least a kilobyte. Refused past the budget, before
+   * anything is stored.
+   */
+  async storedByAccount(userId: number, items: readonly number[]): Promise<void> {
+    if (!items.length) return;
+    const key = `account:${userId}`;
+    await take(this.storedByAccountItems, key, items.length);
+    await take(this.storedKbByAccount, key, kilobytes(items));
   }
 
   private static account(username: string): string {

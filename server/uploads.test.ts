@@ -4,10 +4,12 @@
 // ownership by creator, and Secure cookies behind an HTTPS proxy.
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer, type TestServer } from '../e2e/support/server';
 import { endpoints } from '../app/sync/endpoints';
 import { RawClient, photobookEntry, syncInputs, type RawReply } from './rawClient';
+import { decodeGate, defaultLimits } from './limits';
 
 let server: TestServer;
 const clients: RawClient[] = [];
@@ -205,6 +207,74 @@ describe('Convert takes what a phone sends: 2048 pixels on the longer side', () 
     const { c } = await signedIn('eva');
     const r = await c.call(endpoints.convert.path, { SourceContent: Buffer.alloc(5.5 * 1024 * 1024, 1).toString('base64'), Options: '-resize 400x600' });
     expect(r.status).toBe(413);
+  });
+});
+
+describe('a detailed photo of 4 MB, as a phone takes it, is read whole', () => {
+  let plain: TestServer;
+  let photo: Buffer;
+  beforeAll(async () => {
+    plain = await startServer();
+    // Noise does not compress: 2048 x 2048 at this quality is about 4 MB, 5.7 million characters of Base64.
+    photo = await sharp(randomBytes(2048 * 2048 * 3), { raw: { width: 2048, height: 2048, channels: 3 } }).jpeg({ quality: 95 }).toBuffer();
+  });
+  afterAll(() => plain?.stop());
+
+  const on = async () => {
+    const c = new RawClient(plain.origin, plain.anonymousToken, { deviceId: `big-photo-${++deviceNo}` });
+    clients.push(c);
+    const r = await c.call(endpoints.userLoginWrapper.path, { Username: 'bram', Password: 'tesk2016', RememberLogin: true });
+    return { c, uid: Number(/uid=(\d+)/.exec(decodeURIComponent(c.cookies.get('tesk_user')!))![1]), ok: r.body.data !== undefined };
+  };
+
+  test('converted, then uploaded to the photo book beside the original and with the own details', async () => {
+    expect(photo.length).toBeGreaterThan(3.9 * 1024 * 1024);
+    const { c, uid, ok } = await on();
+    expect(ok).toBe(true);
+    const converted = await c.call(endpoints.convert.path, { SourceContent: photo.toString('base64'), Options: '-resize 2048x2048' });
+    expect([converted.status, converted.body.exception]).toEqual([200, undefined]);
+    const made = Buffer.from(converted.body.data.NewContent, 'base64');
+    const meta = await sharp(made).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 2048, 2048]);
+
+    const own = { ...ownRow(uid, 'Bram'), LocalUser_Picture: { UserId: uid, Picture: photo.toString('base64') } };
+    const r = await c.call(endpoints.serverDataSync.path, syncInputs('Pictures', { photobooks: [photobookEntry(1, uid, made), photobookEntry(2, uid, photo)], users: [own] }));
+    expect([r.status, r.body.exception]).toEqual([200, undefined]);
+    const back = (r.body.data.PhotobookRL.List as { Photobook: { LocalPhotobookId: number }; Photobook_Picture: { Picture: string } }[]).filter((e) => e.Photobook.LocalPhotobookId > 0);
+    expect(back.map((e) => [e.Photobook.LocalPhotobookId, Buffer.from(e.Photobook_Picture.Picture, 'base64').equals(e.Photobook.LocalPhotobookId === 1 ? made : photo)])).toEqual([
+      [1, true],
+      [2, true],
+    ]);
+  });
+
+  test('forty detailed photos sent at once, as after a keynote, are all converted: they wait their turn instead of being told the server is busy', async () => {
+    const { c } = await on();
+    const gate = decodeGate(defaultLimits);
+    const burst = Math.min(40, gate.pictureDecodes + gate.pictureDecodeQueue);
+    const source = (await sharp(randomBytes(1600 * 1200 * 3), { raw: { width: 1600, height: 1200, channels: 3 } }).jpeg({ quality: 85 }).toBuffer()).toString('base64');
+    const devices = Array.from({ length: burst }, (_, n) => {
+      const d = new RawClient(plain.origin, plain.anonymousToken, { deviceId: `keynote-${n}-${++deviceNo}`, from: `127.0.3.${n + 1}` });
+      for (const [k, v] of c.cookies) d.cookies.set(k, v);
+      clients.push(d);
+      return d;
+    });
+    const answers = await Promise.all(devices.map((d) => d.call(endpoints.convert.path, { SourceContent: source, Options: '-resize 400x600' })));
+    const told = answers.map((r) => r.body.exception?.message ?? (r.body.data?.NewContent ? 'converted' : `status ${r.status}`));
+    expect(told).toEqual(Array(burst).fill('converted'));
+  });
+
+  test.each([
+    ['a character outside Base64 near its end', (b64: string) => `${b64.slice(0, -10)}*${b64.slice(-9)}`],
+    ['a length that is no multiple of four', (b64: string) => b64.slice(0, -1)],
+    ['padding in the middle', (b64: string) => `${b64.slice(0, 4000)}==${b64.slice(4002)}`],
+  ])('a picture of that size with %s is refused, naming its member', async (_what, spoil) => {
+    const { c, uid } = await on();
+    const entry = photobookEntry(3, uid, photo);
+    entry.LocalPhotobook_Picture.Picture = spoil(entry.LocalPhotobook_Picture.Picture);
+    const r = await c.call(endpoints.serverDataSync.path, syncInputs('Pictures', { photobooks: [entry] }));
+    expect([r.status, r.body.exception]).toEqual([200, { name: 'ValidationException', message: 'LocalPhotobookRL.List[0].LocalPhotobook_Picture.Picture is not a valid BinaryData value.' }]);
+    const converted = await c.call(endpoints.convert.path, { SourceContent: entry.LocalPhotobook_Picture.Picture, Options: '-resize 400x600' });
+    expect(converted.body.exception).toEqual({ name: 'ValidationException', message: 'SourceContent is not a valid BinaryData value.' });
   });
 });
 

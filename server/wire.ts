@@ -228,7 +228,25 @@ function realDateTime(v: string): boolean {
   const [y, mo, d, h, mi, s] = m.slice(1).map((x) => (x === undefined ? 0 : Number(x)));
   return mo >= 1 && mo <= 12 && d >= 1 && d <= daysIn(y, mo) && h <= 23 && mi <= 59 && s <= 59;
 }
-const base64Text = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const base64Alphabet = new Uint8Array(128);
+for (const ch of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/') base64Alphabet[ch.charCodeAt(0)] = 1;
+
+/**
+ * Strict Base64 (groups of four, "=" only as the last one or two), by a
+ * linear scan: a pattern over a picture's millions of characters would
+ * exhaust the stack.
+ */
+function isBase64(s: string): boolean {
+  if (s.length % 4 !== 0) return false;
+  let end = s.length;
+  if (end > 0 && s.charCodeAt(end - 1) === 61) end--;
+  if (end > 0 && s.length - end === 1 && s.charCodeAt(end - 1) === 61) end--;
+  for (let i = 0; i < end; i++) {
+    const c = s.charCodeAt(i);
+    if (c > 127 || base64Alphabet[c] === 0) return false;
+  }
+  return true;
+}
 const isoText = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?$/;
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -267,7 +285,7 @@ export function readValue(a: Attr, v: unknown, where: string): unknown {
       return Number.isNaN(ms) ? bad() : new Date(ms).toISOString();
     }
     case 'BinaryData':
-      if (typeof v !== 'string' || !base64Text.test(v)) return bad();
+      if (typeof v !== 'string' || !isBase64(v)) return bad();
       return Buffer.from(v, 'base64');
   }
 }

@@ -236,3 +236,50 @@ describe('nothing is lost', () => {
     expect(user).toEqual([{ NeedSync: 0, FirstName: 'Annabel' }]);
   });
 });
+
+describe('uploads past the participant\'s hourly budget', () => {
+  beforeAll(async () => {
+    // Four things stored in a window of three seconds, so that the test can see the window pass.
+    server = await startServer({ env: { TESK_LIMIT_STORED_PER_ACCOUNT: '4/3' } });
+  });
+  afterAll(() => server.stop());
+
+  test('a pass refused as too many requests leaves the questions and the picture pending; a later pass sends them once', async () => {
+    await signIn('bram');
+    await OfflineDataSync(''); // the device is new to the server: one of four
+    const me = currentUserId();
+    const ask = (text: string) => entities.LocalQuestion.create(LocalQuestion.Record.fromStructure(LocalQuestionRec.create({ Question: text, CreatedOn: new Date() })));
+    await ask('First question');
+    await ask('Second question');
+    await OfflineDataSync(SyncUnit.AskQuestion);
+    const start = (await server.test('state')) as { questions: number; uploadedPhotobooks: number };
+
+    await ask('Third question');
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c63' } }).png().toBuffer();
+    const entry = await entities.LocalPhotobook.create(
+      LocalPhotobook.Record.fromStructure(LocalPhotobook.Rec.create({ EventId: 1n, CreatedBy: me, UpdatedBy: me, CreatedOn: new Date(), UpdatedOn: new Date(), NeedSync: true })),
+    );
+    await entities.LocalPhotobook_Picture.create(LocalPhotobook_Picture.Record.fromStructure(LocalPhotobook_Picture.Rec.create({ Id: entry, Picture: BinaryData.fromBytes(new Uint8Array(png)) })));
+    await expect(OfflineDataSync('')).rejects.toThrow(/^Too many requests\. Please try again in \d+ seconds?\.$/);
+    expect(await count(db, name(LocalQuestion))).toBe(1);
+    expect((await db.all(`SELECT "NeedSync" FROM ${name(LocalPhotobook)} WHERE "Id" = ?`, [entry]))[0].NeedSync).toBe(1);
+    expect(((await server.test('state')) as { questions: number }).questions).toBe(start.questions);
+
+    // Once the window has passed, the next pass takes them.
+    let sent = false;
+    for (let tries = 0; tries < 40 && !sent; tries++) {
+      await new Promise((r) => setTimeout(r, 250));
+      sent = await OfflineDataSync('').then(
+        () => true,
+        (e: Error) => (expect(e.message).toMatch(/^Too many requests/), false),
+      );
+    }
+    expect(sent).toBe(true);
+    await OfflineDataSync(SyncUnit.Pictures);
+    expect(await count(db, name(LocalQuestion))).toBe(0);
+    expect((await db.all(`SELECT "NeedSync" FROM ${name(LocalPhotobook)} WHERE "Id" = ?`, [entry]))[0].NeedSync).toBe(0);
+    const end = (await server.test('state')) as { questions: number; uploadedPhotobooks: number; questionTexts: string[] };
+    expect([end.questions - start.questions, end.uploadedPhotobooks - start.uploadedPhotobooks]).toEqual([1, 1]);
+    expect(end.questionTexts.filter((q) => q === 'Third question')).toHaveLength(1);
+  });
+});

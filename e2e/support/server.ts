@@ -2,7 +2,7 @@
 // database in a temporary folder, any free port, test mode on (fault hooks).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FaultRule } from '../../server/faults';
 
@@ -53,6 +53,8 @@ export async function startServer(opts: StartServerOptions = {}): Promise<TestSe
     PORT: '0',
     TESK_DB_PATH: dbPath,
     TESK_TEST_MODE: opts.testMode === false ? '0' : '1',
+    // As npm start: a thread of Node's pool for every picture decoded at once, and a few for files.
+    UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(availableParallelism() + 4),
     ...opts.env,
   };
   const args = ['--import', 'tsx', 'server/main.ts'];

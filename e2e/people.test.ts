@@ -335,6 +335,7 @@ describe('own details', () => {
     // Pasted over the limit: the field keeps it all, and the save says by how much it is too long, storing nothing.
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const last = form.locator('#Input_LastName');
+    const kept = serverRow('eva').LastName;
     const pasted = `Lindqvist ${'🌷'.repeat(43)}`;
     await page.evaluate((text) => navigator.clipboard.writeText(text), pasted);
     await last.fill('');
@@ -344,7 +345,7 @@ describe('own details', () => {
     await form.getByRole('button', { name: 'Save' }).tap();
     await poll(() => app.messages()).toContain("Unable to update 'LocalUser_Profile.LastName' because it exceeds the maximum allowed length by 3 characters.");
     expect(await last.inputValue()).toBe(pasted);
-    expect(serverRow('eva').LastName).toBe('Lindqvist');
+    expect(serverRow('eva').LastName).toBe(kept);
   });
 });
 

@@ -182,6 +182,7 @@ describe('widgets', () => {
     ['a selection replaced by more than fits', 'abcde', 'aXYZde', 'insertText', 'aXYde', 3],
     ['a paste over the limit, kept whole', 'ab', 'ab' + flower.repeat(6), 'insertFromPaste', 'ab' + flower.repeat(6), undefined],
     ['a drop over the limit, kept whole', '', 'abcdefgh', 'insertFromDrop', 'abcdefgh', undefined],
+    ['a value set by a script, kept whole', '', 'abcdefgh', '', 'abcdefgh', undefined],
     ['a deletion from a value over the limit', 'abcdefgh', 'abcdefg', 'deleteContentBackward', 'abcdefg', 7],
     ['typing into a value over the limit', 'abcdefgh', 'abcdefghi', 'insertText', 'abcdefgh', 8],
   ])('limit of 5: %s', (_name, before, next, inputType, value, caret) => {
@@ -195,16 +196,16 @@ describe('widgets', () => {
     const field = () => <Input bind={[vars, 'FirstName']} maxLength={5} />;
     const { el, redraw } = await draw(field());
     const input = el.querySelector('input')!;
-    for (let i = 1; i <= 6; i++) {
-      await typeInto(input, vars.FirstName + flower);
+    const edit = async (value: string, inputType: string) => {
+      await act(async () => {
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, value);
+        input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType }));
+      });
       await redraw(field());
-    }
+    };
+    for (let i = 1; i <= 6; i++) await edit(vars.FirstName + flower, 'insertText');
     expect([vars.FirstName, input.value]).toEqual([flower.repeat(5), flower.repeat(5)]);
-    await act(async () => {
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, 'pasted, too long');
-      input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertFromPaste' }));
-    });
-    await redraw(field());
+    await edit('pasted, too long', 'insertFromPaste');
     expect([vars.FirstName, input.value]).toEqual(['pasted, too long', 'pasted, too long']);
   });
 

@@ -89,8 +89,12 @@ function useThrottled(onChange: (() => unknown) | undefined): () => void {
   return () => throttle.change();
 }
 
-/** Insertions that come whole from elsewhere: kept whole, for the check that stores the value to refuse when too long. */
-const broughtIn = new Set(['insertFromPaste', 'insertFromPasteAsQuotation', 'insertFromDrop', 'insertFromYank']);
+/**
+ * Changes that come whole from elsewhere: kept whole, for the check that
+ * stores the value to refuse when too long. A change the browser gives no
+ * input type is a script's or the autofill's, not typing.
+ */
+const broughtIn = new Set(['', 'insertFromPaste', 'insertFromPasteAsQuotation', 'insertFromDrop', 'insertFromYank']);
 
 /**
  * The field's value after a change, with typing stopped at `limit`
@@ -132,7 +136,7 @@ function useTextField(props: TextFieldProps) {
       ...v.field,
       onChange: (e: { target: HTMLInputElement | HTMLTextAreaElement; nativeEvent: Event }) => {
         const el = e.target;
-        const { value, caret } = limitChange(String(readBound(props.bind) ?? ''), el.value, props.maxLength, (e.nativeEvent as InputEvent).inputType);
+        const { value, caret } = limitChange(String(readBound(props.bind) ?? ''), el.value, props.maxLength, (e.nativeEvent as Partial<InputEvent>).inputType);
         if (value !== el.value) {
           el.value = value;
           if (caret !== undefined && document.activeElement === el) el.setSelectionRange(caret, caret);

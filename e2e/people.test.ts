@@ -308,6 +308,45 @@ describe('own details', () => {
     await poll(() => passes.length).toBeGreaterThan(before);
     expect(passes.slice(before).map((p) => [p.own, p.reply.data !== undefined])).toEqual([[0, true]]);
   });
+
+  test('a name takes its full length in characters, emoji too; a longer one pasted is kept and refused by the save with the length it is over', async () => {
+    const phone = await signedInWithData(suite, 'eva');
+    const { page, app, context } = phone;
+    await page.locator('.screen-layer:not([aria-hidden]) .app-menu-burger').tap();
+    await shown(page).locator('.user-info-avatar').tap();
+    await poll(() => app.screen()).toBe('MainFlow.UserDetails');
+    const form = shown(page);
+    const first = form.locator('#Input_FirstName');
+    await poll(() => first.inputValue()).toBe('Eva');
+
+    // Each flower is one character and two UTF-16 units; the field holds 50 characters, and a 51st is not taken.
+    await first.focus();
+    await page.keyboard.press('End');
+    await first.pressSequentially('🌷'.repeat(48));
+    const full = `Eva${'🌷'.repeat(47)}`;
+    expect(await first.inputValue()).toBe(full);
+    await form.getByRole('button', { name: 'Save' }).tap();
+    await poll(() => app.messages()).toContain('Your details were changed');
+    await poll(() => serverRow('eva').FirstName).toBe(full);
+    // The first pass completed in a full frame shows the organisers' messages.
+    await poll(() => popupText(page)).not.toBeNull();
+    await closePopup(page);
+
+    // Pasted over the limit: the field keeps it all, and the save says by how much it is too long, storing nothing.
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const last = form.locator('#Input_LastName');
+    const kept = serverRow('eva').LastName;
+    const pasted = `Lindqvist ${'🌷'.repeat(43)}`;
+    await page.evaluate((text) => navigator.clipboard.writeText(text), pasted);
+    await last.fill('');
+    await last.focus();
+    await page.keyboard.press('Control+V');
+    await poll(() => last.inputValue()).toBe(pasted);
+    await form.getByRole('button', { name: 'Save' }).tap();
+    await poll(() => app.messages()).toContain("Unable to update 'LocalUser_Profile.LastName' because it exceeds the maximum allowed length by 3 characters.");
+    expect(await last.inputValue()).toBe(pasted);
+    expect(serverRow('eva').LastName).toBe(kept);
+  });
 });
 
 test('the emergency list: the marked participants by name, then the general number, each a call link', async () => {

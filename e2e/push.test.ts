@@ -4,7 +4,7 @@
 // show it again; a message stored on the server while no device listened
 // arrives with the next pass and appears once.
 import { expect, test } from 'vitest';
-import { closePopup, passOnReturningOnline, popupText, signedInWithData } from './support/phone';
+import { afterTheEvent, atRoot, closePopup, passOnReturningOnline, phonePage, popupText, signIn, signedInWithData } from './support/phone';
 import { poll, useServerAndBrowser } from './support/suite';
 
 const suite = useServerAndBrowser();
@@ -39,4 +39,20 @@ test('a live message pops up and is stored as shown; a message stored on the ser
   await passOnReturningOnline(at);
   await page.waitForTimeout(500);
   expect(await popupText(page)).toBeNull();
+});
+
+test('right after a first sign-in, the screen shown listens: a message to everyone pops up without leaving it', async () => {
+  const at = await phonePage(suite, { systemTime: afterTheEvent() });
+  const { page, app } = at;
+  await signIn(page, 'anna');
+  await atRoot(at);
+  const shown = await app.screen();
+  // The sign-in's passes bring Anna's group (Tesk members, 4) to the frame already on display.
+  await poll(() => app.subscriptions).toEqual(['CHANNEL4']);
+  // Messages a pass brought wait in the popup first; only the live one is looked for below.
+  if ((await popupText(page)) !== null) await closePopup(page);
+  // The earlier test's phone is still connected, too.
+  expect((await suite.server.push(0, 'Live: welcome, everyone')).code).toBe(0);
+  await poll(() => popupText(page)).toBe('Live: welcome, everyone');
+  expect(await app.screen()).toBe(shown);
 });

@@ -6,7 +6,7 @@ import { FakeClock, setAppClock, systemClock } from '../platform/clock';
 import { FakeNetwork, setAppNetwork } from '../platform/network';
 import { Avatar, NotificationDrawer, PullToRefresh, Tabs, initialsOf, tabForKey, useOnline } from './kit';
 import { draw, typeInto } from './testing';
-import { Image, Input, List, Popup, imageType } from './widgets';
+import { Image, Input, List, Popup, imageType, limitChange } from './widgets';
 
 
 const png = BinaryData.fromBytes(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]));
@@ -168,6 +168,45 @@ describe('widgets', () => {
     expect(reports).toEqual(['a']);
     await act(async () => clock.advance(200));
     expect(reports).toEqual(['a', 'ann']);
+  });
+
+  // A text field's limit counts characters (code points), as the stored value's length check and the server do.
+  const flower = '🌷';
+  test.each([
+    // name, value before, value the element has after the change, input type, value kept, caret
+    ['typing within the limit', 'abc', 'abcd', 'insertText', 'abcd', undefined],
+    ['emoji typed up to the limit', flower.repeat(4), flower.repeat(5), 'insertText', flower.repeat(5), undefined],
+    ['a character typed past the limit', flower.repeat(5), flower.repeat(6), 'insertText', flower.repeat(5), 10],
+    ['a character typed in the middle, past the limit', 'ab' + flower.repeat(3), 'a' + flower + 'b' + flower.repeat(3), 'insertText', 'ab' + flower.repeat(3), 1],
+    ['a word put in by the keyboard, cut to the room left', 'abc', 'abcdefg', 'insertReplacementText', 'abcde', 5],
+    ['a selection replaced by more than fits', 'abcde', 'aXYZde', 'insertText', 'aXYde', 3],
+    ['a paste over the limit, kept whole', 'ab', 'ab' + flower.repeat(6), 'insertFromPaste', 'ab' + flower.repeat(6), undefined],
+    ['a drop over the limit, kept whole', '', 'abcdefgh', 'insertFromDrop', 'abcdefgh', undefined],
+    ['a value set by a script, kept whole', '', 'abcdefgh', '', 'abcdefgh', undefined],
+    ['a deletion from a value over the limit', 'abcdefgh', 'abcdefg', 'deleteContentBackward', 'abcdefg', 7],
+    ['typing into a value over the limit', 'abcdefgh', 'abcdefghi', 'insertText', 'abcdefgh', 8],
+  ])('limit of 5: %s', (_name, before, next, inputType, value, caret) => {
+    const out = limitChange(before, next, 5, inputType);
+    expect(out.value).toBe(value);
+    if (caret !== undefined) expect(out.caret).toBe(caret);
+  });
+
+  test('an input with a limit takes emoji up to the limit in characters and a paste whole', async () => {
+    const vars = { FirstName: '' };
+    const field = () => <Input bind={[vars, 'FirstName']} maxLength={5} />;
+    const { el, redraw } = await draw(field());
+    const input = el.querySelector('input')!;
+    const edit = async (value: string, inputType: string) => {
+      await act(async () => {
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, value);
+        input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType }));
+      });
+      await redraw(field());
+    };
+    for (let i = 1; i <= 6; i++) await edit(vars.FirstName + flower, 'insertText');
+    expect([vars.FirstName, input.value]).toEqual([flower.repeat(5), flower.repeat(5)]);
+    await edit('pasted, too long', 'insertFromPaste');
+    expect([vars.FirstName, input.value]).toEqual(['pasted, too long', 'pasted, too long']);
   });
 
   test('image content that is not an image shows no picture', async () => {

@@ -1,8 +1,9 @@
 // The text inputs' change throttle: a change whose previous report is at
-// least `ms` old is reported at once; a quicker one is reported when `ms`
-// have passed since that report, together with any others that come
-// meanwhile (the report reads the latest value), so the last change of a
-// burst is always reported and a steady stream is reported every `ms`.
+// least `ms` old is reported at once; a quicker one is reported `ms` after
+// it, replacing a change that still waits, so the last change of a burst is
+// always reported, `ms` after the latest of the quick ones. A report made at
+// once leaves a waiting one to run at its time. Each report reads the latest
+// value.
 import { appClock, type Clock, type Timer } from '../platform/clock';
 
 export class Throttle {
@@ -16,14 +17,13 @@ export class Throttle {
   ) {}
 
   change(): void {
-    if (this.pending) return;
-    // Capped, so a device clock set back cannot hold the report for longer.
-    const wait = Math.min(this.last + this.ms - this.clock.now(), this.ms);
-    if (wait <= 0) {
+    if (this.clock.now() - this.last >= this.ms) {
       this.fire();
       return;
     }
-    this.pending = this.clock.startTimer(wait, () => {
+    // A device clock set back makes the last report look recent: this still waits no more than `ms`.
+    this.pending?.cancel();
+    this.pending = this.clock.startTimer(this.ms, () => {
       this.pending = undefined;
       this.fire();
     });

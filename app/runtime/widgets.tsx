@@ -69,6 +69,7 @@ interface TextFieldProps {
   bind: Binding<string>;
   /** Reported through the 200 ms throttle; reads the bound variable when it runs. */
   onChange?: () => unknown;
+  /** In characters: typing stops there; a paste or drop goes in whole. */
   maxLength?: number;
   mandatory?: boolean;
   validation?: ValidationState;
@@ -88,6 +89,35 @@ function useThrottled(onChange: (() => unknown) | undefined): () => void {
   return () => throttle.change();
 }
 
+/**
+ * Changes that come whole from elsewhere: kept whole, for the check that
+ * stores the value to refuse when too long. A change the browser gives no
+ * input type is a script's or the autofill's, not typing.
+ */
+const broughtIn = new Set(['', 'insertFromPaste', 'insertFromPasteAsQuotation', 'insertFromDrop', 'insertFromYank']);
+
+/**
+ * The field's value after a change, with typing stopped at `limit`
+ * characters (code points, as the stored value and the server count them;
+ * the element's own limit counts UTF-16 units, half as many for emoji): the
+ * characters a change inserts are cut to the room left, as the element's own
+ * limit would cut them. Returns the value and the caret after what was kept.
+ */
+export function limitChange(before: string, next: string, limit: number | undefined, inputType = ''): { value: string; caret?: number } {
+  if (limit === undefined || broughtIn.has(inputType)) return { value: next };
+  const b = Array.from(before);
+  const n = Array.from(next);
+  if (n.length <= limit) return { value: next };
+  let p = 0;
+  while (p < b.length && p < n.length && b[p] === n[p]) p++;
+  let s = 0;
+  while (s < b.length - p && s < n.length - p && b[b.length - 1 - s] === n[n.length - 1 - s]) s++;
+  const inserted = n.slice(p, n.length - s);
+  const kept = n.slice(0, p).concat(inserted.slice(0, Math.max(0, limit - p - s)));
+  const head = kept.join('');
+  return { value: head + n.slice(n.length - s).join(''), caret: head.length };
+}
+
 /** What an input and a text area share: the bound value, its changes, the mandatory mark and the tied validation message. */
 function useTextField(props: TextFieldProps) {
   const changed = useThrottled(props.onChange);
@@ -99,14 +129,19 @@ function useTextField(props: TextFieldProps) {
       id: props.id,
       className: props.className ? `form-control ${props.className}` : 'form-control',
       value: String(readBound(props.bind) ?? ''),
-      maxLength: props.maxLength,
       required: props.mandatory,
       placeholder: props.placeholder,
       disabled: props.disabled,
       'data-autofocus': props.focusOnOpen || undefined,
       ...v.field,
-      onChange: (e: { target: { value: string } }) => {
-        writeBound(props.bind, e.target.value);
+      onChange: (e: { target: HTMLInputElement | HTMLTextAreaElement; nativeEvent: Event }) => {
+        const el = e.target;
+        const { value, caret } = limitChange(String(readBound(props.bind) ?? ''), el.value, props.maxLength, (e.nativeEvent as Partial<InputEvent>).inputType);
+        if (value !== el.value) {
+          el.value = value;
+          if (caret !== undefined && document.activeElement === el) el.setSelectionRange(caret, caret);
+        }
+        writeBound(props.bind, value);
         changed();
       },
     },

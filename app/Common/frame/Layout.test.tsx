@@ -289,6 +289,43 @@ describe('notification popup', () => {
     expect([...h.container.querySelectorAll('.bottom-bar-item-label')].map((e) => e.textContent)).toEqual(['Program', 'WhoIsWho', 'Check-In ', 'Ask Question']);
   });
 
+  test('a frame shown before the first pass brought the rows listens once a pass has brought them, and follows later changes of the settings', async () => {
+    // A new device right after the sign-in: nothing of the participant, the event or the push service stored yet.
+    for (const t of [LocalUser_Profile, LocalEvent, LocalAppSession]) await t.entity.deleteAll();
+    await open();
+    const listening = () => channels.map((c) => `${c.key} ${c.cluster} ${c.logging} ${c.channel} ${c.eventName}`);
+    expect(listening()).toEqual([]);
+
+    const store = async (PusherKey: string, PusherEnableLogging = false) => {
+      await LocalUser_Profile.entity.createOrUpdate(LocalUser_Profile.Record.fromStructure(LocalUser_ProfileRec.create({ UserId: 1, FirstName: 'Anna', LastName: 'Berg', User_GroupId: 4 })));
+      await LocalEvent.entity.createOrUpdate(LocalEvent.Record.fromStructure(LocalEventRec.create({ Id: 12n, Name: 'Tesk 2016' })));
+      await LocalAppSession.entity.deleteAll();
+      await LocalAppSession.entity.createOrUpdate(LocalAppSession.Record.fromStructure(LocalAppSessionRec.create({ PusherKey, PusherCluster: 'eu', PusherEnableLogging })));
+    };
+    pass = () => store('key');
+    TriggerOfflineDataSync('CheckIn', false);
+    await until(() => heard.includes('complete CheckIn'));
+    await until(() => channels.length > 0);
+    expect(listening()).toEqual(['key eu false CHANNEL4 EVENT12']);
+    const first = channels[0];
+
+    // A pass that changes nothing keeps the connection.
+    await completePass('Program');
+    await until(() => heard.includes('complete Program'));
+    expect(channels).toEqual([first]);
+
+    // The organisers switch the service's logging on, then give it a new key: each reconnects, one connection at a time.
+    pass = () => store('key', true);
+    TriggerOfflineDataSync('WhoIsWho', false);
+    await until(() => channels.some((c) => c.logging));
+    expect(listening()).toEqual(['key eu true CHANNEL4 EVENT12']);
+    pass = () => store('new-key', true);
+    TriggerOfflineDataSync('WhoIsWho', false);
+    await until(() => channels.some((c) => c.key === 'new-key'));
+    expect(listening()).toEqual(['new-key eu true CHANNEL4 EVENT12']);
+    expect(errors).toEqual([]);
+  });
+
   test('a pass without unshown messages reaches the screen at once', async () => {
     await open();
     await completePass('Program');

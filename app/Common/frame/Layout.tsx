@@ -4,9 +4,11 @@
 // notification popup. Start and error of a pass reach the screen at once; a
 // completion first puts the messages not yet shown into the popup and, while
 // the popup is open, waits until it is closed. Live messages are stored and
-// shown in the same popup.
+// shown in the same popup. Each completed pass reads the participant's
+// group, the event and the push settings again, so the push client of the
+// screen on display follows them (the first screen after a sign-in, too).
 import { useEffect, useId, useMemo, useRef, useState, type RefObject } from 'react';
-import { LocalEvent, LocalEventRecord, LocalEventRecordList, LocalPushMessage, LocalPushMessageRecord, LocalPushMessageRecordList, LocalUser_Profile, LocalUser_ProfileRecord, LocalUser_ProfileRecordList, executeQuery } from '../../model/entities';
+import { LocalAppSessionRec, LocalEvent, LocalEventRecord, LocalEventRecordList, LocalPushMessage, LocalPushMessageRecord, LocalPushMessageRecordList, LocalUser_Profile, LocalUser_ProfileRecord, LocalUser_ProfileRecordList, executeQuery } from '../../model/entities';
 import { selectColumns } from '../../model/entities/query';
 import { MenuAction } from '../../model/staticEntities';
 import { nullDate } from '../../model/values';
@@ -22,7 +24,7 @@ import { BottomBar } from './BottomBar';
 import { DrawerContext, drawerKeys, type Drawer } from './drawer';
 import { Menu } from './Menu';
 import { MenuIcon } from './MenuIcon';
-import { PusherClient } from './PusherClient';
+import { GetLocalAppSessions, PusherClient } from './PusherClient';
 import { addMessage, close, closedPopup, complete, type PopupState } from './popupState';
 import { SaveMessageToLocalStorage } from './pushMessages';
 import './frame.css';
@@ -81,7 +83,11 @@ interface Locals extends PopupState {
 const queries = {
   GetLocalUser_Profiles: { run: () => GetLocalUser_Profiles(currentUserId()), initial: () => LocalUser_ProfileRecordList.create() },
   GetLocalEvent: { run: () => GetLocalEvent(), initial: () => LocalEventRecordList.create() },
+  // The push service's settings, which every pass stores in the state row.
+  GetLocalAppSessions: { run: () => GetLocalAppSessions(), initial: () => LocalAppSessionRec.create() },
 };
+/** What a pass may change of the values the frame hands on. */
+const passValues = ['GetLocalUser_Profiles', 'GetLocalEvent', 'GetLocalAppSessions'] as const;
 type Model = BlockModel<typeof inputs, typeof events, Placeholder, Locals, typeof queries>;
 
 /** The participant's group; 0 until the profile row is delivered, or without one. */
@@ -152,6 +158,8 @@ export const Layout = defineBlock({
       let failure: unknown;
       const step = await m.locals.serial.run(async () => {
         try {
+          // The pass may have brought the participant's group, the event or the push settings (the first after a sign-in does).
+          await Promise.all(passValues.map((q) => m.queries[q].refresh()));
           const messages = await GetLocalPushMessages();
           for (const row of messages) {
             const { NotificationMessage } = await SaveMessageToLocalStorage(row.LocalPushMessage.Id, row.LocalPushMessage.Message, eventOf(m), groupOf(m));
@@ -231,7 +239,14 @@ export const Layout = defineBlock({
             {m.inputs.UseBottomBar && (
               <div className="bottom" inert={behind}>
                 <BottomBar />
-                <PusherClient UserGroupId={groupOf(m)} EventId={eventOf(m)} OnPush={a.PusherClientOnPush} />
+                <PusherClient
+                  UserGroupId={groupOf(m)}
+                  EventId={eventOf(m)}
+                  PusherKey={m.queries.GetLocalAppSessions.data.PusherKey}
+                  PusherCluster={m.queries.GetLocalAppSessions.data.PusherCluster}
+                  PusherEnableLogging={m.queries.GetLocalAppSessions.data.PusherEnableLogging}
+                  OnPush={a.PusherClientOnPush}
+                />
               </div>
             )}
           </div>

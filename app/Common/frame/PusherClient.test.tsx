@@ -7,7 +7,6 @@ import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startServer, type TestServer } from '../../../e2e/support/server';
-import { LocalAppSession, LocalAppSessionRec } from '../../model/entities';
 import type { Database } from '../../platform/db';
 import { pusherPlatform, setAppPush, type PushPlatform } from '../../platform/push';
 import { freshDatabase } from '../../sync/testSupport';
@@ -23,6 +22,7 @@ let el: HTMLElement;
 let log: string[];
 let open: number;
 let pushed: string[];
+let settings: { PusherKey: string; PusherCluster: string; PusherEnableLogging: boolean };
 
 beforeAll(async () => {
   server = await startServer();
@@ -67,12 +67,12 @@ afterEach(async () => {
   await db.close();
 });
 
+/** The push settings the frame hands the client next. */
 async function storeSettings(PusherKey: string, PusherEnableLogging = false): Promise<void> {
-  await LocalAppSession.entity.deleteAll();
-  await LocalAppSession.entity.createOrUpdate(LocalAppSession.Record.fromStructure(LocalAppSessionRec.create({ PusherKey, PusherCluster: 'local', PusherEnableLogging })));
+  settings = { PusherKey, PusherCluster: 'local', PusherEnableLogging };
 }
 
-const client = (UserGroupId: number, EventId: bigint): ReactNode => <PusherClient UserGroupId={UserGroupId} EventId={EventId} OnPush={(m) => void pushed.push(m)} />;
+const client = (UserGroupId: number, EventId: bigint): ReactNode => <PusherClient UserGroupId={UserGroupId} EventId={EventId} {...settings} OnPush={(m) => void pushed.push(m)} />;
 
 async function show(node: ReactNode): Promise<void> {
   await act(async () => root.render(node));
@@ -118,7 +118,7 @@ describe('push client connections', () => {
     root = createRoot(el);
   });
 
-  test('inputs that change again while the settings are read open only the last connection', async () => {
+  test('inputs that change again within one step open only the last connection', async () => {
     act(() => root.render(client(4, 1n)));
     act(() => root.render(client(5, 1n)));
     await show(client(5, 1n));

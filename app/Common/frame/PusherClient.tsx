@@ -1,9 +1,11 @@
 // Common.PusherClient: listens on the push channel of the participant's group
-// for the event name of the current event and raises OnPush with the text of
-// each message ("<id>|<text>"). It holds one connection at a time: a change of
-// group or event closes the old connection before the new one opens, removing
-// the block closes it, and nothing opens while the group or the event is
-// still unknown (0), so no frame ever listens on "CHANNEL0" or "EVENT0".
+// for the event name of the current event, with the push settings the frame
+// read from the state row, and raises OnPush with the text of each message
+// ("<id>|<text>"). It holds one connection at a time: a change of group,
+// event or settings closes the old connection before the new one opens,
+// removing the block closes it, and nothing opens while the group or the
+// event is still unknown (0) or there is no key, so no frame ever listens on
+// "CHANNEL0" or "EVENT0".
 import { LocalAppSession, LocalAppSessionRec, localStorage } from '../../model/entities';
 import { selectColumns } from '../../model/entities/query';
 import { appPush, type PushConnection } from '../../platform/push';
@@ -29,32 +31,57 @@ export function messageOf(data: unknown): string | undefined {
 export const channelName = (UserGroupId: number) => `CHANNEL${UserGroupId}`;
 export const eventName = (EventId: bigint) => `EVENT${EventId}`;
 
-/** The block's one connection, and the run that may still be reading the settings. */
+/** What one connection listens with; undefined while there is nothing to listen to. */
+interface PushTarget {
+  key: string;
+  cluster: string;
+  logging: boolean;
+  channel: string;
+  eventName: string;
+}
+
+interface PushInputs {
+  UserGroupId: number;
+  EventId: bigint;
+  PusherKey: string;
+  PusherCluster: string;
+  PusherEnableLogging: boolean;
+}
+
+function targetOf(i: PushInputs): PushTarget | undefined {
+  // Without a key the event has no push service to connect to.
+  if (i.UserGroupId === 0 || i.EventId === 0n || i.PusherKey === '') return undefined;
+  return { key: i.PusherKey, cluster: i.PusherCluster, logging: i.PusherEnableLogging, channel: channelName(i.UserGroupId), eventName: eventName(i.EventId) };
+}
+
+const sameTarget = (a: PushTarget | undefined, b: PushTarget | undefined) =>
+  a === b || (a !== undefined && b !== undefined && a.key === b.key && a.cluster === b.cluster && a.logging === b.logging && a.channel === b.channel && a.eventName === b.eventName);
+
+/** The block's one connection, and the run that is about to replace it. */
 class PushLink {
   private run = 0;
   private connection: PushConnection | undefined;
+  private target: PushTarget | undefined;
   private gone = false;
 
-  async connect(UserGroupId: number, EventId: bigint, onPush: (message: string) => unknown): Promise<void> {
+  async connect(inputs: PushInputs, onPush: (message: string) => unknown): Promise<void> {
     const run = ++this.run;
-    this.drop();
-    if (this.gone || UserGroupId === 0 || EventId === 0n) return;
-    const settings = await GetLocalAppSessions();
-    // Inputs changed again, or the block went, while the settings were read.
+    // The frame's values arrive one by one; those handed in the same step make one run.
+    await Promise.resolve();
     if (run !== this.run || this.gone) return;
-    // Without a key the event has no push service to connect to.
-    if (settings.PusherKey === '') return;
+    const target = targetOf(inputs);
+    // A pass that brought the same values keeps the connection that stands.
+    if (sameTarget(target, this.target)) return;
+    this.drop();
+    if (target === undefined) return;
     this.connection = appPush().open({
-      key: settings.PusherKey,
-      cluster: settings.PusherCluster,
-      logging: settings.PusherEnableLogging,
-      channel: channelName(UserGroupId),
-      eventName: eventName(EventId),
+      ...target,
       onEvent: (data) => {
         const text = messageOf(data);
         if (text !== undefined) void onPush(text);
       },
     });
+    this.target = target;
   }
 
   close(): void {
@@ -66,13 +93,14 @@ class PushLink {
   private drop(): void {
     const c = this.connection;
     this.connection = undefined;
+    this.target = undefined;
     c?.close();
   }
 }
 
 export const PusherClient = defineBlock({
   name: 'Common.PusherClient',
-  inputs: { UserGroupId: 0, EventId: 0n },
+  inputs: { UserGroupId: 0, EventId: 0n, PusherKey: '', PusherCluster: '', PusherEnableLogging: false } as PushInputs,
   events: { OnPush: event<[Message: string]>() },
   // Not a model value: the link is only held, never drawn or saved.
   locals: () => ({ link: new PushLink() }),
@@ -82,8 +110,8 @@ export const PusherClient = defineBlock({
     },
   },
   // Values given from the start (none of the frame's are) connect at once.
-  onReady: (m, a) => m.locals.link.connect(m.inputs.UserGroupId, m.inputs.EventId, a.TriggerOnPush),
-  onParametersChanged: (m, a) => m.locals.link.connect(m.inputs.UserGroupId, m.inputs.EventId, a.TriggerOnPush),
+  onReady: (m, a) => m.locals.link.connect(m.inputs, a.TriggerOnPush),
+  onParametersChanged: (m, a) => m.locals.link.connect(m.inputs, a.TriggerOnPush),
   onDestroy: (m) => m.locals.link.close(),
   view: () => <div className="pusher-client" />,
 });

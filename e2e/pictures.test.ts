@@ -60,6 +60,16 @@ function newestSeeded(): { id: number; by: number } {
   }
 }
 
+/** The server's id of a participant. */
+function userIdOf(username: string): number {
+  const db = new Database(suite.server.dbPath, { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare('SELECT Id FROM User WHERE Username = ?').get(username) as { Id: number }).Id;
+  } finally {
+    db.close();
+  }
+}
+
 describe('the photo book', () => {
   test('a PNG and a 12-megapixel JPEG are converted, shown at once with the own name, and uploaded once; the control is busy meanwhile and the cards shown stay', async () => {
     // A name longer than half the screen: the whole of it can be read under the picture.
@@ -140,6 +150,33 @@ describe('the photo book', () => {
     // Those before follow as they stood.
     const now = await notes(page);
     expect(now.slice(2, 2 + Math.min(before.length, now.length - 2))).toEqual(before.slice(0, now.length - 2));
+  });
+
+  test('two participants on their own phones add pictures in turn: each sees the other’s newer one first, and both list the same pictures in the same order', async () => {
+    const eva = await openGallery('eva');
+    const anna = await openGallery('anna');
+    const uploaded = async (by: number) => (await serverUploads()).filter((u) => u.CreatedBy === by).length;
+    /** Picks a picture on the phone and waits until its pass has uploaded it. */
+    const add = async (phone: { page: Page }, by: number, colour: string) => {
+      const before = await uploaded(by);
+      await phone.page.setInputFiles('#uploadOptions', { name: 'mine.png', mimeType: 'image/png', buffer: await png(120, 90, colour) });
+      await poll(() => uploaded(by), 30_000).toBe(before + 1);
+    };
+    const [evaId, annaId] = [userIdOf('eva'), userIdOf('anna')];
+    await add(eva, evaId, '#e63946');
+    await pullAndWait(anna.page, anna.app);
+    await poll(async () => (await notes(anna.page))[0]).toBe('Uploaded by Eva Lindqvist');
+    await add(anna, annaId, '#457b9d');
+    await pullAndWait(eva.page, eva.app);
+    const newestTwo = ['Uploaded by Anna de Vries', 'Uploaded by Eva Lindqvist'];
+    await poll(async () => (await notes(eva.page)).slice(0, 2)).toEqual(newestTwo);
+    await poll(async () => (await notes(anna.page)).slice(0, 2)).toEqual(newestTwo);
+    // One order everywhere: the same entries, under the same keys, on both phones.
+    await pullAndWait(anna.page, anna.app);
+    const shown = await shownIds(eva.page);
+    expect(shown.length).toBeGreaterThanOrEqual(6);
+    await poll(async () => (await shownIds(anna.page)).slice(0, shown.length)).toEqual(shown);
+    await expectAccessible(eva.page);
   });
 
   test('picking a picture offline shows the error and keeps nothing', async () => {

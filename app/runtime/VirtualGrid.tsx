@@ -46,21 +46,24 @@ export function VirtualGrid<T>({ items, itemKey, columns, estimateSize, children
   const cells: Array<{ index: number; row: number; column: number }> = [];
   for (const r of rows) for (let column = 0; column < columns && r.index * columns + column < items.length; column++) cells.push({ index: r.index * columns + column, row: r.index, column });
   // The rows built follow one another in the grid, which gives the cells of a
-  // row one height; its first cell is measured for the row, each time it is drawn.
-  const measureRow = (el: HTMLElement | null) => {
-    if (el) virtualizer.measureElement(el);
-  };
+  // row one height; its first cell is measured for the row. A cell that stays
+  // first of a row but moves to another row is measured again for that row.
+  const grid = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    for (const el of grid.current?.querySelectorAll<HTMLElement>(':scope > [data-column="0"]') ?? []) virtualizer.measureElement(el);
+  }, [items, virtualizer]);
   const top = rows.length ? rows[0].start - margin : 0;
   return (
     <div ref={box} className={['virtual-grid', className].filter(Boolean).join(' ')} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
       <div
+        ref={grid}
         role="list"
         aria-label={label}
         className="virtual-grid-cells"
         style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${top}px)`, display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
       >
         {cells.map(({ index, row, column }) => (
-          <div key={itemKey(items[index], index)} role="listitem" aria-setsize={items.length} aria-posinset={index + 1} data-index={row} ref={column === 0 ? (el) => measureRow(el) : undefined} className="list-item">
+          <div key={itemKey(items[index], index)} role="listitem" aria-setsize={items.length} aria-posinset={index + 1} data-index={row} data-column={column} ref={column === 0 ? virtualizer.measureElement : undefined} className="list-item">
             {children(items[index], index)}
           </div>
         ))}

@@ -96,12 +96,18 @@ describe('long lists', () => {
     expect(rows.every(([, size]) => size === total)).toBe(true);
     expect(rows.at(-1)).toEqual([total, total]);
 
-    // Sixty pictures, two to a row.
+    // Sixty pictures, two to a row, each with its own place.
+    const gallery = '.gallery > [role="list"]';
     await open(phone, 'Pictures', 'MainFlow.Pictures');
-    await poll(async () => (await places(page, '.gallery'))[0]?.[1]).toBe(30);
-    expect((await places(page, '.gallery')).length).toBeLessThan(30);
-    await scrollToEnd(page, '.gallery');
-    expect((await places(page, '.gallery')).at(-1)).toEqual([30, 30]);
+    await poll(async () => (await places(page, gallery))[0]).toEqual([1, 60]);
+    expect((await places(page, gallery)).slice(0, 3)).toEqual([
+      [1, 60],
+      [2, 60],
+      [3, 60],
+    ]);
+    expect((await places(page, gallery)).length).toBeLessThan(60);
+    await scrollToEnd(page, gallery);
+    expect((await places(page, gallery)).at(-1)).toEqual([60, 60]);
   });
 
   test('rows a search takes away fade out and rows it brings back fade in; scrolling animates nothing; under reduced motion nothing animates', async () => {

@@ -1,9 +1,10 @@
 // The photo book in Chromium against the stand-in server, as a participant
 // uses it: pictures picked from the phone are converted, shown at once with
-// the participant's own name and uploaded once by the next pass, the control
-// busy meanwhile; other participants' new pictures come first; picking
-// offline fails and keeps nothing; the viewer opens at the tapped picture,
-// swipes through all of them, and the phone's Back closes it.
+// the participant's own name and uploaded once by the next pass, each shown
+// as being added meanwhile, a second pick alongside the first; two a row
+// from the newest; newer pictures come first, in one order on every phone;
+// picking offline fails and keeps nothing; the viewer opens at the tapped
+// picture, swipes through all of them, and the phone's Back closes it.
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
@@ -60,8 +61,18 @@ function newestSeeded(): { id: number; by: number } {
   }
 }
 
+/** The server's id of a participant. */
+function userIdOf(username: string): number {
+  const db = new Database(suite.server.dbPath, { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare('SELECT Id FROM User WHERE Username = ?').get(username) as { Id: number }).Id;
+  } finally {
+    db.close();
+  }
+}
+
 describe('the photo book', () => {
-  test('a PNG and a 12-megapixel JPEG are converted, shown at once with the own name, and uploaded once; the control is busy meanwhile and the cards shown stay', async () => {
+  test('a PNG and a 12-megapixel JPEG are converted, shown at once with the own name, and uploaded once; the picture shows it is being added meanwhile and the cards shown stay', async () => {
     // A name longer than half the screen: the whole of it can be read under the picture.
     const longName = { FirstName: 'Maximiliana Alexandrina', LastName: 'van den Berghe-Oosterhuis' };
     await suite.server.update('User_Profile', newestSeeded().by, longName);
@@ -90,16 +101,12 @@ describe('the photo book', () => {
     });
     const passes = app.exchanges.length;
     await page.setInputFiles('#uploadOptions', { name: 'small.png', mimeType: 'image/png', buffer: small });
-    const control = page.locator(`${layer} .upload-control`);
-    await poll(() => control.getAttribute('aria-busy')).toBe('true');
-    expect(await page.getByLabel('Adding the picture').getAttribute('aria-disabled')).toBe('true');
+    const adding = page.locator(`${layer} .gallery-adding[aria-busy="true"]`);
+    await poll(() => adding.count()).toBe(1);
     await poll(() => sent.length).toBe(1);
     await expectAccessible(page);
-    // A second pick while the first is made is not taken.
-    await page.setInputFiles('#uploadOptions', { name: 'again.png', mimeType: 'image/png', buffer: await png(320, 240, '#e9c46a') });
     release();
-    await poll(() => control.getAttribute('aria-busy')).toBeNull();
-    expect(await page.getByLabel('Add a picture').getAttribute('aria-disabled')).toBeNull();
+    await poll(() => adding.count()).toBe(0);
     await poll(() => cards(page).count()).toBe(before + 1);
     expect((await notes(page))[0]).toBe('Uploaded by Anna de Vries');
     // The cards shown before are the same elements, not built again.
@@ -113,7 +120,7 @@ describe('the photo book', () => {
     expect((await notes(page)).slice(0, 2)).toEqual(['Uploaded by Anna de Vries', 'Uploaded by Anna de Vries']);
     await poll(() => page.locator(`${layer} .gallery-thumbnail img`).first().getAttribute('src')).toMatch(/^blob:/);
     expect(await app.messages()).not.toContain('There has been an error saving your image.');
-    // The camera photo was made smaller on the phone before it was sent; the second pick was never sent.
+    // The camera photo was made smaller on the phone before it was sent.
     expect(sent).toHaveLength(2);
     expect(sent[1]).toBeLessThan(jpeg.length / 2);
 
@@ -140,6 +147,100 @@ describe('the photo book', () => {
     // Those before follow as they stood.
     const now = await notes(page);
     expect(now.slice(2, 2 + Math.min(before.length, now.length - 2))).toEqual(before.slice(0, now.length - 2));
+  });
+
+  test('two participants on their own phones add pictures in turn: each sees the other’s newer one first, and both list the same pictures in the same order', async () => {
+    const eva = await openGallery('eva');
+    const anna = await openGallery('anna');
+    const uploaded = async (by: number) => (await serverUploads()).filter((u) => u.CreatedBy === by).length;
+    /** Picks a picture on the phone and waits until its pass has uploaded it. */
+    const add = async (phone: { page: Page }, by: number, colour: string) => {
+      const before = await uploaded(by);
+      await phone.page.setInputFiles('#uploadOptions', { name: 'mine.png', mimeType: 'image/png', buffer: await png(120, 90, colour) });
+      await poll(() => uploaded(by), 30_000).toBe(before + 1);
+    };
+    const [evaId, annaId] = [userIdOf('eva'), userIdOf('anna')];
+    await add(eva, evaId, '#e63946');
+    await pullAndWait(anna.page, anna.app);
+    await poll(async () => (await notes(anna.page))[0]).toBe('Uploaded by Eva Lindqvist');
+    await add(anna, annaId, '#457b9d');
+    await pullAndWait(eva.page, eva.app);
+    const newestTwo = ['Uploaded by Anna de Vries', 'Uploaded by Eva Lindqvist'];
+    await poll(async () => (await notes(eva.page)).slice(0, 2)).toEqual(newestTwo);
+    await poll(async () => (await notes(anna.page)).slice(0, 2)).toEqual(newestTwo);
+    // One order everywhere: the same entries, under the same keys, on both phones.
+    await pullAndWait(anna.page, anna.app);
+    const shown = await shownIds(eva.page);
+    expect(shown.length).toBeGreaterThanOrEqual(6);
+    await poll(async () => (await shownIds(anna.page)).slice(0, shown.length)).toEqual(shown);
+    await expectAccessible(eva.page);
+  });
+
+  test('two pictures side by side from the newest: with an odd number the newest stands top left and the next beside it', async () => {
+    const { page, app } = await openGallery('david');
+    const total = () => {
+      const db = new Database(suite.server.dbPath, { readonly: true, fileMustExist: true });
+      try {
+        return (db.prepare('SELECT COUNT(*) AS n FROM Photobook WHERE IsActive = 1').get() as { n: number }).n;
+      } finally {
+        db.close();
+      }
+    };
+    // With the newest to come, an odd number.
+    if (total() % 2 === 1) await uploadFromAnotherDevice(suite.server, 'eva', await png(90, 60, '#2a9d8f'));
+    const newest = await uploadFromAnotherDevice(suite.server, 'david', await png(60, 90, '#e76f51'));
+    expect(total() % 2).toBe(1);
+    await pullAndWait(page, app);
+    await poll(async () => (await notes(page))[0]).toBe('Uploaded by David Okafor');
+    const ids = await shownIds(page);
+    // In the query's order: the newest first.
+    expect(ids.map(Number)).toEqual([...ids.map(Number)].sort((a, b) => b - a));
+    const content = (await page.locator(`${layer} .layout .content`).boundingBox())!;
+    const [first, second, third] = await Promise.all([0, 1, 2].map(async (n) => (await cards(page).nth(n).boundingBox())!));
+    expect(Math.abs(second.y - first.y)).toBeLessThan(1);
+    expect(second.x).toBeGreaterThanOrEqual(first.x + first.width);
+    expect(third.y).toBeGreaterThanOrEqual(first.y + first.height);
+    expect(Math.abs(third.x - first.x)).toBeLessThan(1);
+    for (const box of [first, second]) expect(box.width).toBeGreaterThan(content.width * 0.4);
+    expect(first.width + second.width).toBeLessThanOrEqual(content.width);
+    expect(await page.locator(`${layer} .gallery-thumbnail [data-picture]`).first().getAttribute('data-picture')).toBe(ids[0]);
+    expect(newest).toBeGreaterThan(0);
+    await expectAccessible(page);
+  });
+
+  test('two pictures picked in quick succession are both added, each showing that it is being added; the camera control stays usable', async () => {
+    const { page } = await openGallery('bram');
+    const bram = userIdOf('bram');
+    const uploaded = async () => (await serverUploads()).filter((u) => u.CreatedBy === bram).length;
+    const before = await uploaded();
+    // Each conversion is held until the test lets it go.
+    const releases: Array<() => void> = [];
+    await page.route('**/ActionConvert', async (route) => {
+      await new Promise<void>((r) => releases.push(r));
+      await route.continue();
+    });
+    const adding = page.locator(`${layer} .gallery-adding`);
+    const control = page.getByLabel('Add a picture');
+    await page.setInputFiles('#uploadOptions', { name: 'first.png', mimeType: 'image/png', buffer: await png(160, 120, '#8ecae6') });
+    await poll(() => adding.count()).toBe(1);
+    expect(await control.getAttribute('aria-disabled')).toBeNull();
+    await page.setInputFiles('#uploadOptions', { name: 'second.png', mimeType: 'image/png', buffer: await png(120, 160, '#ffb703') });
+    await poll(() => adding.count()).toBe(2);
+    await poll(() => releases.length).toBe(2);
+    expect(await adding.evaluateAll((els) => els.map((e) => e.getAttribute('aria-busy')))).toEqual(['true', 'true']);
+    // The pictures being added stand first, side by side.
+    const [a, b] = await Promise.all([0, 1].map(async (n) => (await adding.nth(n).boundingBox())!));
+    expect(Math.abs(a.y - b.y)).toBeLessThan(1);
+    await expectAccessible(page);
+    releases[0]();
+    await poll(async () => (await notes(page))[0], 30_000).toBe('Uploaded by Bram Jansen');
+    expect(await adding.count()).toBe(1);
+    await expectAccessible(page);
+    releases[1]();
+    await poll(() => adding.count(), 30_000).toBe(0);
+    await poll(async () => (await notes(page)).slice(0, 2)).toEqual(['Uploaded by Bram Jansen', 'Uploaded by Bram Jansen']);
+    await poll(() => uploaded(), 30_000).toBe(before + 2);
+    await page.unroute('**/ActionConvert');
   });
 
   test('picking a picture offline shows the error and keeps nothing', async () => {

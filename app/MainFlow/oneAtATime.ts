@@ -1,8 +1,7 @@
 // An action that runs one at a time on its screen: a call made while the
-// previous one still runs does nothing (a second tap in the same instant, a
-// second file picked while the first is converted). The mark belongs to the
-// screen's instance and is not part of its saved state, so a screen brought
-// back through the history never comes back busy.
+// previous one still runs does nothing (a second tap in the same instant).
+// The mark belongs to the screen's instance and is not part of its saved
+// state, so a screen brought back through the history never comes back busy.
 
 interface Redrawable {
   redraw(): void;

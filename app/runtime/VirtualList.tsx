@@ -10,7 +10,7 @@ import { useLayoutEffect, useMemo, useRef, useState, type Key, type ReactNode } 
 import { appClock, type Timer } from '../platform/clock';
 
 /** The nearest ancestor that scrolls vertically; the page's own scroller otherwise. */
-function scrollParent(el: HTMLElement | null): HTMLElement | null {
+export function scrollParent(el: HTMLElement | null): HTMLElement | null {
   for (let p = el?.parentElement ?? null; p; p = p.parentElement) {
     const overflow = getComputedStyle(p).overflowY;
     if (overflow === 'auto' || overflow === 'scroll') return p;
@@ -19,7 +19,7 @@ function scrollParent(el: HTMLElement | null): HTMLElement | null {
 }
 
 /** How far below the top of the scrolled content the list starts. */
-function offsetWithin(el: HTMLElement, scroller: HTMLElement): number {
+export function offsetWithin(el: HTMLElement, scroller: HTMLElement): number {
   return el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
 }
 

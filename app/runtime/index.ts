@@ -71,3 +71,4 @@ export { Form, Input, TextArea, Checkbox, Button, Link, Tappable, Expression, Ic
 export { Card, Avatar, Tabs, SearchBox, PullToRefresh, NotificationDrawer, Lightbox, BlankSlate, BottomBarItem, AnimatedLabel, NetworkStatus, isPhone, isTablet, isOnline, useOnline, initialsOf } from './kit';
 export { Throttle } from './throttle';
 export { VirtualList, type VirtualListProps } from './VirtualList';
+export { VirtualGrid, type VirtualGridProps } from './VirtualGrid';

@@ -33,7 +33,7 @@ import type { Database } from '../platform/db';
 import {
   SyncLocalEventGeneralInformation,
   SyncLocalMovies,
-  otherEntryKey,
+  serverEntryKey,
   SyncLocalPhotobook,
   SyncLocalPushMessages,
   SyncLocalSessionSpeaker,
@@ -283,14 +283,35 @@ describe('the photo book', () => {
 
   const book = () => rowsOf(db, T.book, ['Id', 'ServerPhotobookId', 'NeedSync']);
   /** The key of another device's entry, as the database reads it back. */
-  const key = (serverId: number) => Number(otherEntryKey(serverId));
+  const key = (serverId: number) => Number(serverEntryKey(serverId));
   const pictures = async () => (await rowsOf(db, T.bookPicture, ['Id', 'Picture'])).map((r) => [r.Id, r.Picture]);
 
-  test('the device’s own upload is replaced by the server’s copy of it and loses its mark', async () => {
+  const newestFirst = async () => (await db.all(`SELECT "Id", "ServerPhotobookId" FROM ${T.book} ORDER BY "Id" DESC`)).map((r) => [Number(r.Id), r.ServerPhotobookId]);
+
+  test('the device’s own upload, once its copy comes back, goes under the key of its server id like every other entry: the gallery follows the server’s order, entries not uploaded yet above', async () => {
+    // Another participant's entry stored first: the device's own numbers still start above every server key.
+    await SyncLocalPhotobook([entry(39, { local: 1 })], 7n);
     const id = await pending();
+    expect(id).toBeGreaterThan(0n);
     await SyncLocalPhotobook([entry(40, { local: Number(id), by: 5 })], 7n, { sent: sentOf(id) });
-    expect(await book()).toEqual([{ Id: Number(id), ServerPhotobookId: 40, NeedSync: 0 }]);
-    expect(await pictures()).toEqual([[Number(id), img('server 40').base64]]);
+    expect(await book()).toEqual([
+      { Id: key(39), ServerPhotobookId: 39, NeedSync: 0 },
+      { Id: key(40), ServerPhotobookId: 40, NeedSync: 0 },
+    ]);
+    expect(await pictures()).toEqual([
+      [key(39), img('server 39').base64],
+      [key(40), img('server 40').base64],
+    ]);
+    // Another participant's newer entry comes before it; a picture added now stands above all of them.
+    await SyncLocalPhotobook([entry(41, { local: Number(id) }), entry(40, { local: Number(id), by: 5 })], 7n);
+    const next = await pending();
+    expect(await newestFirst()).toEqual([
+      [Number(next), 0],
+      [key(41), 41],
+      [key(40), 40],
+      [key(39), 39],
+    ]);
+    expect(await count(db, T.bookPicture)).toBe(4);
   });
 
   test.each([
@@ -309,7 +330,11 @@ describe('the photo book', () => {
     ]);
     // Its own copy comes back in a later exchange that sent it again.
     await SyncLocalPhotobook([entry(46, { local: Number(id), by: 5 })], 7n, { sent: sentOf(id) });
-    expect(await book()).toContainEqual({ Id: Number(id), ServerPhotobookId: 46, NeedSync: 0 });
+    expect(await book()).toEqual([
+      { Id: key(45), ServerPhotobookId: 45, NeedSync: 0 },
+      { Id: key(46), ServerPhotobookId: 46, NeedSync: 0 },
+    ]);
+    expect(await count(db, T.bookPicture)).toBe(2);
   });
 
   test('another device’s entry never overwrites a pending entry, and lands under one stable number', async () => {
@@ -330,7 +355,7 @@ describe('the photo book', () => {
     await SyncLocalPhotobook([entry(60, { local: Number(id) })], 7n); // not sent by this pass: kept apart
     expect(await count(db, T.book)).toBe(2);
     await SyncLocalPhotobook([entry(60, { local: Number(id), by: 5 })], 7n, { sent: sentOf(id) });
-    expect(await book()).toEqual([{ Id: Number(id), ServerPhotobookId: 60, NeedSync: 0 }]);
+    expect(await book()).toEqual([{ Id: key(60), ServerPhotobookId: 60, NeedSync: 0 }]);
     expect(await count(db, T.bookPicture)).toBe(1);
   });
 
@@ -349,7 +374,6 @@ describe('the photo book', () => {
     // Another device's number (free here), the negated server id, the null id.
     await SyncLocalPhotobook([entry(90, { local: 3 })], 7n);
     await SyncLocalPhotobook([entry(1, { local: -1 }), entry(top, { local: 0 })], 7n);
-    const newestFirst = async () => (await db.all(`SELECT "Id", "ServerPhotobookId" FROM ${T.book} ORDER BY "Id" DESC`)).map((r) => [Number(r.Id), r.ServerPhotobookId]);
     expect(await newestFirst()).toEqual([
       [Number(mine), 0],
       [-1, top],
@@ -367,36 +391,39 @@ describe('the photo book', () => {
       await entities.LocalPhotobook_Picture.createOrUpdate(LocalPhotobook_Picture.Record.fromStructure(LocalPhotobook_Picture.Rec.create({ Id, Picture: img(`at ${Id}`) })));
     };
     const far = 2 ** 31 - 5;
-    await store(1n, 40); // an own upload, confirmed
+    await store(1n, 40); // an own upload, confirmed, under its local number
     await store(2n, 0, true); // an own upload, pending
     await store(-40n, 40); // a second copy of the own upload
     await store(-5n, 5); // the negated server id ...
     await store(BigInt(-far), far); // ... and one whose key is the other's new key, and the other way round
     await store(-1n, 45); // a running number
-    await store(otherEntryKey(60), 60); // already in place ...
+    await store(serverEntryKey(60), 60); // already in place ...
     await store(-60n, 60); // ... and a second copy of it
     await store(-9n, 0); // no server id: nothing can keep it in step
+    await store(3n, 0); // an entry of this device with no server id and no mark stays too
     await SyncLocalPhotobook([], 7n);
     expect(await book()).toEqual([
       { Id: key(5), ServerPhotobookId: 5, NeedSync: 0 },
+      { Id: key(40), ServerPhotobookId: 40, NeedSync: 0 },
       { Id: key(45), ServerPhotobookId: 45, NeedSync: 0 },
       { Id: key(60), ServerPhotobookId: 60, NeedSync: 0 },
       { Id: key(far), ServerPhotobookId: far, NeedSync: 0 },
-      { Id: 1, ServerPhotobookId: 40, NeedSync: 0 },
       { Id: 2, ServerPhotobookId: 0, NeedSync: 1 },
+      { Id: 3, ServerPhotobookId: 0, NeedSync: 0 },
     ]);
     expect(await pictures()).toEqual([
       [key(5), img('at -5').base64],
+      [key(40), img('at 1').base64],
       [key(45), img('at -1').base64],
-      [key(60), img(`at ${otherEntryKey(60)}`).base64],
+      [key(60), img(`at ${serverEntryKey(60)}`).base64],
       [key(far), img(`at ${-far}`).base64],
-      [1, img('at 1').base64],
       [2, img('at 2').base64],
+      [3, img('at 3').base64],
     ]);
     // The server's copies of them find the same rows.
     await SyncLocalPhotobook([entry(5, { local: -5 }), entry(45, { local: -45 }), entry(40, { local: 1 }), entry(far, { local: -far })], 7n);
-    expect((await book()).map((r) => r.Id)).toEqual([key(5), key(45), key(60), key(far), 1, 2]);
-    expect(await count(db, T.bookPicture)).toBe(6);
+    expect((await book()).map((r) => r.Id)).toEqual([key(5), key(40), key(45), key(60), key(far), 2, 3]);
+    expect(await count(db, T.bookPicture)).toBe(7);
   });
 
   test('an entry whose server id does not fit the local column is left out with a trace line; the rest is applied', async () => {

@@ -413,12 +413,13 @@ const pictureCopy = byNameCopier(Photobook_PictureRec, LocalPhotobook_Picture.Re
 const keyOffset = 2n ** 31n;
 
 /**
- * The local key of an entry this device did not upload: its server id less
- * 2^31. Every such key is negative, below the device's own auto-numbers,
- * fits 32 bits, is the same on every pass, and orders other participants'
- * entries newest first in the gallery's descending order.
+ * The local key of an entry that is on the server, whichever device added
+ * it: its server id less 2^31. Every such key is negative, below the numbers
+ * this device gives the entries it has not uploaded yet, fits 32 bits, is the
+ * same on every pass and on every device, so the gallery's descending order
+ * is the server's, newest first.
  */
-export function otherEntryKey(serverId: number): bigint {
+export function serverEntryKey(serverId: number): bigint {
   return BigInt(serverId) - keyOffset;
 }
 
@@ -427,29 +428,40 @@ export function otherEntryKey(serverId: number): bigint {
 const parkOffset = 2n ** 40n;
 
 /**
- * Moves the entries of other devices that an earlier rule stored under other
- * negative keys (the negated server id, a running number) to their key, each
- * with its picture, in one transaction. A second copy of a server entry, and
- * one without a server id (which no pass can update or remove), go.
+ * Moves the entries that earlier rules stored under other keys (the device's
+ * own uploads under their local number; other devices' under the negated
+ * server id or a running number) to the key of their server id, each with
+ * its picture, in one transaction. A second copy of a server entry, and
+ * another device's entry without a server id (which no pass can update or
+ * remove), go. Entries waiting for upload stay where they are.
  */
-async function rekeyOtherEntries(db: Database): Promise<void> {
+async function rekeyEntries(db: Database): Promise<void> {
   const B = LocalPhotobook.info.tableName;
   const BP = LocalPhotobook_Picture.info.tableName;
-  const misplaced = `"Id" < 0 AND (COALESCE("ServerPhotobookId", 0) <= 0 OR "Id" <> "ServerPhotobookId" - ${keyOffset})`;
+  const uploaded = `COALESCE("ServerPhotobookId", 0) > 0 AND COALESCE("NeedSync", 0) = 0`;
+  const misplaced = `COALESCE("NeedSync", 0) = 0 AND (("Id" < 0 AND COALESCE("ServerPhotobookId", 0) <= 0) OR (${uploaded} AND "Id" <> "ServerPhotobookId" - ${keyOffset}))`;
   await db.transaction(async (tx) => {
     if (!(await tx.all(`SELECT 1 FROM ${B} WHERE ${misplaced} LIMIT 1`)).length) return;
-    const rows = (await tx.all(`SELECT "Id", "ServerPhotobookId" FROM ${B}`)).map((r) => ({ id: BigInt(r.Id as number | bigint), serverId: Number(r.ServerPhotobookId ?? 0) }));
-    // Which stored entry keeps each server entry: the device's own upload, else the one already in place.
+    // Highest key first: of an own upload and another copy of it, the upload is kept.
+    const rows = (await tx.all(`SELECT "Id", "ServerPhotobookId", "NeedSync" FROM ${B} ORDER BY "Id" DESC`)).map((r) => ({
+      id: BigInt(r.Id as number | bigint),
+      serverId: Number(r.ServerPhotobookId ?? 0),
+      pending: Number(r.NeedSync ?? 0) !== 0,
+    }));
+    // Which stored entry keeps each server entry: the one already in place, else the first found.
     const keeper = new Map<number, bigint>();
-    for (const r of rows) if (r.serverId > 0 && (r.id > 0n || r.id === otherEntryKey(r.serverId)) && !keeper.has(r.serverId)) keeper.set(r.serverId, r.id);
+    for (const r of rows) if (!r.pending && r.serverId > 0 && r.id === serverEntryKey(r.serverId)) keeper.set(r.serverId, r.id);
     const drop: bigint[] = [];
     const moves: Array<[bigint, bigint]> = [];
     for (const r of rows) {
-      if (r.id > 0n || keeper.get(r.serverId) === r.id) continue;
-      if (r.serverId > 0 && !keeper.has(r.serverId)) {
-        keeper.set(r.serverId, r.id);
-        moves.push([r.id, otherEntryKey(r.serverId)]);
-      } else drop.push(r.id);
+      if (r.pending || keeper.get(r.serverId) === r.id) continue;
+      if (r.serverId > 0) {
+        if (keeper.has(r.serverId)) drop.push(r.id);
+        else {
+          keeper.set(r.serverId, r.id);
+          moves.push([r.id, serverEntryKey(r.serverId)]);
+        }
+      } else if (r.id < 0n) drop.push(r.id);
     }
     const held = new Set(rows.map((r) => r.id));
     for (const id of drop) held.delete(id);
@@ -466,17 +478,18 @@ async function rekeyOtherEntries(db: Database): Promise<void> {
 }
 
 /**
- * Stores the gallery. Entries are matched by the server's id. A pending entry
- * of this device is replaced only by the server's copy of it from the same
- * exchange that uploaded it, recognised by its number, author and creation
- * time; an entry this device uploaded earlier keeps its number. Every other
- * entry goes under the key of its server id (otherEntryKey), whatever local
- * number the server gives it, and is found there again on the next pass.
+ * Stores the gallery. Entries are matched by the server's id, and every
+ * entry the server holds goes under the key of its server id
+ * (serverEntryKey), whatever local number it brings, and is found there
+ * again on the next pass. A pending entry of this device is replaced only by
+ * the server's copy of it from the same exchange that uploaded it,
+ * recognised by its number, author and creation time: the copy takes the
+ * key of its server id and the pending row goes.
  */
 export async function SyncLocalPhotobook(PhotobookRL: Rows<Photobook_PicturePhotobookRecord>, CurrentEventId: bigint, opts: SyncLocalPhotobookOptions = {}): Promise<void> {
   const db = opts.db ?? localStorage();
   const B = LocalPhotobook.info;
-  await rekeyOtherEntries(db);
+  await rekeyEntries(db);
   const stored = new Map<bigint, StoredEntry>();
   const byServer = new Map<number, bigint[]>();
   if (lengthOf(PhotobookRL)) {
@@ -521,17 +534,18 @@ export async function SyncLocalPhotobook(PhotobookRL: Rows<Photobook_PicturePhot
       const given = received.Id;
       const givenEntry = given !== 0n ? stored.get(given) : undefined;
       const matches = sid ? (byServer.get(sid) ?? []) : [];
-      let target: bigint | undefined;
-      if (givenEntry && givenEntry.pending && isCopyOf(sent.get(given), received)) target = given; // our upload, confirmed
-      else target = matches.find((id) => id > 0n) ?? (sid > 0 ? otherEntryKey(sid) : undefined);
-      if (target === undefined) {
+      if (!(sid > 0)) {
         plan.skip(LocalPhotobook, 'an entry without a server id');
         continue;
       }
-      // Earlier copies of the same server entry under other numbers go.
-      for (const other of matches) if (other !== target) removeEntry(other);
+      const target = serverEntryKey(sid);
+      // Our upload, confirmed: its pending row goes once the copy is written.
+      const confirmed = givenEntry !== undefined && givenEntry.pending && isCopyOf(sent.get(given), received);
       if (!plan.put(LocalPhotobook, { ...received, Id: target })) break;
       if (!plan.put(LocalPhotobook_Picture, { ...pictureCopy(row.Photobook_Picture), Id: target })) break;
+      // Earlier copies of the same server entry under other numbers go.
+      for (const other of matches) if (other !== target) removeEntry(other);
+      if (confirmed) removeEntry(given);
       forget(target);
       stored.set(target, { serverId: sid, pending: false });
       if (sid) byServer.set(sid, [target]);

@@ -269,10 +269,10 @@ const afterPhotobook = {
   LocalSession: '60:87ac9486d518b2fc',
   LocalUser_Session: '600:8fe1074645f3347e',
   LocalQuestion: '0:4f53cda18c2baa0c',
-  LocalPhotobook_Picture: '248:ddf7a5918c08553a',
+  LocalPhotobook_Picture: '248:b8a2bd71deb0dd99',
   LocalUser_Profile: '20:794a66b2a7513d8e',
   LocalAppSession: '1:2f66861b8a5e74ac',
-  LocalPhotobook: '248:8cb2c92f1212557a',
+  LocalPhotobook: '248:54512af499112063',
 };
 
 describe('a pass over the bench data set, its reply over HTTP in parts', () => {

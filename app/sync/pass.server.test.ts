@@ -16,7 +16,7 @@ import { memoryStore, setHttpPlatform } from '../platform/http';
 import { createNodeHttp } from '../platform/http/node';
 import { readStateRow } from './appSession';
 import { SyncCoordinator } from './coordinator';
-import { otherEntryKey } from './applyActions';
+import { serverEntryKey } from './applyActions';
 import { OfflineDataSync } from './pass';
 import { currentUserId } from './serverCall';
 import { userLoginWrapper } from './serverActions';
@@ -95,7 +95,7 @@ describe('against a freshly seeded event', () => {
     await OfflineDataSync(SyncUnit.WhoIsWho);
     expect(await ids('APPUSR_1TS_LOCALUSER')).not.toContain(7);
     await OfflineDataSync(SyncUnit.Pictures);
-    expect(await ids(name(LocalPhotobook))).not.toContain(Number(otherEntryKey(3)));
+    expect(await ids(name(LocalPhotobook))).not.toContain(Number(serverEntryKey(3)));
     expect(await counts()).toMatchObject({ LocalUser: before.LocalUser - 1, LocalPhotobook: 7, LocalPhotobook_Picture: 7, LocalSession: before.LocalSession });
   });
 
@@ -229,9 +229,11 @@ describe('nothing is lost', () => {
     expect(end.questionTexts.filter((q) => q === 'Offline question')).toHaveLength(1);
     expect(end.uploadedPhotobooks - start.uploadedPhotobooks).toBe(1);
     expect(await count(db, name(LocalQuestion))).toBe(0);
-    const stored = await db.all(`SELECT "Id", "NeedSync", "ServerPhotobookId" FROM ${name(LocalPhotobook)} WHERE "Id" = ?`, [entry]);
-    expect(stored).toEqual([{ Id: Number(entry), NeedSync: 0, ServerPhotobookId: expect.any(Number) }]);
+    // Once uploaded, the entry is kept under the key of its server id, once.
+    const stored = await db.all(`SELECT "Id", "NeedSync", "ServerPhotobookId" FROM ${name(LocalPhotobook)} WHERE "Id" = ? OR "ServerPhotobookId" > ?`, [entry, seedFigures.photobookEntries]);
+    expect(stored).toEqual([{ Id: expect.any(Number), NeedSync: 0, ServerPhotobookId: expect.any(Number) }]);
     expect(Number(stored[0].ServerPhotobookId)).toBeGreaterThan(0);
+    expect(BigInt(stored[0].Id as number)).toBe(serverEntryKey(Number(stored[0].ServerPhotobookId)));
     const user = await db.all(`SELECT u."NeedSync", p."FirstName" FROM ${name(LocalUser)} u JOIN ${name(LocalUser_Profile)} p ON p."UserId" = u."Id" WHERE u."Id" = ?`, [me]);
     expect(user).toEqual([{ NeedSync: 0, FirstName: 'Annabel' }]);
   });

@@ -19,12 +19,11 @@ import { errorKind, errorMessage, errorName } from '../../runtime/errors';
 import { showMessage } from '../../runtime/feedback';
 import { Card } from '../../runtime/kit';
 import { defineScreen, type ScreenModel } from '../../runtime/screen';
-import { VirtualList } from '../../runtime/VirtualList';
+import { VirtualGrid } from '../../runtime/VirtualGrid';
 import { Icon, useModal } from '../../runtime/widgets';
 import { PullDown } from '../../sync/coordinator';
 import { Layout } from '../../Common/frame/Layout';
 import { screens } from '../../Common/startup/definition';
-import { oneAtATime } from '../oneAtATime';
 import { refreshLayout, refreshing } from '../refresh';
 import { addPicture, GetLocalEvent, GetLocalPictures } from './gallery';
 import { PictureImage } from './PictureImage';
@@ -46,9 +45,19 @@ type Model = ScreenModel<typeof screens.MainFlow.Pictures.inputs, Locals, typeof
 
 const uploaderOf = (row: GalleryItem) => `${row.LocalUser_Profile.FirstName} ${row.LocalUser_Profile.LastName}`;
 
-// Readying and converting a picture takes a while: the control shows it is
-// busy meanwhile and takes no second pick until the first has ended.
-const adding = oneAtATime(async (m: Model, file: Blob) => {
+// Readying and converting a picture takes a while: each pick is shown in the
+// gallery as a picture being added until it is stored (or has failed), and
+// the camera control takes further picks meanwhile, each running alongside.
+// The picks belong to the screen's instance and are not part of its saved
+// state, so a screen brought back through the history shows none.
+const picks = new WeakMap<Model, readonly number[]>();
+let lastPick = 0;
+const picksOn = (m: Model): readonly number[] => picks.get(m) ?? [];
+
+async function adding(m: Model, file: Blob): Promise<void> {
+  const pick = ++lastPick;
+  picks.set(m, [pick, ...picksOn(m)]);
+  m.redraw();
   m.locals.BinaryDataVar = file;
   const events = m.queries.GetLocalEvent.data;
   try {
@@ -61,8 +70,11 @@ const adding = oneAtATime(async (m: Model, file: Blob) => {
     if (errorKind(e) === 'system') throw e;
     log.error('Pictures.SendOnClick', e);
     showMessage(saveFailedMessage, 'error');
+  } finally {
+    picks.set(m, picksOn(m).filter((p) => p !== pick));
+    m.redraw();
   }
-});
+}
 
 const actions = {
   // The event's row as fetched when the screen opened; the pictures again after every pass.
@@ -70,7 +82,7 @@ const actions = {
   SyncOnPullDown() {
     PullDown(SyncUnit.Pictures);
   },
-  SendOnClick: (m: Model, file: Blob) => adding.run(m, file),
+  SendOnClick: (m: Model, file: Blob) => adding(m, file),
   Open(m: Model, index: number) {
     m.locals.Viewing = index;
   },
@@ -84,28 +96,22 @@ const addingLabel = 'Adding the picture';
 
 /**
  * The camera control: image files only; choosing one adds it at once,
- * closing the picker does nothing. While a picture is being added it shows
- * a turning wheel, says so, and does not open the picker; it keeps the
- * focus, so a keyboard user stays where they were.
+ * closing the picker does nothing. It is always usable: a pick made while
+ * another is being added is added too.
  */
-function UploadControl({ onFile, busy }: { onFile: (file: Blob) => unknown; busy: boolean }): ReactNode {
-  const label = busy ? addingLabel : addLabel;
+function UploadControl({ onFile }: { onFile: (file: Blob) => unknown }): ReactNode {
   return (
-    <label className={busy ? 'upload-control busy' : 'upload-control'} title={label} aria-busy={busy || undefined}>
-      <Icon name={busy ? 'refresh' : 'camera'} size={2} />
-      <span className="visually-hidden">{label}</span>
+    <label className="upload-control" title={addLabel}>
+      <Icon name="camera" size={2} />
+      <span className="visually-hidden">{addLabel}</span>
       <input
         id="uploadOptions"
         type="file"
         accept={imageAccept}
         className="visually-hidden"
-        aria-disabled={busy || undefined}
-        onClick={(e) => {
-          if (busy) e.preventDefault();
-        }}
         onChange={(e) => {
           const file = e.target.files?.[0];
-          // The same file can be chosen again after a failure.
+          // The same file can be chosen again, at once or after a failure.
           e.target.value = '';
           if (file) void onFile(file);
         }}
@@ -114,55 +120,69 @@ function UploadControl({ onFile, busy }: { onFile: (file: Blob) => unknown; busy
   );
 }
 
-interface Pair<T> {
-  key: string;
-  items: Array<{ row: T; index: number }>;
-}
+/** A cell of the gallery: a picture being added (by its pick), or a stored one with its place in the list. */
+type Cell = { pick: number } | { row: GalleryItem; index: number };
 
-/**
- * The rows in pairs, counted from the oldest picture: a new picture at the
- * top changes only the top row, and every other row keeps its pictures and
- * its key (that of its older picture), so its cards are not built again.
- * With an odd number the newest picture stands alone at the top.
- */
-function pairsOf<T>(list: readonly T[], id: (row: T) => bigint): Pair<T>[] {
-  const out: Pair<T>[] = [];
-  for (let i = list.length % 2 === 1 ? -1 : 0; i < list.length; i += 2) {
-    const items = [i, i + 1].filter((n) => n >= 0).map((n) => ({ row: list[n], index: n }));
-    out.push({ key: String(id(items[items.length - 1].row)), items });
-  }
-  return out;
+/** The picture being added: where it will stand, turning until it is there. */
+function AddingCard(): ReactNode {
+  return (
+    <div className="gallery-cell gallery-adding" aria-busy="true">
+      <Card className="gallery-adding-card">
+        <div className="gallery-adding-face">
+          <Icon name="refresh" size={2} />
+          <span className="visually-hidden">{addingLabel}</span>
+        </div>
+      </Card>
+    </div>
+  );
 }
 
 type PictureSlide = SlideImage & { pictureId: bigint };
 
-function Gallery({ rows, loading, onOpen }: { rows: RecordList<GalleryItem>; loading: boolean; onOpen: (index: number, opener: HTMLElement) => unknown }): ReactNode {
-  const [pairs] = useMemoPairs(rows);
+function Gallery({ rows, adding, loading, onOpen }: { rows: RecordList<GalleryItem>; adding: readonly number[]; loading: boolean; onOpen: (index: number, opener: HTMLElement) => unknown }): ReactNode {
+  const cells = useCells(rows, adding);
   return (
-    <VirtualList items={pairs} itemKey={(p) => p.key} estimateSize={206} overscan={2} className={loading ? 'gallery loading' : 'gallery'} label="Pictures">
-      {(pair) => (
-        <div className="gallery-row">
-          {pair.items.map(({ row, index }) => (
-            <div className="gallery-cell" key={String(row.LocalPhotobook.Id)}>
-              <Card className="gallery-card">
-                <button type="button" className="gallery-thumbnail" data-group="Tesk" aria-label={`Picture uploaded by ${uploaderOf(row)}`} onClick={(e) => void onOpen(index, e.currentTarget)}>
-                  <PictureImage id={row.LocalPhotobook.Id} alt="" className="gallery-thumbnail-image" />
-                </button>
-                <div className="gallery-note">Uploaded by {uploaderOf(row)}</div>
-              </Card>
-            </div>
-          ))}
-        </div>
-      )}
-    </VirtualList>
+    <VirtualGrid
+      items={cells}
+      itemKey={(c) => ('pick' in c ? `adding ${c.pick}` : String(c.row.LocalPhotobook.Id))}
+      columns={2}
+      estimateSize={206}
+      overscan={2}
+      className={loading ? 'gallery loading' : 'gallery'}
+      label="Pictures"
+    >
+      {(cell) =>
+        'pick' in cell ? (
+          <AddingCard />
+        ) : (
+          <div className="gallery-cell">
+            <Card className="gallery-card">
+              <button type="button" className="gallery-thumbnail" data-group="Tesk" aria-label={`Picture uploaded by ${uploaderOf(cell.row)}`} onClick={(e) => void onOpen(cell.index, e.currentTarget)}>
+                <PictureImage id={cell.row.LocalPhotobook.Id} alt="" className="gallery-thumbnail-image" />
+              </button>
+              <div className="gallery-note">Uploaded by {uploaderOf(cell.row)}</div>
+            </Card>
+          </div>
+        )
+      }
+    </VirtualGrid>
   );
 }
 
-/** The rows in pairs, made again only when the rows change. */
-function useMemoPairs(rows: RecordList<GalleryItem>): [Pair<GalleryItem>[]] {
-  const memo = useRef<{ rows: RecordList<GalleryItem> | null; pairs: Pair<GalleryItem>[] }>({ rows: null, pairs: [] });
-  if (memo.current.rows !== rows) memo.current = { rows, pairs: pairsOf(rows.toArray(), (r) => r.LocalPhotobook.Id) };
-  return [memo.current.pairs];
+/**
+ * The cells in the list's order, two a row from the newest: the pictures
+ * being added first (the latest pick first), then the stored ones. Each cell
+ * is keyed by its entry, so a new picture moves every other cell on by a
+ * place without building it again. Made again only when the rows or the
+ * picks change.
+ */
+function useCells(rows: RecordList<GalleryItem>, adding: readonly number[]): Cell[] {
+  const memo = useRef<{ rows: RecordList<GalleryItem> | null; adding: readonly number[] | null; cells: Cell[] }>({ rows: null, adding: null, cells: [] });
+  if (memo.current.rows !== rows || memo.current.adding !== adding) {
+    const stored = rows.toArray().map((row, index): Cell => ({ row, index }));
+    memo.current = { rows, adding, cells: [...adding.map((pick): Cell => ({ pick })), ...stored] };
+  }
+  return memo.current.cells;
 }
 
 function Viewer({ rows, index, onClose, onView }: { rows: RecordList<GalleryItem>; index: number; onClose: () => unknown; onView: (i: number) => unknown }): ReactNode {
@@ -200,7 +220,21 @@ function Viewer({ rows, index, onClose, onView }: { rows: RecordList<GalleryItem
 }
 
 /** The gallery and, while a picture is viewed, the viewer; closing it gives the focus back to the thumbnail that opened it. */
-function PictureBook({ rows, loading, viewing, onOpen, onClose }: { rows: RecordList<GalleryItem>; loading: boolean; viewing: number; onOpen: (index: number) => unknown; onClose: () => unknown }): ReactNode {
+function PictureBook({
+  rows,
+  adding,
+  loading,
+  viewing,
+  onOpen,
+  onClose,
+}: {
+  rows: RecordList<GalleryItem>;
+  adding: readonly number[];
+  loading: boolean;
+  viewing: number;
+  onOpen: (index: number) => unknown;
+  onClose: () => unknown;
+}): ReactNode {
   const opener = useRef<HTMLElement | null>(null);
   const open = viewing >= 0;
   useEffect(() => {
@@ -211,6 +245,7 @@ function PictureBook({ rows, loading, viewing, onOpen, onClose }: { rows: Record
     <>
       <Gallery
         rows={rows}
+        adding={adding}
         loading={loading}
         onOpen={(index, el) => {
           opener.current = el;
@@ -235,8 +270,8 @@ export default defineScreen(screens.MainFlow.Pictures, {
       <Layout
         {...refreshLayout(a)}
         Title="Pictures"
-        HeaderRight={<UploadControl onFile={a.SendOnClick} busy={adding.busy(m)} />}
-        Content={<PictureBook rows={pictures.data} loading={pictures.isFetching} viewing={m.locals.Viewing} onOpen={a.Open} onClose={a.Close} />}
+        HeaderRight={<UploadControl onFile={a.SendOnClick} />}
+        Content={<PictureBook rows={pictures.data} adding={picksOn(m)} loading={pictures.isFetching} viewing={m.locals.Viewing} onOpen={a.Open} onClose={a.Close} />}
       />
     );
   },

@@ -83,40 +83,56 @@ describe('the gallery kept in step with the server', () => {
   const authorsAndIds = async () => (await GetLocalPictures()).map((r) => [`${r.LocalUser_Profile.FirstName} ${r.LocalUser_Profile.LastName}`, r.LocalPhotobook.ServerPhotobookId]);
   const seeded = async () => (await authorsAndIds()).filter(([, id]) => (id as number) <= 8);
 
-  test('pictures that two other participants add in turn come first, the newest on top, after the own uploads', async () => {
+  const add = () => png(60, 40).then((bytes) => addPicture(fileOf(bytes, 'image/png'), { eventId: 1n, userId: currentUserId(), now: new Date() }));
+  const serverIdOf = async (key: bigint) => (await GetLocalPictures()).toArray().find((r) => r.LocalPhotobook.Id === key)?.LocalPhotobook.ServerPhotobookId;
+
+  test('the server’s order, newest first, the own uploads among the others’; a picture not uploaded yet on top', async () => {
     await OfflineDataSync('');
     await OfflineDataSync(SyncUnit.Pictures);
     const before = await seeded();
     expect(before.map(([, id]) => id)).toEqual([8, 7, 6, 5, 4, 3, 2, 1]);
-    const mine = await addPicture(fileOf(await png(60, 40), 'image/png'), { eventId: 1n, userId: currentUserId(), now: new Date() });
+    await add();
 
     const bram = await uploadFromAnotherDevice(server, 'bram', await png(50, 40));
+    // The pass uploads the own picture after bram's, and brings bram's.
     await OfflineDataSync(SyncUnit.Pictures);
-    expect((await GetLocalPictures()).get(0).LocalPhotobook.Id).toBe(mine);
-    expect((await authorsAndIds()).slice(1, 2)).toEqual([['Bram Jansen', bram]]);
+    const [own] = await authorsAndIds();
+    expect(own).toEqual(['Anna de Vries', expect.any(Number)]);
+    expect(own[1]).toBeGreaterThan(bram);
+    expect(await authorsAndIds()).toEqual([own, ['Bram Jansen', bram], ...before]);
     const david = await uploadFromAnotherDevice(server, 'david', await png(40, 50));
     await OfflineDataSync(SyncUnit.Pictures);
-    const listed = await authorsAndIds();
-    const own = listed[0][1] as number;
-    expect(listed).toEqual([['Anna de Vries', own], ['David Okafor', david], ['Bram Jansen', bram], ...before]);
-    expect(own).toBeGreaterThan(0);
+    expect(await authorsAndIds()).toEqual([['David Okafor', david], own, ['Bram Jansen', bram], ...before]);
+    const waiting = await add();
+    expect(await authorsAndIds()).toEqual([['Anna de Vries', 0], ['David Okafor', david], own, ['Bram Jansen', bram], ...before]);
+    expect(await serverIdOf(waiting)).toBe(0);
   });
 
-  test('a device that stored other participants’ pictures under the earlier keys lists each once, newest first, after its next pass', async () => {
+  test('a device that stored pictures under the earlier keys lists each once, in the server’s order, after its next pass', async () => {
     await OfflineDataSync('');
     await OfflineDataSync(SyncUnit.Pictures);
-    const before = await authorsAndIds();
-    // As the earlier rule left them: under the negated server id.
+    await add();
+    await OfflineDataSync(SyncUnit.Pictures);
+    const [own, ...seededBefore] = await authorsAndIds();
+    expect(own[0]).toBe('Anna de Vries');
+    const waiting = await add();
+    // As the earlier rules left them: the own upload under its local number
+    // (above every number given since), the others under the negated server id.
+    const ownKey = BigInt(waiting) + 1n;
     await db.transaction(async (tx) => {
+      for (const t of [BP, B]) await tx.run(`UPDATE ${t} SET "Id" = ? WHERE "Id" = ? - 2147483648`, [ownKey, own[1] as number]);
       await tx.run(`UPDATE ${BP} SET "Id" = -("Id" + 2147483648) WHERE "Id" < 0`);
       await tx.run(`UPDATE ${B} SET "Id" = -"ServerPhotobookId" WHERE "Id" < 0`);
     });
-    expect(await authorsAndIds()).toEqual([...before].reverse());
+    expect(await authorsAndIds()).toEqual([own, ['Anna de Vries', 0], ...[...seededBefore].reverse()]);
     const bram = await uploadFromAnotherDevice(server, 'bram', await png(50, 40));
-    // The pass brings bram's new picture alone: the others are moved where they stand.
+    // The pass uploads the waiting picture after bram's and brings bram's alone: the others are moved where they stand.
     await OfflineDataSync(SyncUnit.Pictures);
-    expect(await authorsAndIds()).toEqual([['Bram Jansen', bram], ...before]);
-    expect([await count(db, B), await count(db, BP)]).toEqual([before.length + 1, before.length + 1]);
+    const listed = await authorsAndIds();
+    expect(listed[0]).toEqual(['Anna de Vries', expect.any(Number)]);
+    expect(listed[0][1]).toBeGreaterThan(bram);
+    expect(listed.slice(1)).toEqual([['Bram Jansen', bram], own, ...seededBefore]);
+    expect([await count(db, B), await count(db, BP)]).toEqual([listed.length, listed.length]);
   });
 });
 

@@ -279,7 +279,8 @@ describe('uploads past the participant\'s hourly budget', () => {
     expect(sent).toBe(true);
     await OfflineDataSync(SyncUnit.Pictures);
     expect(await count(db, name(LocalQuestion))).toBe(0);
-    expect((await db.all(`SELECT "NeedSync" FROM ${name(LocalPhotobook)} WHERE "Id" = ?`, [entry]))[0].NeedSync).toBe(0);
+    // Uploaded, the entry is kept under its server key: nothing pending is left.
+    expect(await db.all(`SELECT "Id" FROM ${name(LocalPhotobook)} WHERE "NeedSync" = 1`)).toEqual([]);
     const end = (await server.test('state')) as { questions: number; uploadedPhotobooks: number; questionTexts: string[] };
     expect([end.questions - start.questions, end.uploadedPhotobooks - start.uploadedPhotobooks]).toEqual([1, 1]);
     expect(end.questionTexts.filter((q) => q === 'Third question')).toHaveLength(1);

@@ -6,7 +6,7 @@
 // screen is the accessibility walk's part.)
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { closePopup, phonePage, popupText, pull, settled, signedInWithData, type PhonePage } from './support/phone';
+import { closePopup, passOnReturningOnline, phonePage, popupText, pull, settled, signedInWithData, type PhonePage } from './support/phone';
 import { poll, useServerAndBrowser } from './support/suite';
 
 const suite = useServerAndBrowser();
@@ -311,6 +311,28 @@ describe('the focus follows the participant', () => {
     await inLayer(page, '#BackCommon').tap();
     await poll(() => app.screen()).toBe('MainFlow.WhoIsWho');
     await poll(() => focusOn(page, `.contact-row[href="${href}"]`)).toBe(true);
+  });
+
+  test('a participant card that opens itself again after a pass keeps the focus on the control the participant is on', async () => {
+    const p = await signedInWithData(suite, 'anna');
+    const { page, app } = p;
+    await settled(page);
+    // The messages stored so far come with the first pass completed in the frame; later passes bring none.
+    await pull(page);
+    await poll(() => popupText(page)).not.toBeNull();
+    await closePopup(page);
+    await openScreen(p, 'Who-Is-Who', 'MainFlow.WhoIsWho');
+    await page.locator(`${layer} #Input_SearchKeyword`).fill('vries');
+    await poll(() => page.locator(`${layer} .contact-row`).count()).toBe(1);
+    await press(inLayer(page, '.contact-row'), 'Enter');
+    await poll(() => app.screen()).toBe('MainFlow.UserInfo');
+    await settled(page);
+    const mail = inLayer(page, '.participant-email a');
+    await mail.focus();
+    await page.locator(`${layer} .screen-root`).evaluate((el) => el.setAttribute('data-first-build', ''));
+    await passOnReturningOnline(p);
+    await poll(() => page.locator(`${layer} .screen-root:not([data-first-build])`).count()).toBe(1);
+    await poll(() => focusOn(page, '.participant-email a')).toBe(true);
   });
 
   test('after the disclaimer\'s Accept: the home screen\'s heading', async () => {

@@ -4,7 +4,8 @@
 // notification popup. Start and error of a pass reach the screen at once; a
 // completion first puts the messages not yet shown into the popup and, while
 // the popup is open, waits until it is closed. Live messages are stored and
-// shown in the same popup.
+// shown in the same popup. The frame names the screen: the page's title and,
+// unless the screen heads its content itself, a first-level heading.
 import { useEffect, useId, useMemo, useRef, useState, type RefObject } from 'react';
 import { LocalEvent, LocalEventRecord, LocalEventRecordList, LocalPushMessage, LocalPushMessageRecord, LocalPushMessageRecordList, LocalUser_Profile, LocalUser_ProfileRecord, LocalUser_ProfileRecordList, executeQuery } from '../../model/entities';
 import { selectColumns } from '../../model/entities/query';

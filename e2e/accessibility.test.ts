@@ -3,17 +3,18 @@
 // scan with no finding of any impact, and a walk with Tab that reaches every
 // control, stops only on real controls that can be seen, and stays inside an
 // open popup, drawer or side menu. A participant's day: signing in, the
-// password reset, the e-mail setting and the exception screen before it; the
+// password reset with its confirmation, the e-mail setting and the exception screen before it; the
 // home screen with and without the disclaimer, the side menu, the organisers'
 // messages, the programme and a session with its access code, the check-in,
 // the directory and a card, the own details with a validation message, the
 // emergency contacts, the general information, a question with its message
-// and the gallery with its viewer. Each state is checked on its own, so that
+// and the gallery with its viewer; the permissions screen once the server
+// refuses the participant. Each state is checked on its own, so that
 // one run lists every finding.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { keyboardFindings } from './support/keyboard';
-import { accessibilityFindings, closePopup, openMenu, phonePage, popupText, pull, settled, signedInWithData, signIn, type PhonePage } from './support/phone';
+import { accessibilityFindings, closePopup, openMenu, passOnReturningOnline, phonePage, popupText, pull, settled, signedInWithData, signIn, type PhonePage } from './support/phone';
 import { poll, useServerAndBrowser } from './support/suite';
 
 const suite = useServerAndBrowser();
@@ -33,7 +34,7 @@ async function go(p: PhonePage, link: string, screen: string): Promise<void> {
 }
 
 describe('before signing in', () => {
-  test('the exception screen, sign-in, password reset and e-mail setting', async () => {
+  test('the exception screen, sign-in, password reset with its confirmation and e-mail setting', async () => {
     // The start-up pass fails with nobody signed in: the exception screen in the full frame.
     const { page: failed } = await phonePage(suite, { startPassFails: true });
     await check(failed, 'exception');
@@ -49,6 +50,10 @@ describe('before signing in', () => {
     await page.locator('.text-light-grey', { hasText: 'Forgot password?' }).tap();
     await poll(() => app.screen()).toBe('Common.PasswordReset');
     await check(page, 'password reset');
+    await page.locator('#Input_UsernameVal').fill('anna.devries@example.com');
+    await page.locator('.Tesk_button').tap();
+    await page.locator('.password-reset-done').waitFor();
+    await check(page, 'password reset confirmed');
 
     const chloe = await phonePage(suite);
     await signIn(chloe.page, 'chloe');
@@ -72,7 +77,7 @@ describe('before signing in', () => {
 });
 
 describe("a participant's day", () => {
-  test('home, side menu, messages, programme, session, check-in, people, own details, emergency, information, question and gallery', async () => {
+  test('home, side menu, messages, programme, session, check-in, people, own details, emergency, information, question, gallery and permissions', async () => {
     const p = await signedInWithData(suite, 'anna', { keepDisclaimer: true, timezoneId: 'UTC' });
     const { page, app } = p;
     await page.locator('.disclaimer').waitFor();
@@ -159,5 +164,14 @@ describe("a participant's day", () => {
     await page.locator(`${layer} .gallery-thumbnail`).nth(2).tap();
     await poll(() => page.locator('.yarl__slide_current img').count()).toBe(1);
     await check(page, 'gallery with the viewer open');
+    await page.keyboard.press('Escape');
+    await poll(() => page.locator('.yarl__root').count()).toBe(0);
+    await settled(page);
+
+    // The server refuses the participant's next pass (coming back online runs one): the permissions screen.
+    await suite.server.faults([{ call: 'ServerDataSync', times: 1, fault: { kind: 'exception', name: 'SecurityException', message: 'The request was refused.' } }]);
+    await passOnReturningOnline(p);
+    await poll(() => app.screen()).toBe('Common.InvalidPermissions');
+    await check(page, 'permissions');
   });
 });

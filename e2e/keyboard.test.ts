@@ -6,7 +6,7 @@
 // screen is the accessibility walk's part.)
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { closePopup, phonePage, popupText, pull, settled, signedInWithData, type PhonePage } from './support/phone';
+import { closePopup, passOnReturningOnline, phonePage, popupText, pull, settled, signedInWithData, type PhonePage } from './support/phone';
 import { poll, useServerAndBrowser } from './support/suite';
 
 const suite = useServerAndBrowser();
@@ -40,6 +40,17 @@ async function focusStaysIn(page: Page, selector: string, steps = 8): Promise<st
   }
   return outside;
 }
+
+/** Where the focus is: the element's tag and its text (or name), "h1 Program". */
+const focusAt = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return 'body';
+    return `${el.tagName.toLowerCase()} ${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().replace(/\s+/g, ' ')}`;
+  });
+
+/** Whether the focus is on the element of the screen on display that `selector` finds first. */
+const focusOn = (page: Page, selector: string) => page.evaluate((sel) => document.activeElement === document.querySelector(sel), `${layer} ${selector}`);
 
 async function openScreen(p: PhonePage, link: string, screen: string): Promise<void> {
   await press(inLayer(p.page, '.app-menu-burger'), 'Enter');
@@ -123,7 +134,7 @@ describe('the frame', () => {
     await poll(() => app.screen()).toBe('Common.Login');
   });
 
-  test("the organisers' message takes the focus, keeps it, closes with Enter and gives the focus back", async () => {
+  test("the organisers' message takes the focus onto itself, keeps it, stays open on Space, closes with Enter on its close control and gives the focus back", async () => {
     const p = await signedInWithData(suite, 'anna');
     const { page, app } = p;
     await settled(page);
@@ -137,7 +148,10 @@ describe('the frame', () => {
     await burger.focus();
     await suite.server.push(4, 'Doors open at nine');
     await poll(() => popupText(page)).toBe('Doors open at nine');
-    await poll(() => focusIn(page, '#wbPopUp')).toBe(true);
+    // The popup itself has the focus, not its close control: the next Space, meant for the page, leaves the message open.
+    await poll(() => page.evaluate(() => document.activeElement?.id)).toBe('wbPopUp');
+    await page.keyboard.press(' ');
+    expect(await popupText(page)).toBe('Doors open at nine');
     expect(await focusStaysIn(page, '#wbPopUp')).toEqual([]);
     await press(page.locator('#wbPopUp').getByRole('button', { name: 'Close' }), 'Enter');
     await poll(() => popupText(page)).toBeNull();
@@ -225,5 +239,125 @@ describe('the screens', () => {
     const picker = page.waitForEvent('filechooser');
     await press(inLayer(page, '#uploadOptions'), ' ');
     expect((await picker).isMultiple()).toBe(false);
+  });
+});
+
+describe('the focus follows the participant', () => {
+  test('to the new screen\'s heading after a bottom-bar item, a participant, a menu link and a session; back to the control that left a screen kept in history', async () => {
+    const p = await signedInWithData(suite, 'anna', { timezoneId: 'UTC' });
+    const { page, app } = p;
+    await settled(page);
+
+    await press(inLayer(page, '.bottom-bar-link', 'WhoIsWho'), 'Enter');
+    await poll(() => app.screen()).toBe('MainFlow.WhoIsWho');
+    await poll(() => focusAt(page)).toBe('h1 WhoIsWho');
+    // The next Tab starts at the heading, not at the top of the page: the search field below it.
+    await page.keyboard.press('Tab');
+    expect(await focusOn(page, '#Input_SearchKeyword')).toBe(true);
+
+    await poll(() => page.locator(`${layer} .contact-row`).count()).toBeGreaterThan(3);
+    const row = inLayer(page, '.contact-row >> nth=2');
+    const href = (await row.getAttribute('href'))!;
+    const name = (await row.locator('.user-profile-name').textContent())!;
+    await press(row, 'Enter');
+    await poll(() => app.screen()).toBe('MainFlow.UserInfo');
+    await poll(() => focusAt(page)).toBe(`h1 ${name}`);
+
+    // Back, by the header's back arrow and by the phone's Back: the directory row that opened the card.
+    const rowAgain = `.contact-row[href="${href}"]`;
+    await press(inLayer(page, '#BackCommon'), 'Enter');
+    await poll(() => app.screen()).toBe('MainFlow.WhoIsWho');
+    await poll(() => focusOn(page, rowAgain)).toBe(true);
+    await settled(page);
+    await page.keyboard.press('Enter');
+    await poll(() => app.screen()).toBe('MainFlow.UserInfo');
+    await poll(() => focusAt(page)).toBe(`h1 ${name}`);
+    await page.goBack();
+    await poll(() => app.screen()).toBe('MainFlow.WhoIsWho');
+    await poll(() => focusOn(page, rowAgain)).toBe(true);
+    await settled(page);
+
+    await openScreen(p, 'Program', 'MainFlow.Program');
+    await poll(() => focusAt(page)).toBe('h1 Program');
+    await press(inLayer(page, '.tabs-content-tab.active .day-session-title', 'Midnight hackathon (day 1)'), 'Enter');
+    await poll(() => app.screen()).toBe('MainFlow.ProgramDetail');
+    await poll(() => focusAt(page)).toBe('h1 Midnight hackathon (day 1)');
+    await settled(page);
+    // The session's back arrow opens the programme anew; going back from there returns to the arrow.
+    await press(inLayer(page, '#BackProgram'), 'Enter');
+    await poll(() => app.screen()).toBe('MainFlow.Program');
+    await poll(() => focusAt(page)).toBe('h1 Program');
+    await settled(page);
+    await page.goBack();
+    await poll(() => app.screen()).toBe('MainFlow.ProgramDetail');
+    await poll(() => focusOn(page, '#BackProgram')).toBe(true);
+  });
+
+  test('with a finger: a tapped bottom-bar item, participant and back arrow leave the focus on the new screen\'s heading, or on the row tapped', async () => {
+    const p = await signedInWithData(suite, 'anna');
+    const { page, app } = p;
+    await settled(page);
+    await inLayer(page, '.bottom-bar-link', 'WhoIsWho').tap();
+    await poll(() => app.screen()).toBe('MainFlow.WhoIsWho');
+    await poll(() => focusAt(page)).toBe('h1 WhoIsWho');
+    await poll(() => page.locator(`${layer} .contact-row`).count()).toBeGreaterThan(3);
+    await settled(page);
+    const row = inLayer(page, '.contact-row >> nth=1');
+    const href = (await row.getAttribute('href'))!;
+    await row.tap();
+    await poll(() => app.screen()).toBe('MainFlow.UserInfo');
+    await poll(() => focusAt(page)).toMatch(/^h1 /);
+    await settled(page);
+    await inLayer(page, '#BackCommon').tap();
+    await poll(() => app.screen()).toBe('MainFlow.WhoIsWho');
+    await poll(() => focusOn(page, `.contact-row[href="${href}"]`)).toBe(true);
+  });
+
+  test('a participant card that opens itself again after a pass keeps the focus on the control the participant is on', async () => {
+    const p = await signedInWithData(suite, 'anna');
+    const { page, app } = p;
+    await settled(page);
+    // The messages stored so far come with the first pass completed in the frame; later passes bring none.
+    await pull(page);
+    await poll(() => popupText(page)).not.toBeNull();
+    await closePopup(page);
+    await openScreen(p, 'Who-Is-Who', 'MainFlow.WhoIsWho');
+    await page.locator(`${layer} #Input_SearchKeyword`).fill('vries');
+    await poll(() => page.locator(`${layer} .contact-row`).count()).toBe(1);
+    await press(inLayer(page, '.contact-row'), 'Enter');
+    await poll(() => app.screen()).toBe('MainFlow.UserInfo');
+    await settled(page);
+    const mail = inLayer(page, '.participant-email a');
+    await mail.focus();
+    await page.locator(`${layer} .screen-root`).evaluate((el) => el.setAttribute('data-first-build', ''));
+    await passOnReturningOnline(p);
+    await poll(() => page.locator(`${layer} .screen-root:not([data-first-build])`).count()).toBe(1);
+    await poll(() => focusOn(page, '.participant-email a')).toBe(true);
+  });
+
+  test('after the disclaimer\'s Accept: the home screen\'s heading', async () => {
+    for (const how of ['Enter', 'tap'] as const) {
+      const { page } = await signedInWithData(suite, 'anna', { keepDisclaimer: true });
+      await page.locator('.disclaimer').waitFor();
+      const accept = page.getByRole('button', { name: 'Accept', exact: true });
+      if (how === 'tap') await accept.tap();
+      else await press(accept, 'Enter');
+      await page.locator('.disclaimer').waitFor({ state: 'detached' });
+      await poll(() => focusAt(page), 5_000).toBe('h1 Tesk 2016');
+    }
+  });
+
+  test('after the password reset\'s success: the confirmation, then "Go back"', async () => {
+    const { page, app } = await phonePage(suite);
+    await press(page.locator('.text-light-grey', { hasText: 'Forgot password?' }), 'Enter');
+    await poll(() => app.screen()).toBe('Common.PasswordReset');
+    await poll(() => focusAt(page)).toBe('h1 Password reset');
+    await settled(page);
+    await inLayer(page, '#Input_UsernameVal').fill('anna.devries@example.com');
+    await press(inLayer(page, '.Tesk_button'), 'Enter');
+    await page.locator('.password-reset-done').waitFor();
+    await poll(() => focusAt(page)).toBe('div Your password has been successfully reset, please verify your email account.');
+    await page.keyboard.press('Tab');
+    expect(await focusAt(page)).toBe('a Go back');
   });
 });

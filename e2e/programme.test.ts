@@ -129,11 +129,13 @@ describe('home screen', () => {
     await page.keyboard.press('Tab');
     expect(await focused(page)).toMatchObject({ text: 'Decline', inDialog: 'Disclaimer' });
     await page.keyboard.press('Tab');
-    // A live message opens above, with the focus on its close control; Tab stays on it.
+    // A live message opens above, with the focus on the message's popup itself (a key meant for the page does not close it unread); Tab goes to its close control and stays on it.
     await poll(() => app.subscriptions).toContain('CHANNEL4');
     await suite.server.push(4, 'Coffee is served in the foyer');
     await poll(() => popupText(page)).toBe('Coffee is served in the foyer');
-    await poll(() => focused(page)).toMatchObject({ label: 'Close', inDialog: 'Notification' });
+    await poll(() => focused(page)).toMatchObject({ role: 'dialog', inDialog: 'Notification' });
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toMatchObject({ label: 'Close', inDialog: 'Notification' });
     await page.keyboard.press('Tab');
     await page.keyboard.press('Shift+Tab');
     expect(await focused(page)).toMatchObject({ label: 'Close', inDialog: 'Notification' });
@@ -381,8 +383,10 @@ describe('programme and session', () => {
     const title = await session.textContent();
     await passOnReturningOnline(p);
     await poll(() => popupText(page)).toContain('Welcome to Tesk 2016!');
-    await poll(() => focused(page)).toMatchObject({ label: 'Close', inDialog: 'Notification' });
+    await poll(() => focused(page)).toMatchObject({ role: 'dialog', inDialog: 'Notification' });
     expect(await inert(page, `${layer} .layout`)).toEqual([true]);
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toMatchObject({ label: 'Close', inDialog: 'Notification' });
     await page.keyboard.press('Tab');
     expect(await focused(page)).toMatchObject({ label: 'Close', inDialog: 'Notification' });
     await expectAccessible(page);

@@ -15,6 +15,8 @@ export interface ScreenEntry<D extends InputDecl = InputDecl> {
   /** Opens only for a signed-in participant. */
   readonly requiresRegistered: boolean;
   readonly inputs: D;
+  /** What the screen is, in a participant's words ("Sign in"): the page's title and heading where the screen shows no title. */
+  readonly label?: string;
 }
 
 export interface ModuleEntry {

@@ -37,6 +37,13 @@
  *
  * Feedback: `showMessage(text, 'info' | 'success' | 'warning' | 'error')`.
  *
+ * Naming and focus: the frames give every screen its page title ("Program –
+ * Tesk 2016", from the header's title or the entry's `label`) and its one
+ * first-level heading, which takes the focus when the screen shows; going
+ * back gives the focus to the control that left the screen. A screen that
+ * shows its name in its content draws `<ScreenHeading text={...} />` there
+ * and tells the frame so (`HeadingInContent`).
+ *
  * Declaring a block (inputs with defaults, events, placeholders, own model):
  *
  *   export const Layout = defineBlock({
@@ -69,6 +76,7 @@ export { formatDate, formatTime, formatDateTime, formatNumber } from './format';
 export { validateForm, validState, setValidationMessages, type ValidationState, type FieldCheck, type FieldKind } from './validation';
 export { Form, Input, TextArea, Checkbox, Button, Link, Tappable, Expression, Icon, Image, List, Popup, imageType, type Binding } from './widgets';
 export { Card, Avatar, Tabs, SearchBox, PullToRefresh, NotificationDrawer, Lightbox, BlankSlate, BottomBarItem, AnimatedLabel, NetworkStatus, isPhone, isTablet, isOnline, useOnline, initialsOf } from './kit';
+export { ScreenHeading, TakeFocus, useScreenName, textOf } from './heading';
 export { Throttle } from './throttle';
 export { VirtualList, type VirtualListProps } from './VirtualList';
 export { VirtualGrid, type VirtualGridProps } from './VirtualGrid';

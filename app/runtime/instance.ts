@@ -13,6 +13,10 @@ export interface CallContext {
 /** What a screen offers to everything drawn inside it. */
 export interface ScreenScope {
   readonly screenName: string;
+  /** What the screen is, in a participant's words ("Sign in"): its name where it shows no title. */
+  readonly label?: string;
+  /** Gives the screen its name in the page's title ("Program"); the frame calls it. */
+  nameScreen?(name: string): void;
   /** Hands an error to the screen's flow handler. */
   handleError(error: unknown, context: CallContext): void;
   /** A form is on the screen while it is registered. */

@@ -10,6 +10,8 @@ import { parseInputs } from './inputs';
 import type { CallContext } from './instance';
 import { ScreenInstance, type SavedScreen, type ScreenImpl } from './screen';
 import { reverseTransition, type Transition } from './transitions';
+import { showScreenTitle } from './pageTitle';
+import type { FocusMark } from '../platform/page/focus';
 
 export type HandlerResult = 'ignored' | 'unhandled' | void;
 export type FlowHandler = (error: unknown, context: CallContext) => Promise<HandlerResult> | HandlerResult;
@@ -94,6 +96,9 @@ export class Router {
     this.refused = undefined;
     if (!replace) this.saveDisplayed();
     const previous = this.entry;
+    // A screen opened again in place keeps the focus where the participant had it.
+    const shown = this.view.current;
+    const carry = options.replace === true && shown ? { screenName: shown.screenName, focus: shown.markFocus() } : undefined;
     const entry: EntryState = { k: newKey(), i: replace ? previous.i : previous.i + 1, t: transition };
     if (replace) {
       this.opts.page.replaceState(entry, path);
@@ -104,7 +109,7 @@ export class Router {
       this.saved.pushed(entry);
     }
     this.entry = entry;
-    await this.show(entry, url, 'forward', transition);
+    await this.show(entry, url, 'forward', transition, undefined, carry);
   }
 
   back(): void {
@@ -200,7 +205,14 @@ export class Router {
     this.opts.defaultErrorHandling(new Error(message), message);
   }
 
-  private async show(entry: EntryState, url: URL, direction: Direction, transition: Transition, saved?: SavedScreen): Promise<void> {
+  private async show(
+    entry: EntryState,
+    url: URL,
+    direction: Direction,
+    transition: Transition,
+    saved?: SavedScreen,
+    carry?: { screenName: string; focus?: FocusMark },
+  ): Promise<void> {
     const seq = ++this.seq;
     let screen: ScreenEntry | undefined;
     if (!this.splashShown) {
@@ -246,7 +258,8 @@ export class Router {
     let instance: ScreenInstance;
     try {
       const inputs = restore ? restore.inputs : parseInputs(screen.inputs, url.search);
-      instance = new ScreenInstance(impl, entry.k, inputs, { handleError: (s, e, c) => void this.handleScreenError(s, e, c) }, restore);
+      const focus = carry && carry.screenName === screen.screenName ? carry.focus : undefined;
+      instance = new ScreenInstance(impl, entry.k, inputs, { handleError: (s, e, c) => void this.handleScreenError(s, e, c) }, restore, focus);
     } catch (e) {
       this.opts.defaultErrorHandling(e);
       return;
@@ -259,6 +272,7 @@ export class Router {
     const previous = this.view.current;
     if (this.view.leaving) this.entryOf.delete(this.view.leaving);
     this.view = { current: instance, leaving: previous, transition, direction, seq };
+    showScreenTitle(instance);
     this.emit();
     this.opts.onShown?.(screen.screenName);
   }

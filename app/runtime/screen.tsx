@@ -8,6 +8,8 @@ import type { InputDecl, InputValues } from './inputs';
 import { Instance, ScreenScopeContext, type ActionMap, type BoundActions, type CallContext, type Lifecycle, type ScreenScope } from './instance';
 import type { QueryDecl, QueryStates, SavedQuery } from './model';
 import { restoreScroll, saveScroll } from '../platform/page';
+import { focusScreen, markFocus, type FocusMark } from '../platform/page/focus';
+import { nameScreen } from './pageTitle';
 
 export interface ScreenModel<D extends InputDecl, L, Q> {
   readonly inputs: InputValues<D>;
@@ -48,6 +50,8 @@ export interface SavedScreen {
   readonly scroll: Array<[string, number]>;
   /** The query results of the screen's blocks, by their place in the drawing. */
   readonly blocks?: Record<string, Record<string, SavedQuery>>;
+  /** The control that had the focus when the participant left the screen. */
+  readonly focus?: FocusMark;
 }
 
 export interface ScreenHostServices {
@@ -72,6 +76,8 @@ export class ScreenInstance extends Instance<ScreenModel<InputDecl, any, any>, a
     inputs: Record<string, unknown>,
     private readonly services: ScreenHostServices,
     saved?: SavedScreen,
+    /** The control to give the focus to when the screen shows (one of the screen it replaces in place). */
+    private readonly carriedFocus?: FocusMark,
   ) {
     const decl = impl.decl;
     super(saved ? { ...saved.locals } : ((decl.locals?.(inputs as never) ?? {}) as Record<string, unknown>), decl.actions, decl);
@@ -103,6 +109,8 @@ export class ScreenInstance extends Instance<ScreenModel<InputDecl, any, any>, a
         },
       },
       screenName: impl.entry.screenName,
+      label: impl.entry.label,
+      nameScreen: (name) => nameScreen(this, name),
       handleError: (e, c) => this.services.handleError(impl.entry, e, c),
       registerForm: () => {
         this.forms++;
@@ -143,7 +151,18 @@ export class ScreenInstance extends Instance<ScreenModel<InputDecl, any, any>, a
       queries: this.store.saveQueries(),
       scroll: saveScroll(this.element),
       blocks: Object.fromEntries([...this.blockSavers].map(([key, save]) => [key, save()])),
+      focus: markFocus(this.element),
     };
+  }
+
+  /** Where the focus goes when the screen shows: the control that left it when it is reached again, else its heading. */
+  get focusMark(): FocusMark | undefined {
+    return this.restored?.focus ?? this.carriedFocus;
+  }
+
+  /** The control that has the focus in the screen now, to be given it again in the screen that replaces this one. */
+  markFocus(): FocusMark | undefined {
+    return markFocus(this.element);
   }
 
   mounted(): void {
@@ -181,7 +200,12 @@ export const ScreenRoot = memo(function ScreenRoot({ instance }: { instance: Scr
   }, [instance]);
   useEffect(() => {
     instance.mounted();
-    return () => instance.destroy();
+    // Once the screen is drawn (its frame's heading with it), the focus goes to it, so the next Tab starts there.
+    const cancel = ref.current ? focusScreen(ref.current, instance.focusMark) : undefined;
+    return () => {
+      cancel?.();
+      instance.destroy();
+    };
   }, [instance]);
   useEffect(() => {
     if (!instance.destroyed) instance.rendered();

@@ -183,7 +183,12 @@ export async function accessibilityFindings(page: Page): Promise<AxeFinding[]> {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
     // The app's viewport turns page zoom off on purpose.
     const result = await axe.run(document, { resultTypes: ['violations'], rules: { 'meta-viewport': { enabled: false } } });
-    return result.violations.map((v) => ({ id: v.id, impact: v.impact ?? '', help: v.help, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+    const findings = result.violations.map((v) => ({ id: v.id, impact: v.impact ?? '', help: v.help, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+    // axe's own first-level-heading rule passes a page without one in this browser (its selector is refused), so it is checked here as it means it:
+    // a level-one heading outside what is hidden from assistive technology, unless a modal dialog covers the page (as axe allows).
+    const heard = [...document.querySelectorAll('h1, [role="heading"][aria-level="1"]')].filter((h) => !h.closest('[aria-hidden="true"]'));
+    if (heard.length === 0 && !document.querySelector('[aria-modal="true"]')) findings.push({ id: 'page-has-heading-one', impact: 'moderate', help: 'Page should contain a level-one heading', nodes: ['html'] });
+    return findings;
   });
 }
 

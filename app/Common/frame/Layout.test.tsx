@@ -218,7 +218,9 @@ describe('menu icon', () => {
     await open();
     expect(h.container.querySelectorAll('header')).toHaveLength(1);
     expect(h.container.querySelectorAll('main')).toHaveLength(1);
-    expect($('main')!.textContent).toBe('content');
+    // The main landmark holds the screen's content under its heading, named as the header's title.
+    expect($('main .main-content')!.textContent).toBe('content');
+    expect([...h.container.querySelectorAll('h1')].map((e) => [e.parentElement?.tagName, e.textContent])).toEqual([['MAIN', 'Program']]);
     expect([...h.container.querySelectorAll('nav')].map((n) => n.getAttribute('aria-label'))).toEqual(['Menu', 'Shortcuts']);
     expect($('nav .user-info-avatar')!.tagName).toBe('BUTTON');
     expect($('.user-info-avatar')!.getAttribute('aria-label')).toBe('Edit my details');

@@ -7,6 +7,8 @@
 // shown in the same popup. Each completed pass reads the participant's
 // group, the event and the push settings again, so the push client of the
 // screen on display follows them (the first screen after a sign-in, too).
+// The frame names the screen: the page's title and, unless the screen heads
+// its content itself, a first-level heading.
 import { useEffect, useId, useMemo, useRef, useState, type RefObject } from 'react';
 import { LocalAppSessionRec, LocalEvent, LocalEventRecord, LocalEventRecordList, LocalPushMessage, LocalPushMessageRecord, LocalPushMessageRecordList, LocalUser_Profile, LocalUser_ProfileRecord, LocalUser_ProfileRecordList, executeQuery } from '../../model/entities';
 import { selectColumns } from '../../model/entities/query';
@@ -17,6 +19,7 @@ import { tabbables } from '../../platform/page/focus';
 import { attachHideOnScroll } from '../../platform/page/gestures';
 import { currentUserId } from '../../runtime/app';
 import { defineBlock, event, type BlockModel } from '../../runtime/block';
+import { ScreenHeading, useScreenName } from '../../runtime/heading';
 import { PullToRefresh } from '../../runtime/kit';
 import { Popup } from '../../runtime/widgets';
 import { OfflineDataSyncBlock } from '../../sync/syncBlock';
@@ -69,7 +72,8 @@ class Serial {
   }
 }
 
-const inputs = { UsePullToRefresh: false, UseBottomBar: true, MenuType: '', HideHeaderOnScroll: false, Date: nullDate() };
+// `HeadingInContent`: the screen draws its first-level heading in its content (a `ScreenHeading`), where it shows its name.
+const inputs = { UsePullToRefresh: false, UseBottomBar: true, MenuType: '', HideHeaderOnScroll: false, Date: nullDate(), HeadingInContent: false };
 const events = {
   OnSyncStart: event<[SyncUnit: string]>(),
   OnSyncComplete: event<[SyncUnit: string]>(),
@@ -94,6 +98,8 @@ type Model = BlockModel<typeof inputs, typeof events, Placeholder, Locals, typeo
 const groupOf = (m: Model) => (m.queries.GetLocalUser_Profiles.data.length > 0 ? m.queries.GetLocalUser_Profiles.data.get(0).LocalUser_Profile.User_GroupId : 0);
 /** The current event; 0 until its row is delivered, or without one. */
 const eventOf = (m: Model) => (m.queries.GetLocalEvent.data.length > 0 ? m.queries.GetLocalEvent.data.get(0).LocalEvent.Id : 0n);
+/** The current event's name; empty until its row is delivered, or without one. */
+const eventNameOf = (m: Model) => (m.queries.GetLocalEvent.data.length > 0 ? m.queries.GetLocalEvent.data.get(0).LocalEvent.Name : '');
 
 function state(m: Model): PopupState {
   const { showPopUp, NotificationMessage, TriggerComplete, TriggerSyncUnit } = m.locals;
@@ -202,6 +208,8 @@ export const Layout = defineBlock({
     const drawer = useDrawerOf(layout, menu);
     const hidden = isMenuAction(m.inputs.MenuType, () => MenuAction.Hidden);
     const messageId = useId();
+    // The page's title: the header's title (or what the screen is) and the event.
+    const name = useScreenName(m.placeholders.Title, eventNameOf(m));
     // While the drawer is open the page behind it is out of reach, for the keyboard and for a screen reader alike.
     const behind = drawer.open || undefined;
     return (
@@ -234,6 +242,8 @@ export const Layout = defineBlock({
             </header>
             {m.inputs.UsePullToRefresh && <PullToRefresh OnContentPull={a.TriggerOnPullToRefresh} />}
             <main ref={content} className="content" inert={behind}>
+              {/* The header shows the title; a screen reader meets it here as the screen's heading. */}
+              {!m.inputs.HeadingInContent && <ScreenHeading text={name} hidden />}
               <div className="main-content">{m.placeholders.Content}</div>
             </main>
             {m.inputs.UseBottomBar && (
@@ -254,7 +264,8 @@ export const Layout = defineBlock({
             <OfflineDataSyncBlock OnSyncStart={a.TriggerOnSyncStart} OnSyncComplete={a.TriggerOnSyncComplete} OnSyncError={a.TriggerOnSyncError} />
           </div>
         </div>
-        <Popup show={m.locals.showPopUp} id="wbPopUp" className="notification-popup" label="Notification" describedBy={messageId} onClose={a.ClosePopup}>
+        {/* The popup itself takes the focus, not its close control: a key meant for a field elsewhere must not close the message unread. */}
+        <Popup show={m.locals.showPopUp} id="wbPopUp" className="notification-popup" label="Notification" describedBy={messageId} onClose={a.ClosePopup} initialFocus="box">
           <div className="popup-title">
             <b>Notification</b>
           </div>

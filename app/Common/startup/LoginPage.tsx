@@ -9,17 +9,21 @@ import './login.css';
 
 const logo = `${import.meta.env.BASE_URL}img/Tesk.Logo_Dravik_FC.png`;
 
+/** The event's name as these screens and the splash show it. */
+export const eventTitle = 'Tesk 2016';
+
 type SyncEvents = Pick<ComponentProps<typeof LayoutBlank>, 'OnSyncComplete' | 'OnSyncError'>;
 
 export function LoginPage({ children, ...events }: { children?: ReactNode } & SyncEvents): ReactNode {
   return (
     <LayoutBlank
       {...events}
+      EventName={eventTitle}
       Content={
         <div className="login-screen">
           <img className="login-logo" src={logo} alt="" />
           <div className="login-title">
-            <b>Tesk 2016</b>
+            <b>{eventTitle}</b>
           </div>
           {children}
         </div>

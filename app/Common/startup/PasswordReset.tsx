@@ -2,6 +2,7 @@
 // address and the server resets the password and tells them by e-mail.
 import { showMessage } from '../../runtime/feedback';
 import { defineScreen } from '../../runtime/screen';
+import { TakeFocus } from '../../runtime/heading';
 import { Button, Form, Link } from '../../runtime/widgets';
 import { resetPassword } from '../../sync/serverActions';
 import { screens } from './definition';
@@ -20,7 +21,10 @@ export default defineScreen(screens.Common.PasswordReset, {
     <LoginPage>
       {m.locals.PswReset ? (
         <div className="login-form password-reset-done">
-          <p>Your password has been successfully reset, please verify your email account.</p>
+          {/* The Reset button that had the focus is gone: the confirmation takes it, so it is read and Tab goes on to "Go back". */}
+          <TakeFocus>
+            <p>Your password has been successfully reset, please verify your email account.</p>
+          </TakeFocus>
           <Link screen={screens.Common.Login} transition="slide-from-right" className="btn Tesk_button">
             Go back
           </Link>

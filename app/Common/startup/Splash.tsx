@@ -7,6 +7,7 @@ import { navigate, navigationMark, openRoot } from '../../runtime/app';
 import { defineScreen } from '../../runtime/screen';
 import { TriggerOfflineDataSync } from '../../sync/coordinator';
 import { LayoutBlank } from '../frame/LayoutBlank';
+import { eventTitle } from './LoginPage';
 import { screens } from './definition';
 
 /** Share of the bar in percent, truncated toward zero; nothing to download shows an empty bar. */
@@ -49,13 +50,14 @@ export default defineScreen(screens.Common.Splash, {
   },
   view: ({ m, a }) => (
     <LayoutBlank
+      EventName={eventTitle}
       OnSyncComplete={() => a.OnSyncComplete()}
       OnSyncError={() => a.OnSyncError()}
       Content={
         <div className="splash">
           <div className="splash-logo">
             <img src={`${import.meta.env.BASE_URL}img/Tesk.Logo_Dravik_FC.png`} width={357} height={227} alt="" loading="eager" />
-            <div className="splash-title">Tesk 2016</div>
+            <div className="splash-title">{eventTitle}</div>
           </div>
           <div className="splash-loading">
             <div>Optimizing for your device...</div>

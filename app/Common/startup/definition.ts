@@ -8,7 +8,8 @@ import type { AppDefinition, Formats, ModuleEntry, ScreenEntry } from '../../run
 const flowController = { Common: 'Tesk.Common.controller', MainFlow: 'Tesk.MainFlow.controller' } as const;
 type Flow = keyof typeof flowController;
 
-function screen<D extends InputDecl>(flow: Flow, name: string, inputs: D): ScreenEntry<D> {
+/** `label` says what the screen is, for the page's title and heading where the screen shows no title of its own. */
+function screen<D extends InputDecl>(flow: Flow, name: string, inputs: D, label: string): ScreenEntry<D> {
   const qualified = `${flow}.${name}`;
   return {
     screenUrl: name,
@@ -20,31 +21,32 @@ function screen<D extends InputDecl>(flow: Flow, name: string, inputs: D): Scree
     // Every screen of MainFlow needs a signed-in participant; those of Common do not.
     requiresRegistered: flow === 'MainFlow',
     inputs,
+    label,
   };
 }
 
 /** The 17 screens, by flow; navigate with `navigate(screens.MainFlow.Program, { SelectedDate })`. */
 export const screens = {
   Common: {
-    Login: screen('Common', 'Login', { RedirectURL: input.text() }),
-    Exception: screen('Common', 'Exception', { ExceptionMessage: input.text(), RedirectToSplash: input.boolean() }),
-    Splash: screen('Common', 'Splash', {}),
-    EmailReset: screen('Common', 'EmailReset', {}),
-    InvalidPermissions: screen('Common', 'InvalidPermissions', {}),
-    PasswordReset: screen('Common', 'PasswordReset', {}),
+    Login: screen('Common', 'Login', { RedirectURL: input.text() }, 'Sign in'),
+    Exception: screen('Common', 'Exception', { ExceptionMessage: input.text(), RedirectToSplash: input.boolean() }, 'Error'),
+    Splash: screen('Common', 'Splash', {}, 'Loading'),
+    EmailReset: screen('Common', 'EmailReset', {}, 'Set your e-mail address'),
+    InvalidPermissions: screen('Common', 'InvalidPermissions', {}, 'No permission'),
+    PasswordReset: screen('Common', 'PasswordReset', {}, 'Password reset'),
   },
   MainFlow: {
-    Program: screen('MainFlow', 'Program', { SelectedDate: input.date() }),
-    WhoIsWho: screen('MainFlow', 'WhoIsWho', { FilterUserGroupId: input.integer(), SearchKeyword: input.text() }),
-    Pictures: screen('MainFlow', 'Pictures', { SyncPictures: input.boolean() }),
-    UserInfo: screen('MainFlow', 'UserInfo', { UserId: input.integer() }),
-    Emergency: screen('MainFlow', 'Emergency', {}),
-    HomeScreen: screen('MainFlow', 'HomeScreen', {}),
-    UserDetails: screen('MainFlow', 'UserDetails', {}),
-    CheckIn: screen('MainFlow', 'CheckIn', {}),
-    AskQuestion: screen('MainFlow', 'AskQuestion', {}),
-    ProgramDetail: screen('MainFlow', 'ProgramDetail', { SelectedDate: input.date(), SessionId: input.longInteger() }),
-    GeneralInformation: screen('MainFlow', 'GeneralInformation', {}),
+    Program: screen('MainFlow', 'Program', { SelectedDate: input.date() }, 'Program'),
+    WhoIsWho: screen('MainFlow', 'WhoIsWho', { FilterUserGroupId: input.integer(), SearchKeyword: input.text() }, 'WhoIsWho'),
+    Pictures: screen('MainFlow', 'Pictures', { SyncPictures: input.boolean() }, 'Pictures'),
+    UserInfo: screen('MainFlow', 'UserInfo', { UserId: input.integer() }, 'Participant'),
+    Emergency: screen('MainFlow', 'Emergency', {}, 'Emergency'),
+    HomeScreen: screen('MainFlow', 'HomeScreen', {}, 'Home'),
+    UserDetails: screen('MainFlow', 'UserDetails', {}, 'User Details'),
+    CheckIn: screen('MainFlow', 'CheckIn', {}, 'CheckIn'),
+    AskQuestion: screen('MainFlow', 'AskQuestion', {}, 'Ask Question'),
+    ProgramDetail: screen('MainFlow', 'ProgramDetail', { SelectedDate: input.date(), SessionId: input.longInteger() }, 'Session'),
+    GeneralInformation: screen('MainFlow', 'GeneralInformation', {}, 'General Information'),
   },
 } as const;
 

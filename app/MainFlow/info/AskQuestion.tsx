@@ -58,7 +58,8 @@ export default defineScreen(screens.MainFlow.AskQuestion, {
             <div className="ask-question-field">
               <TextArea id="TextArea_Question" bind={[m.locals, 'Question']} mandatory maxLength={250} rows={3} validation={m.locals.TextArea_Question} />
             </div>
-            <h5>The question will be answered as soon as possible.</h5>
+            {/* A note in a small heading's look, not a heading: nothing follows under it. */}
+            <p className="ask-question-note">The question will be answered as soon as possible.</p>
             <div className="ask-question-send">
               <Button className="Tesk_button" onClick={a.SendOnClick}>
                 SEND

@@ -52,9 +52,14 @@ export const wbEvent_GeneralInformation = defineBlock({
     const target = linkTarget(link, LinkUseExternal().UseExternal);
     return (
       <Card className="general-information">
-        <div className="general-information-title">
-          <Expression value={Title} loading={Fetching} className="bold" />
-        </div>
+        {/* Each card's title heads it, below the screen's heading; an item without one has no empty heading. */}
+        {Title !== '' ? (
+          <h2 className="general-information-title">
+            <Expression value={Title} loading={Fetching} className="bold" />
+          </h2>
+        ) : (
+          <div className="general-information-title" />
+        )}
         <div className="general-information-description">
           <Expression value={Description} loading={Fetching} />
         </div>

@@ -11,6 +11,7 @@ import { appContacts } from '../../platform/contacts';
 import { mailtoHref, telHref } from '../../platform/links';
 import { navigate, navigationMark } from '../../runtime/app';
 import { showMessage } from '../../runtime/feedback';
+import { ScreenHeading } from '../../runtime/heading';
 import { Card } from '../../runtime/kit';
 import { defineScreen, type ScreenModel } from '../../runtime/screen';
 import { Icon, Image, Link, Tappable } from '../../runtime/widgets';
@@ -78,6 +79,7 @@ export default defineScreen(entry, {
         {...refreshLayout(a)}
         MenuType={MenuAction.Back}
         Title={name}
+        HeadingInContent
         HeaderRight={
           <Tappable className="contacts-icon" label="Add to contacts" onClick={a.LinkOnClick}>
             <Icon name="cloud-download" size={2} />
@@ -90,7 +92,7 @@ export default defineScreen(entry, {
               <Image source={LocalUser_Picture.Picture} className="img-circle" alt="" />
             </div>
             {/* The whole name, which the header may have to cut. */}
-            {name.trim() !== '' && <h1 className="participant-card-name">{name}</h1>}
+            <ScreenHeading text={name} className="participant-card-name" />
             <div className="participant-card-line participant-email">{LocalUser.Email && <Link to={mailtoHref(LocalUser.Email)}>{LocalUser.Email}</Link>}</div>
             <div className="participant-card-line participant-company">{LocalUser_Profile.Company}</div>
             <div className="participant-card-line participant-job">{LocalUser_Profile.JobTitle}</div>

@@ -7,6 +7,7 @@ import { LocalAppSessionRecordList } from '../../model/entities';
 import { EventLogoRow } from '../../model/queryRows';
 import { SyncUnit } from '../../model/staticEntities';
 import { navigate, navigationMark } from '../../runtime/app';
+import { ScreenHeading } from '../../runtime/heading';
 import { Card } from '../../runtime/kit';
 import { defineScreen, type ScreenModel } from '../../runtime/screen';
 import { Button, Image, Link, Popup } from '../../runtime/widgets';
@@ -61,9 +62,10 @@ export default defineScreen(screens.MainFlow.HomeScreen, {
       <>
         <Layout
           {...refreshLayout(a)}
+          HeadingInContent
           Content={
             <div className="home">
-              <h1 className="home-title">{event.LocalEvent.Name}</h1>
+              <ScreenHeading text={event.LocalEvent.Name} className="home-title" />
               <Card className="home-logo">
                 <Image source={event.LocalEvent_Logo.Logo} alt={event.LocalEvent.Name ? `${event.LocalEvent.Name} logo` : 'Event logo'} className="home-logo-image" />
               </Card>

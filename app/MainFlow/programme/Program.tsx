@@ -64,9 +64,9 @@ export default defineScreen(screens.MainFlow.Program, {
       slots[`Header${n + 1}`] = <span className={marked ? 'firstActive' : undefined}>{dayHeader(day)}</span>;
       slots[`Content${n + 1}`] = (
         <Card className="program-day">
-          <div className="program-day-heading">
+          <h2 className="program-day-heading">
             <span className="program-day-number">{day.getDate()}</span> <span className="program-day-name">{weekdayName(day)}</span>
-          </div>
+          </h2>
           <DayLocations SelectedDate={day} Refreshed={m.locals.Passes} />
         </Card>
       );

@@ -6,6 +6,7 @@ import { DevicePlatform, LinkUseExternal } from '../../model/actions';
 import { SessionDetailRow, SpeakerRow } from '../../model/queryRows';
 import { Color, MenuAction, SyncUnit, User_Group } from '../../model/staticEntities';
 import { openUrl } from '../../runtime/app';
+import { ScreenHeading } from '../../runtime/heading';
 import { Card, NotificationDrawer, isPhone, isTablet } from '../../runtime/kit';
 import { defineScreen, type ScreenModel } from '../../runtime/screen';
 import type { InputValues } from '../../runtime/inputs';
@@ -80,6 +81,7 @@ export default defineScreen(screens.MainFlow.ProgramDetail, {
       <Layout
         {...refreshLayout(a)}
         MenuType={MenuAction.Back}
+        HeadingInContent
         Date={m.inputs.SelectedDate}
         Title={<span className={cls('session-title')}>{LocalSession.Title}</span>}
         HeaderContent={
@@ -89,9 +91,10 @@ export default defineScreen(screens.MainFlow.ProgramDetail, {
         }
         Content={
           <div className="session-detail">
-            {LocalSession.Title !== '' && <h1 className={cls('session-heading')}>{LocalSession.Title}</h1>}
+            <ScreenHeading text={LocalSession.Title} className={cls('session-heading')} />
             <Card className="session-venue">
-              <h2 className={cls('session-venue-name')}>{LocalLocation.Name}</h2>
+              {/* Without a venue, no empty heading: its place stays. */}
+              {LocalLocation.Name !== '' ? <h2 className={cls('session-venue-name')}>{LocalLocation.Name}</h2> : <div className={cls('session-venue-name')} />}
               <div className={cls('session-venue-address')}>{LocalLocation.Address}</div>
               <div className={cls('session-venue-room')}>
                 <b>{LocalLocation_Room.RoomName}</b>
@@ -105,7 +108,7 @@ export default defineScreen(screens.MainFlow.ProgramDetail, {
             </Card>
             {speakers.data.length > 0 && (
               <Card className="session-speakers">
-                <h3 className="card-heading">Speakers</h3>
+                <h2 className="card-heading">Speakers</h2>
                 <List items={speakers.data} animate itemKey={(r) => String(r.LocalSession_Speaker.Id)}>
                   {(r) => (
                     <Link screen={screens.MainFlow.UserInfo} inputs={{ UserId: r.LocalUser.Id }} className="session-speaker" transition="slide-from-right">
@@ -124,12 +127,12 @@ export default defineScreen(screens.MainFlow.ProgramDetail, {
               </Card>
             )}
             <Card className="session-description">
-              <h3 className="card-heading">Description</h3>
+              <h2 className="card-heading">Description</h2>
               <div className={cls('session-description-text')}>{LocalSession.Description}</div>
             </Card>
             {LocalMovie.Id !== 0n && (
               <Card className="session-movie">
-                <h3 className="card-heading">Movie</h3>
+                <h2 className="card-heading">Movie</h2>
                 <Tappable className="session-movie-row" onClick={a.OnClick_GoToMovie}>
                   <Icon name="youtube-play" size={3} />
                   <b>{LocalMovie.Name}</b>

@@ -131,9 +131,97 @@ export function holdFocus(layer: HTMLElement, box: HTMLElement, options: HoldOpt
       layers.splice(layers.indexOf(entry), 1);
       if (layers.length === 0) layer.ownerDocument.removeEventListener('keydown', onKey, true);
       lift();
-      // Back to where the focus was, when it is still in this layer or nowhere, and that place is still usable.
+      // Back to where the focus was, when it is still in this layer or nowhere, and that place is still usable;
+      // where there was none (the focus was on the page itself), to the screen's heading rather than to nothing.
       const lost = !at || !at.isConnected || layer.contains(at);
-      if (wasTop && lost && returnTo && returnTo.isConnected && !returnTo.closest('[inert], [aria-hidden="true"]') && isShown(returnTo)) returnTo.focus({ preventScroll: true });
+      if (!wasTop || !lost) return;
+      const back = usable(returnTo) ? returnTo : headingIn(layer.ownerDocument);
+      back?.focus({ preventScroll: true });
     },
+  };
+}
+
+// ------------------------------------------------- focus between screens
+
+/** Marks a screen's first-level heading: where the focus goes when the screen shows. */
+export const screenHeadingAttribute = 'data-screen-heading';
+
+/** What is kept of the control that had the focus when a screen was left, to find it again in the rebuilt screen. */
+export interface FocusMark {
+  readonly id?: string;
+  readonly href?: string;
+  readonly name: string;
+  readonly tag: string;
+  /** Child positions from the screen's element down to the control. */
+  readonly path: number[];
+}
+
+const nameOf = (el: Element) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 200);
+
+const usable = (el: Element | null): el is HTMLElement => !!el && el.isConnected && !el.closest('[inert], [aria-hidden="true"]') && isShown(el);
+
+/** The control under `root` that has the focus, described so that it can be found again; undefined when the focus is elsewhere. */
+export function markFocus(root: Element | null): FocusMark | undefined {
+  const el = focusedElement();
+  if (!root || !el || !root.contains(el) || el.hasAttribute(screenHeadingAttribute)) return undefined;
+  const path: number[] = [];
+  for (let at: Element = el; at !== root && at.parentElement; at = at.parentElement) path.unshift([...at.parentElement.children].indexOf(at));
+  return { id: el.id || undefined, href: el.getAttribute('href') ?? undefined, name: nameOf(el), tag: el.tagName, path };
+}
+
+/** The control a mark describes, under `root`, when it is there and usable. */
+export function findMarked(root: Element, mark: FocusMark): HTMLElement | null {
+  const same = (el: Element) => el.tagName === mark.tag && usable(el);
+  if (mark.id) {
+    const byId = [...root.querySelectorAll(`[id]`)].find((el) => el.id === mark.id);
+    if (byId && same(byId)) return byId as HTMLElement;
+  }
+  if (mark.href !== undefined) {
+    // Compared as text, never put into a selector.
+    const links = [...root.querySelectorAll('[href]')].filter((el) => el.getAttribute('href') === mark.href && same(el));
+    const named = links.find((el) => nameOf(el) === mark.name) ?? links[0];
+    if (named) return named as HTMLElement;
+  }
+  let el: Element | undefined = root;
+  for (const i of mark.path) el = el?.children[i];
+  return el && same(el) && nameOf(el) === mark.name ? (el as HTMLElement) : null;
+}
+
+/** The first-level heading of the screen under `root` that can take the focus. */
+function headingIn(root: ParentNode): HTMLElement | null {
+  return [...root.querySelectorAll<HTMLElement>(`[${screenHeadingAttribute}]`)].find(usable) ?? null;
+}
+
+/** Whether the focus is somewhere a participant put it: on a usable element under `root` or in an open popup or drawer. */
+function focusPlaced(root: Element): boolean {
+  const at = focusedElement();
+  if (!at || !usable(at)) return false;
+  return root.contains(at) || layers.some((l) => l.box.contains(at));
+}
+
+/**
+ * A screen has come in: the focus goes to the control a mark describes (the
+ * one that left the screen, when it is reached again), else to the screen's
+ * heading, unless the focus is already in the screen or in a popup. A
+ * control drawn a little later (a list's rows) is waited for a few frames.
+ * Returns the cancel.
+ */
+export function focusScreen(root: HTMLElement, mark?: FocusMark): () => void {
+  let frames = 0;
+  let handle: number | undefined;
+  const step = () => {
+    handle = undefined;
+    if (!root.isConnected || focusPlaced(root)) return;
+    const target = mark ? findMarked(root, mark) : null;
+    if (target) return target.focus({ preventScroll: true });
+    if (mark && frames++ < 30 && typeof requestAnimationFrame === 'function') {
+      handle = requestAnimationFrame(step);
+      return;
+    }
+    headingIn(root)?.focus({ preventScroll: true });
+  };
+  step();
+  return () => {
+    if (handle !== undefined) cancelAnimationFrame(handle);
   };
 }

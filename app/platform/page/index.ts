@@ -121,6 +121,11 @@ export function findByClass(className: string): HTMLElement | null {
   return typeof document === 'undefined' ? null : (document.getElementsByClassName(className)[0] as HTMLElement | undefined) ?? null;
 }
 
+/** The page's title, which the browser's tab and a screen reader name the page by. */
+export function setDocumentTitle(text: string): void {
+  if (typeof document !== 'undefined' && document.title !== text) document.title = text;
+}
+
 export function setText(el: Element | null, text: string): void {
   if (el) el.textContent = text;
 }

@@ -269,9 +269,10 @@ export function Expression({ value, loading, className, dateOnly }: { value: unk
 }
 
 export function Icon({ name, size = 1, className }: { name: string; size?: 1 | 2 | 3 | 4; className?: string }): ReactNode {
-  const px = 20 * size;
+  // In rem, so an icon grows with the text beside it.
+  const length = `${1.25 * size}rem`;
   return (
-    <svg className={`icon icon-${name}${className ? ` ${className}` : ''}`} width={px} height={px} viewBox="0 0 24 24" aria-hidden="true">
+    <svg className={`icon icon-${name}${className ? ` ${className}` : ''}`} width={length} height={length} viewBox="0 0 24 24" aria-hidden="true">
       {iconShapes[name] ?? null}
     </svg>
   );

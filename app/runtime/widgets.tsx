@@ -190,7 +190,7 @@ type LinkTarget<D extends InputDecl> = { to: string; screen?: never; inputs?: ne
  * (javascript:, data:, ...) shows its content as plain text.
  */
 export function Link<D extends InputDecl>(
-  props: LinkTarget<D> & { transition?: Transition; children?: ReactNode; className?: string; id?: string; onError?: (e: unknown) => void; label?: string },
+  props: LinkTarget<D> & { transition?: Transition; children?: ReactNode; className?: string; id?: string; onError?: (e: unknown) => void; label?: string; current?: boolean },
 ): ReactNode {
   const scope = useContext(ScreenScopeContext);
   const target = props.screen ? screenUrl(props.screen, props.inputs) : props.to;
@@ -201,6 +201,7 @@ export function Link<D extends InputDecl>(
       id={props.id}
       className={props.className}
       aria-label={props.label}
+      aria-current={props.current ? 'page' : undefined}
       href={anchor.href}
       target={anchor.target}
       rel={anchor.rel}

@@ -110,7 +110,7 @@ export const Menu = defineBlock({
             .filter((l) => !(l.pictures && noPictures))
             .map((l) => (
               <li key={l.label}>
-                <Link screen={l.screen} inputs={l.inputs} transition="slide-from-right" className={isShown(l.screen) ? 'app-menu-link active' : 'app-menu-link'}>
+                <Link screen={l.screen} inputs={l.inputs} transition="slide-from-right" className={isShown(l.screen) ? 'app-menu-link active' : 'app-menu-link'} current={isShown(l.screen)}>
                   <Icon name={l.icon} size={2} />
                   <span className="app-menu-label">{l.label}</span>
                 </Link>

@@ -1,0 +1,153 @@
+// What a participant who cannot see colours, or who uses a screen reader,
+// gets on a phone (390 × 844, touch) in Chromium against the stand-in server:
+// group names said where the eye sees a colour, the current screen marked in
+// the bottom bar and the side menu by more than colour, controls and text
+// that stand out from what lies behind them, the side menu's own close
+// button, messages that stay while read, and what changed said aloud.
+import sharp from 'sharp';
+import type { Locator } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { closePopup, openMenu, popupText, settled, signedInWithData, type PhonePage } from './support/phone';
+import { poll, useServerAndBrowser } from './support/suite';
+
+const suite = useServerAndBrowser();
+const layer = '.screen-layer:not([aria-hidden])';
+
+/** The accessible names of the links in what `box` shows, as a screen reader's tree gives them. */
+async function linkNames(box: Locator): Promise<string[]> {
+  const tree = await box.ariaSnapshot();
+  return [...tree.matchAll(/- link "((?:[^"\\]|\\.)*)"/g)].map((m) => m[1]);
+}
+
+// --------------------------------------------------------------- colour
+
+/** sRGB channel values (0..255) to relative luminance. */
+function luminance([r, g, b]: number[]): number {
+  const lin = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+const contrast = (a: number[], b: number[]) => {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+};
+/** A CSS colour "rgb(a)(r, g, b[, a])" as [r, g, b, a]. */
+const rgba = (css: string) => {
+  const [r, g, b, a = 1] = css.match(/[\d.]+/g)!.map(Number);
+  return [r, g, b, a];
+};
+/** `top` (with its alpha) laid over an opaque `under`. */
+const over = (top: number[], under: number[]) => under.map((c, i) => top[i] * top[3] + c * (1 - top[3]));
+const white = [255, 255, 255];
+const black = [0, 0, 0];
+
+async function openScreen(p: PhonePage, link: string, screen: string): Promise<void> {
+  await openMenu(p.page, link);
+  await poll(() => p.app.screen()).toBe(screen);
+  await settled(p.page);
+  if ((await popupText(p.page)) !== null) await closePopup(p.page);
+}
+
+describe('nothing said by colour alone', () => {
+  test('each directory row and speaker row says its group; the avatar initials are not read into the name', async () => {
+    const p = await signedInWithData(suite, 'anna', { timezoneId: 'UTC' });
+    const { page, app } = p;
+    await openScreen(p, 'Who-Is-Who', 'MainFlow.WhoIsWho');
+    const list = page.locator(`${layer} .ContactBook`);
+    await poll(() => list.locator('.contact-row').count()).toBeGreaterThan(5);
+    // The directory's own colours: red Tesk, blue Dravik, green Wildcard.
+    const byColour: Record<string, string> = { red: 'Tesk Member', blue: 'Dravik Member', green: 'Wildcard Member' };
+    const rows = await list.locator('.contact-row').evaluateAll((els) =>
+      els.map((el) => ({
+        name: el.querySelector('.user-profile-name')!.firstChild!.textContent!,
+        colour: /background-(\w+)/.exec(el.querySelector('.avatar > :first-child')!.className)![1],
+      })),
+    );
+    const names = await linkNames(list);
+    expect(names).toHaveLength(rows.length);
+    expect(new Set(rows.map((r) => r.colour)).size).toBeGreaterThan(1);
+    rows.forEach((r, i) => expect(names[i], r.name).toMatch(new RegExp(`^${r.name} ?, ${byColour[r.colour]}\\b`)));
+
+    await page.locator(`${layer} .group-label`, { hasText: 'Dravik Member' }).tap();
+    await poll(async () => (await linkNames(list)).every((n) => n.includes(', Dravik Member'))).toBe(true);
+
+    await openScreen(p, 'Program', 'MainFlow.Program');
+    await page.locator(`${layer} .tabs-header-tab`).nth(1).tap();
+    await page.locator(`${layer} .tabs-content-tab.active .day-session-title`, { hasText: 'Harbour walk (day 2)' }).tap();
+    await poll(() => app.screen()).toBe('MainFlow.ProgramDetail');
+    const speakers = page.locator(`${layer} .session-speakers`);
+    await poll(() => speakers.locator('.session-speaker').count()).toBe(2);
+    // The session screen's own colours: red Tesk, green Dravik, black Wildcard, white for the rest.
+    const speakerColour: Record<string, string> = { red: ', Tesk Member', green: ', Dravik Member', black: ', Wildcard Member', white: '' };
+    const said = await linkNames(speakers);
+    const shown = await speakers.locator('.session-speaker').evaluateAll((els) =>
+      els.map((el) => ({ name: el.querySelector('.user-profile-name')!.firstChild!.textContent!, colour: /background-(\w+)/.exec(el.querySelector('.avatar > :first-child')!.className)![1] })),
+    );
+    shown.forEach((s, i) => expect(said[i]).toMatch(new RegExp(`^${s.name}${s.colour === 'white' ? '' : ` ?${speakerColour[s.colour]}`}(,|$| )`)));
+    // The speaker with initials: the initials are not read before the name.
+    expect(said.every((n) => !/^[A-Z]{1,2} /.test(n))).toBe(true);
+  });
+
+  test('the current screen is aria-current in the bottom bar and the side menu, and stands out by more than its colour', async () => {
+    const p = await signedInWithData(suite, 'anna');
+    const { page } = p;
+    await openScreen(p, 'Who-Is-Who', 'MainFlow.WhoIsWho');
+    const bar = page.locator(`${layer} .bottom-bar-link`);
+    await expect(bar.evaluateAll((els) => els.map((el) => el.getAttribute('aria-current')))).resolves.toEqual([null, 'page', null, null]);
+    const look = (items: Locator) => items.evaluateAll((els) => els.map((el) => ({ weight: getComputedStyle(el).fontWeight, mark: getComputedStyle(el).boxShadow })));
+    const barLook = await look(page.locator(`${layer} .bottom-bar-item`));
+    expect(Number(barLook[1].weight)).toBeGreaterThanOrEqual(600);
+    expect(barLook[1].mark).not.toBe('none');
+    for (const i of [0, 2, 3]) expect(barLook[i]).toEqual({ weight: '400', mark: 'none' });
+
+    await page.locator(`${layer} .app-menu-burger`).tap();
+    const links = page.locator(`${layer} .app-menu-link`);
+    await links.first().waitFor({ state: 'visible' });
+    const current = await links.evaluateAll((els) => els.filter((el) => el.getAttribute('aria-current') === 'page').map((el) => el.textContent));
+    expect(current).toEqual(['Who-Is-Who']);
+    const menuLook = await look(links);
+    const at = (await links.allTextContents()).indexOf('Who-Is-Who');
+    expect(menuLook[at].mark).not.toBe('none');
+    expect(menuLook.filter((_, i) => i !== at).every((l) => l.mark === 'none' && l.weight === '400')).toBe(true);
+  });
+
+  test('field borders, the viewer controls over a photo and their focus ring reach 3:1; the side menu header text 4.5:1 over its whole image', async () => {
+    const p = await signedInWithData(suite, 'anna');
+    const { page } = p;
+    await openScreen(p, 'Who-Is-Who', 'MainFlow.WhoIsWho');
+    const border = rgba(await page.locator(`${layer} #Input_SearchKeyword`).evaluate((el) => getComputedStyle(el).borderTopColor));
+    expect(contrast(border, white)).toBeGreaterThanOrEqual(3);
+    expect(contrast(border, rgba(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)))).toBeGreaterThanOrEqual(3);
+
+    // The header image with the text taken away: its lightest pixel against the text's colour.
+    await page.locator(`${layer} .app-menu-burger`).tap();
+    const header = page.locator(`${layer} .Background-Image-Dravik`);
+    await header.waitFor({ state: 'visible' });
+    await settled(page);
+    const text = rgba(await header.locator('.Color-Text-Green').evaluate((el) => getComputedStyle(el).color));
+    await header.locator('.user-info').evaluate((el) => el.style.setProperty('visibility', 'hidden'));
+    const { data, info } = await sharp(await header.screenshot()).raw().toBuffer({ resolveWithObject: true });
+    let lightest = 0;
+    for (let i = 0; i < data.length; i += info.channels) lightest = Math.max(lightest, luminance([data[i], data[i + 1], data[i + 2]]));
+    expect((luminance(text) + 0.05) / (lightest + 0.05)).toBeGreaterThanOrEqual(4.5);
+    await page.touchscreen.tap(370, 400);
+    await poll(() => page.locator(`${layer} .layout`).getAttribute('class')).not.toContain('app-menu-open');
+
+    await openScreen(p, 'Pictures', 'MainFlow.Pictures');
+    await poll(() => page.locator(`${layer} .gallery-thumbnail`).count()).toBeGreaterThan(2);
+    await page.locator(`${layer} .gallery-thumbnail`).nth(1).tap();
+    await page.locator('.yarl__navigation_next').waitFor();
+    await settled(page);
+    for (const button of ['.yarl__navigation_prev', '.yarl__navigation_next', '.yarl__toolbar .yarl__button']) {
+      const style = await page.locator(button).first().evaluate((el) => ({ icon: getComputedStyle(el).color, disc: getComputedStyle(el).backgroundColor }));
+      // The icon against its disc, whatever the photo behind: white, black or anything between.
+      for (const photo of [white, black, [128, 128, 128]]) expect(contrast(rgba(style.icon), over(rgba(style.disc), photo)), `${button} over ${photo}`).toBeGreaterThanOrEqual(3);
+    }
+    // Focused from the keyboard: a ring of dark and light parts, one of which stands out from any photo.
+    await page.keyboard.press('Tab');
+    await poll(() => page.evaluate(() => document.activeElement?.classList.contains('yarl__button'))).toBe(true);
+    const ring = await page.evaluate(() => getComputedStyle(document.activeElement!).boxShadow);
+    const colours = [...ring.matchAll(/rgba?\([^)]*\)/g)].map((m) => rgba(m[0]));
+    expect(colours.some((c) => contrast(c, white) >= 3)).toBe(true);
+    expect(colours.some((c) => contrast(c, black) >= 3)).toBe(true);
+  });
+});

@@ -7,7 +7,7 @@
 import sharp from 'sharp';
 import type { Locator } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { closePopup, openMenu, popupText, settled, signedInWithData, type PhonePage } from './support/phone';
+import { closePopup, openMenu, phonePage, popupText, settled, signIn, signedInWithData, type PhonePage } from './support/phone';
 import { poll, useServerAndBrowser } from './support/suite';
 
 const suite = useServerAndBrowser();
@@ -149,5 +149,81 @@ describe('nothing said by colour alone', () => {
     const colours = [...ring.matchAll(/rgba?\([^)]*\)/g)].map((m) => rgba(m[0]));
     expect(colours.some((c) => contrast(c, white) >= 3)).toBe(true);
     expect(colours.some((c) => contrast(c, black) >= 3)).toBe(true);
+  });
+});
+
+describe('the side menu and messages', () => {
+  test('the open side menu has a "Close menu" button a screen reader reaches; Escape and the dim layer still close it', async () => {
+    const p = await signedInWithData(suite, 'anna');
+    const { page } = p;
+    await settled(page);
+    const frame = page.locator(layer);
+    const isOpen = async () => ((await frame.locator('.layout').getAttribute('class')) ?? '').includes('app-menu-open');
+    const burger = frame.locator('.app-menu-burger');
+
+    await burger.tap();
+    await poll(isOpen).toBe(true);
+    const close = frame.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Close menu', exact: true });
+    await expect(close.count()).resolves.toBe(1);
+    await close.tap();
+    await poll(isOpen).toBe(false);
+    await poll(() => burger.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    // From the keyboard: the focus starts on it, and Enter works it.
+    await page.keyboard.press('Enter');
+    await poll(isOpen).toBe(true);
+    await poll(() => close.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
+    await poll(isOpen).toBe(false);
+
+    await burger.tap();
+    await poll(isOpen).toBe(true);
+    await page.keyboard.press('Escape');
+    await poll(isOpen).toBe(false);
+    await burger.tap();
+    await poll(isOpen).toBe(true);
+    await page.touchscreen.tap(370, 400);
+    await poll(isOpen).toBe(false);
+  });
+
+  test('a message stays while the pointer rests on it or the focus is in it, and goes 5 s after it leaves', async () => {
+    const p = await signedInWithData(suite, 'anna');
+    const { page, app } = p;
+    await openScreen(p, 'Ask Question', 'MainFlow.AskQuestion');
+    const ask = async () => {
+      // The organisers' messages may come with a pass meanwhile.
+      if ((await popupText(page)) !== null) await closePopup(page);
+      await page.locator(`${layer} #TextArea_Question`).fill('Where is the cloakroom?');
+      await page.locator(`${layer} main .Tesk_button`).tap();
+      await poll(() => app.messages()).toEqual(['Your question was succesfully send']);
+    };
+    const message = page.locator('.feedback-message');
+
+    await ask();
+    const box = (await message.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(6_500);
+    expect(await message.count()).toBe(1);
+    await page.mouse.move(5, 700);
+    const left = Date.now();
+    await poll(() => message.count(), 10_000).toBe(0);
+    expect(Date.now() - left).toBeGreaterThan(4_000);
+
+    await ask();
+    await message.locator('.feedback-close').focus();
+    await page.waitForTimeout(6_500);
+    expect(await message.count()).toBe(1);
+    await page.locator(`${layer} #TextArea_Question`).focus();
+    await poll(() => message.count(), 10_000).toBe(0);
+  });
+
+  test('an error message is said once: in the alert region, not in a status region as well', async () => {
+    const { page } = await phonePage(suite);
+    await signIn(page, 'anna', 'not her password');
+    const error = page.locator('.feedback-message-error');
+    await error.waitFor();
+    expect(await error.evaluate((el) => el.parentElement!.getAttribute('role'))).toBe('alert');
+    expect(await page.locator('[role="status"] [role="alert"], [role="alert"] [role="status"], [aria-live] [aria-live]').count()).toBe(0);
+    expect(await page.locator('[role="status"] .feedback-message-error').count()).toBe(0);
   });
 });

@@ -21,12 +21,13 @@ export const messageDuration = 5000;
 export class FeedbackStore {
   private list: FeedbackMessage[] = [];
   private timers = new Map<number, Timer>();
+  private held = new Set<number>();
   private blockingMessage: BlockingMessage | null = null;
   private seq = 0;
   private listeners = new Set<() => void>();
   private snapshot: { messages: readonly FeedbackMessage[]; blocking: BlockingMessage | null } = { messages: [], blocking: null };
 
-  /** Shows a message for a few seconds (or until tapped); returns its id, or 0 when suppressed. */
+  /** Shows a message for a few seconds (or until tapped; longer while held); returns its id, or 0 when suppressed. */
   show(text: string, kind: MessageKind = 'info'): number {
     if (this.blockingMessage) return 0;
     const msg = { id: ++this.seq, text: String(text), kind };
@@ -36,7 +37,22 @@ export class FeedbackStore {
     return msg.id;
   }
 
+  /** Keeps a message while the participant reads it (the pointer rests on it, or the focus is in it). */
+  hold(id: number): void {
+    if (!this.list.some((m) => m.id === id)) return;
+    this.timers.get(id)?.cancel();
+    this.timers.delete(id);
+    this.held.add(id);
+  }
+
+  /** The participant has left the message: it goes the usual time after. */
+  release(id: number): void {
+    if (!this.held.delete(id) || !this.list.some((m) => m.id === id)) return;
+    this.timers.set(id, appClock().startTimer(messageDuration, () => this.dismiss(id)));
+  }
+
   dismiss(id: number): void {
+    this.held.delete(id);
     this.timers.get(id)?.cancel();
     this.timers.delete(id);
     const next = this.list.filter((m) => m.id !== id);
@@ -50,6 +66,7 @@ export class FeedbackStore {
     if (this.blockingMessage) return;
     for (const t of this.timers.values()) t.cancel();
     this.timers.clear();
+    this.held.clear();
     this.list = [];
     this.blockingMessage = { text, onTap };
     this.emit();

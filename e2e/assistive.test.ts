@@ -5,7 +5,7 @@
 // that stand out from what lies behind them, the side menu's own close
 // button, messages that stay while read, and what changed said aloud.
 import sharp from 'sharp';
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { closePopup, openMenu, phonePage, popupText, settled, signIn, signedInWithData, type PhonePage } from './support/phone';
 import { poll, useServerAndBrowser } from './support/suite';
@@ -225,5 +225,146 @@ describe('the side menu and messages', () => {
     expect(await error.evaluate((el) => el.parentElement!.getAttribute('role'))).toBe('alert');
     expect(await page.locator('[role="status"] [role="alert"], [role="alert"] [role="status"], [aria-live] [aria-live]').count()).toBe(0);
     expect(await page.locator('[role="status"] .feedback-message-error').count()).toBe(0);
+  });
+});
+
+/** What the app has said last without showing it. */
+const announced = (page: Page) => page.locator('.feedback-bar > [role="status"]').textContent();
+
+/** The field's state as a screen reader has it: invalid or not, and the text that describes it. */
+const fieldState = (field: Locator) =>
+  field.evaluate((el) => ({
+    invalid: el.getAttribute('aria-invalid'),
+    description: (el.getAttribute('aria-describedby') ?? '')
+      .split(' ')
+      .filter(Boolean)
+      .map((id) => document.getElementById(id)?.textContent ?? `missing ${id}`)
+      .join(' '),
+  }));
+
+describe('say what changed', () => {
+  test('the directory says how many participants its list shows after a search or a group, "No participants" for none', async () => {
+    const p = await signedInWithData(suite, 'anna');
+    const { page } = p;
+    await openScreen(p, 'Who-Is-Who', 'MainFlow.WhoIsWho');
+    const region = page.locator(`${layer} .who-is-who [role="status"]`);
+    const rows = page.locator(`${layer} .ContactBook [role="listitem"]`);
+    const search = page.locator(`${layer} #Input_SearchKeyword`);
+    await search.fill('an');
+    const total = () => rows.first().getAttribute('aria-setsize');
+    await poll(async () => `${await total()} participants` === (await region.textContent()) && Number(await total()) > 1).toBe(true);
+    await search.fill('vries');
+    await poll(() => region.textContent()).toBe('1 participant');
+    await expect(rows.count()).resolves.toBe(1);
+    await search.fill('nobody has this name');
+    await poll(() => region.textContent()).toBe('No participants');
+    await expect(rows.count()).resolves.toBe(0);
+    await search.fill('');
+    await page.locator(`${layer} .group-label`, { hasText: 'Wildcard Member' }).tap();
+    await poll(async () => (await region.textContent()) === `${await total()} participants`).toBe(true);
+  });
+
+  test('the password reset ties the refusal to the field and says its confirmation; so does the e-mail setting', async () => {
+    const { page, app } = await phonePage(suite);
+    await page.locator('.text-light-grey', { hasText: 'Forgot password?' }).tap();
+    await poll(() => app.screen()).toBe('Common.PasswordReset');
+    await settled(page);
+    const field = page.locator('#Input_UsernameVal');
+    await expect(fieldState(field)).resolves.toEqual({ invalid: null, description: '' });
+    await field.fill('not-an-address');
+    await page.tap('.Tesk_button');
+    await poll(() => fieldState(field)).toEqual({ invalid: 'true', description: 'Please enter a valid e-mail address.' });
+    // Edited, the address is no longer the refused one.
+    await field.fill('anna.devries@example.com');
+    await poll(() => fieldState(field)).toEqual({ invalid: null, description: '' });
+    await page.tap('.Tesk_button');
+    await page.locator('.password-reset-done').waitFor();
+    await poll(() => announced(page)).toBe('Your password has been successfully reset, please verify your email account.');
+
+    const chloe = await phonePage(suite);
+    await signIn(chloe.page, 'chloe');
+    await poll(() => chloe.app.screen()).toBe('Common.EmailReset');
+    await settled(chloe.page);
+    const email = chloe.page.locator('#Input_Email');
+    await email.fill('chloe at home');
+    await chloe.page.tap('.Tesk_button');
+    await poll(() => fieldState(email)).toEqual({ invalid: 'true', description: 'Please enter a valid e-mail address.' });
+    await email.fill('chloe@example.com');
+    await poll(() => fieldState(email)).toEqual({ invalid: null, description: '' });
+  });
+
+  test('a picture added to the gallery is said; "Add a picture" opens the picker with Enter as with Space', async () => {
+    const p = await signedInWithData(suite, 'anna');
+    const { page, app } = p;
+    const before = app.exchanges.length;
+    await openScreen(p, 'Pictures', 'MainFlow.Pictures');
+    const picker = page.locator('#uploadOptions');
+    // Opening from the menu asks for the pictures, and the first pass completed in a full frame shows the organisers' messages.
+    await poll(() => app.exchanges.slice(before).some((e) => e.unit === 'Pictures' && e.status === 200)).toBe(true);
+    await settled(page);
+    if ((await popupText(page)) !== null) await closePopup(page);
+    for (const key of ['Enter', ' ']) {
+      await picker.focus();
+      const chooser = page.waitForEvent('filechooser', { timeout: 5_000 });
+      await page.keyboard.press(key);
+      await expect(chooser.then(() => 'opened')).resolves.toBe('opened');
+    }
+    const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#2a9d8f' } }).png().toBuffer();
+    await page.setInputFiles('#uploadOptions', { name: 'team.png', mimeType: 'image/png', buffer: picture });
+    await poll(() => announced(page)).toBe('Picture added to the gallery');
+  });
+});
+
+describe('small ones', () => {
+  test('emergency links name the person they call; the logo says its text', async () => {
+    const p = await signedInWithData(suite, 'anna');
+    const { page } = p;
+    await openScreen(p, 'Emergency', 'MainFlow.Emergency');
+    const items = page.locator(`${layer} .emergency-item`);
+    await poll(() => items.locator('a[href^="tel:"]').count()).toBeGreaterThan(0);
+    const calls = await items.evaluateAll((els) =>
+      els.filter((el) => el.querySelector('a[href^="tel:"]')).map((el) => ({ name: el.querySelector('.bold')!.textContent!.trim(), phone: el.querySelector('a')!.textContent! })),
+    );
+    const said = await linkNames(page.locator(`${layer} .emergency-list`));
+    expect(said).toEqual(calls.map((c) => `Call ${c.name}, ${c.phone}`));
+
+    const { page: signInPage } = await phonePage(suite);
+    await expect(signInPage.getByRole('img', { name: 'Dravik Forum & Congress', exact: true }).count()).resolves.toBe(1);
+  });
+
+  test('with reduced motion nothing moves: directory rows, the access-code drawer, the loading shimmer', async () => {
+    const p = await signedInWithData(suite, 'anna', { timezoneId: 'UTC' });
+    const { page, app } = p;
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    /** Animations and transitions that run longer than a blink while `act` plays out. */
+    const moving = async (act: () => Promise<unknown>) => {
+      const seen = new Set<string>();
+      const sample = () =>
+        page.evaluate(() =>
+          document
+            .getAnimations()
+            .filter((a) => {
+              const t = a.effect!.getComputedTiming();
+              return Number(t.duration) > 1 || t.iterations === Infinity;
+            })
+            .map((a) => `${(a.effect as KeyframeEffect).target?.className} ${(a as CSSAnimation).animationName ?? (a as CSSTransition).transitionProperty}`),
+        );
+      await act();
+      for (let i = 0; i < 10; i++) for (const s of await sample()) seen.add(s);
+      return [...seen];
+    };
+    await openScreen(p, 'Who-Is-Who', 'MainFlow.WhoIsWho');
+    await poll(() => page.locator(`${layer} .contact-row`).count()).toBeGreaterThan(5);
+    expect(await moving(() => page.locator(`${layer} .group-label`, { hasText: 'Tesk Member' }).tap())).toEqual([]);
+    expect(await moving(() => page.locator(`${layer} .group-label`, { hasText: 'All' }).tap())).toEqual([]);
+    // The loading look as a slow read shows it.
+    expect(await moving(() => page.locator(`${layer} .user-profile-name`).first().evaluate((el) => el.classList.add('loading')))).toEqual([]);
+
+    await openScreen(p, 'Program', 'MainFlow.Program');
+    await page.locator(`${layer} .tabs-content-tab.active .day-session-title`, { hasText: 'Midnight hackathon (day 1)' }).tap();
+    await poll(() => app.screen()).toBe('MainFlow.ProgramDetail');
+    await settled(page);
+    expect(await moving(() => page.locator(`${layer} .session-movie-row`).tap())).toEqual([]);
+    await page.locator('#Input_MovieAccessCode').waitFor();
   });
 });

@@ -16,6 +16,11 @@ export interface BlockingMessage {
   readonly onTap: () => void;
 }
 
+export interface Announcement {
+  readonly id: number;
+  readonly text: string;
+}
+
 export const messageDuration = 5000;
 
 export class FeedbackStore {
@@ -25,7 +30,8 @@ export class FeedbackStore {
   private blockingMessage: BlockingMessage | null = null;
   private seq = 0;
   private listeners = new Set<() => void>();
-  private snapshot: { messages: readonly FeedbackMessage[]; blocking: BlockingMessage | null } = { messages: [], blocking: null };
+  private announcement: Announcement | null = null;
+  private snapshot: { messages: readonly FeedbackMessage[]; blocking: BlockingMessage | null; announcement: Announcement | null } = { messages: [], blocking: null, announcement: null };
 
   /** Shows a message for a few seconds (or until tapped; longer while held); returns its id, or 0 when suppressed. */
   show(text: string, kind: MessageKind = 'info'): number {
@@ -49,6 +55,12 @@ export class FeedbackStore {
   release(id: number): void {
     if (!this.held.delete(id) || !this.list.some((m) => m.id === id)) return;
     this.timers.set(id, appClock().startTimer(messageDuration, () => this.dismiss(id)));
+  }
+
+  /** Has a screen reader say what changed, without showing anything; the same text again is said again. */
+  announce(text: string): void {
+    this.announcement = { id: ++this.seq, text };
+    this.emit();
   }
 
   dismiss(id: number): void {
@@ -88,7 +100,7 @@ export class FeedbackStore {
   getSnapshot = () => this.snapshot;
 
   private emit(): void {
-    this.snapshot = { messages: this.list, blocking: this.blockingMessage };
+    this.snapshot = { messages: this.list, blocking: this.blockingMessage, announcement: this.announcement };
     for (const l of [...this.listeners]) l();
   }
 }
@@ -108,4 +120,9 @@ export function resetFeedback(): FeedbackStore {
 /** Shows a feedback message in the bar. */
 export function showMessage(text: string, kind: MessageKind = 'info'): void {
   current.show(text, kind);
+}
+
+/** Has a screen reader say `text` politely; nothing shows. */
+export function announce(text: string): void {
+  current.announce(text);
 }

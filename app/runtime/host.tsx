@@ -50,7 +50,7 @@ export function ScreenHost({ router, transitionMs = 400 }: { router: Router; tra
  * politely. The bar stays usable above popups and drawers.
  */
 export function FeedbackBar({ store = appFeedback() }: { store?: FeedbackStore }): ReactNode {
-  const { messages, blocking } = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  const { messages, blocking, announcement } = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
   const shown = (m: FeedbackMessage) => (
     <div
       key={m.id}
@@ -79,6 +79,10 @@ export function FeedbackBar({ store = appFeedback() }: { store?: FeedbackStore }
         <div className="feedback-region" role="alert">
           {messages.filter((m) => m.kind === 'error').map(shown)}
         </div>
+      </div>
+      {/* What changed on the screen, said and not shown; a new span each time, so the same text is said again. */}
+      <div className="visually-hidden" role="status">
+        {announcement && <span key={announcement.id}>{announcement.text}</span>}
       </div>
       {blocking && <Blocking message={blocking} />}
     </div>

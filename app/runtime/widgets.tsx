@@ -78,6 +78,10 @@ interface TextFieldProps {
   disabled?: boolean;
   /** Inside a popup or drawer: this field takes the focus when it opens. */
   focusOnOpen?: boolean;
+  /** Marked invalid by what the screen was told (a server's refusal), besides its own validation. */
+  invalid?: boolean;
+  /** The id of a text that describes the field besides its validation message. */
+  describedBy?: string;
 }
 
 function useThrottled(onChange: (() => unknown) | undefined): () => void {
@@ -105,6 +109,8 @@ function useTextField(props: TextFieldProps) {
       disabled: props.disabled,
       'data-autofocus': props.focusOnOpen || undefined,
       ...v.field,
+      'aria-invalid': v.field['aria-invalid'] || props.invalid || undefined,
+      'aria-describedby': [v.field['aria-describedby'], props.describedBy].filter(Boolean).join(' ') || undefined,
       onChange: (e: { target: { value: string } }) => {
         writeBound(props.bind, e.target.value);
         changed();

@@ -1,26 +1,34 @@
 // The password reset screen: the participant gives the account's e-mail
 // address and the server resets the password and tells them by e-mail.
-import { showMessage } from '../../runtime/feedback';
+import { announce, showMessage } from '../../runtime/feedback';
 import { defineScreen } from '../../runtime/screen';
 import { Button, Form, Link } from '../../runtime/widgets';
 import { resetPassword } from '../../sync/serverActions';
 import { screens } from './definition';
 import { EmailField, LoginPage } from './LoginPage';
 
+const resetDoneText = 'Your password has been successfully reset, please verify your email account.';
+
 export default defineScreen(screens.Common.PasswordReset, {
-  locals: () => ({ Email: '', PswReset: false }),
+  locals: () => ({ Email: '', PswReset: false, Refusal: '' }),
   actions: {
     async ResetPassword(m) {
       const { Result, Message } = await resetPassword(m.locals.Email);
-      if (Result) m.locals.PswReset = true;
-      else showMessage(Message, 'info');
+      if (Result) {
+        m.locals.PswReset = true;
+        // The form gives way to the confirmation: a screen reader says it.
+        announce(resetDoneText);
+      } else {
+        showMessage(Message, 'info');
+        m.locals.Refusal = Message;
+      }
     },
   },
   view: ({ m, a }) => (
     <LoginPage>
       {m.locals.PswReset ? (
         <div className="login-form password-reset-done">
-          <p>Your password has been successfully reset, please verify your email account.</p>
+          <p>{resetDoneText}</p>
           <Link screen={screens.Common.Login} transition="slide-from-right" className="btn Tesk_button">
             Go back
           </Link>
@@ -28,7 +36,7 @@ export default defineScreen(screens.Common.PasswordReset, {
       ) : (
         <Form className="login-form">
           {/* Named like the sign-in screen's user-name input. */}
-          <EmailField id="Input_UsernameVal" bind={[m.locals, 'Email']} mandatory />
+          <EmailField id="Input_UsernameVal" bind={[m.locals, 'Email']} mandatory refusal={m.locals.Refusal} onChange={() => void (m.locals.Refusal = '')} />
           <Button submit className="Tesk_button" onClick={a.ResetPassword}>
             Reset
           </Button>

@@ -7,7 +7,7 @@
 import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { closePopup, openMenu, phonePage, popupText, settled, signIn, signedInWithData, type PhonePage } from './support/phone';
+import { closePopup, expectAccessible, openMenu, phonePage, popupText, settled, signIn, signedInWithData, type PhonePage } from './support/phone';
 import { poll, useServerAndBrowser } from './support/suite';
 
 const suite = useServerAndBrowser();
@@ -119,13 +119,22 @@ describe('nothing said by colour alone', () => {
     expect(contrast(border, rgba(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)))).toBeGreaterThanOrEqual(3);
 
     // The header image with the text taken away: its lightest pixel against the text's colour.
-    await page.locator(`${layer} .app-menu-burger`).tap();
     const header = page.locator(`${layer} .Background-Image-Dravik`);
-    await header.waitFor({ state: 'visible' });
-    await settled(page);
     const text = rgba(await header.locator('.Color-Text-Green').evaluate((el) => getComputedStyle(el).color));
-    await header.locator('.user-info').evaluate((el) => el.style.setProperty('visibility', 'hidden'));
-    const { data, info } = await sharp(await header.screenshot()).raw().toBuffer({ resolveWithObject: true });
+    let shot: Buffer | undefined;
+    // The organisers' messages may come with a pass and cover it: then again.
+    for (let attempt = 0; attempt < 3 && !shot; attempt++) {
+      if ((await popupText(page)) !== null) await closePopup(page);
+      if (!((await page.locator(`${layer} .layout`).getAttribute('class')) ?? '').includes('app-menu-open')) await page.locator(`${layer} .app-menu-burger`).tap();
+      await header.waitFor({ state: 'visible' });
+      await settled(page);
+      await header.locator('.user-info').evaluate((el) => el.style.setProperty('visibility', 'hidden'));
+      // The close button's white icon lies over the image too; it is no text and needs only 3:1.
+      await page.locator(`${layer} .app-menu-close`).evaluate((el) => el.style.setProperty('visibility', 'hidden'));
+      const taken = await header.screenshot();
+      if ((await popupText(page)) === null) shot = taken;
+    }
+    const { data, info } = await sharp(shot!).raw().toBuffer({ resolveWithObject: true });
     let lightest = 0;
     for (let i = 0; i < data.length; i += info.channels) lightest = Math.max(lightest, luminance([data[i], data[i + 1], data[i + 2]]));
     expect((luminance(text) + 0.05) / (lightest + 0.05)).toBeGreaterThanOrEqual(4.5);
@@ -225,6 +234,7 @@ describe('the side menu and messages', () => {
     expect(await error.evaluate((el) => el.parentElement!.getAttribute('role'))).toBe('alert');
     expect(await page.locator('[role="status"] [role="alert"], [role="alert"] [role="status"], [aria-live] [aria-live]').count()).toBe(0);
     expect(await page.locator('[role="status"] .feedback-message-error').count()).toBe(0);
+    await expectAccessible(page);
   });
 });
 
@@ -259,6 +269,7 @@ describe('say what changed', () => {
     await search.fill('nobody has this name');
     await poll(() => region.textContent()).toBe('No participants');
     await expect(rows.count()).resolves.toBe(0);
+    await expectAccessible(page);
     await search.fill('');
     await page.locator(`${layer} .group-label`, { hasText: 'Wildcard Member' }).tap();
     await poll(async () => (await region.textContent()) === `${await total()} participants`).toBe(true);
@@ -274,12 +285,14 @@ describe('say what changed', () => {
     await field.fill('not-an-address');
     await page.tap('.Tesk_button');
     await poll(() => fieldState(field)).toEqual({ invalid: 'true', description: 'Please enter a valid e-mail address.' });
+    await expectAccessible(page);
     // Edited, the address is no longer the refused one.
     await field.fill('anna.devries@example.com');
     await poll(() => fieldState(field)).toEqual({ invalid: null, description: '' });
     await page.tap('.Tesk_button');
     await page.locator('.password-reset-done').waitFor();
     await poll(() => announced(page)).toBe('Your password has been successfully reset, please verify your email account.');
+    await expectAccessible(page);
 
     const chloe = await phonePage(suite);
     await signIn(chloe.page, 'chloe');
@@ -289,6 +302,7 @@ describe('say what changed', () => {
     await email.fill('chloe at home');
     await chloe.page.tap('.Tesk_button');
     await poll(() => fieldState(email)).toEqual({ invalid: 'true', description: 'Please enter a valid e-mail address.' });
+    await expectAccessible(chloe.page);
     await email.fill('chloe@example.com');
     await poll(() => fieldState(email)).toEqual({ invalid: null, description: '' });
   });
@@ -304,10 +318,19 @@ describe('say what changed', () => {
     await settled(page);
     if ((await popupText(page)) !== null) await closePopup(page);
     for (const key of ['Enter', ' ']) {
-      await picker.focus();
-      const chooser = page.waitForEvent('filechooser', { timeout: 5_000 });
-      await page.keyboard.press(key);
-      await expect(chooser.then(() => 'opened')).resolves.toBe('opened');
+      let opened = false;
+      // A popup of the organisers' messages that comes meanwhile takes the key: then again.
+      for (let attempt = 0; attempt < 3 && !opened; attempt++) {
+        if ((await popupText(page)) !== null) await closePopup(page);
+        await picker.focus();
+        const chooser = page.waitForEvent('filechooser', { timeout: 3_000 });
+        await page.keyboard.press(key);
+        opened = await chooser.then(
+          () => true,
+          () => false,
+        );
+      }
+      expect(opened, key).toBe(true);
     }
     const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#2a9d8f' } }).png().toBuffer();
     await page.setInputFiles('#uploadOptions', { name: 'team.png', mimeType: 'image/png', buffer: picture });

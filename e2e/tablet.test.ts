@@ -4,7 +4,7 @@
 // A phone turned on its side with the drawer open closes the drawer.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { signedInWithData } from './support/phone';
+import { expectAccessible, signedInWithData } from './support/phone';
 import { poll, useServerAndBrowser } from './support/suite';
 
 const suite = useServerAndBrowser();
@@ -22,6 +22,7 @@ test.each([
   await frame.locator('.app-menu-link', { hasText: 'Program' }).waitFor({ state: 'visible' });
   expect(await frame.locator('.app-menu-burger').isVisible()).toBe(false);
   expect(await inertParts(page)).toEqual([]);
+  await expectAccessible(page);
   // A tap in the header's corner, where the burger stood, changes nothing.
   const header = (await frame.locator('header .header-top').boundingBox())!;
   await page.touchscreen.tap(header.x + 24, header.y + header.height / 2);

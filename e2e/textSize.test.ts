@@ -5,7 +5,7 @@
 // off, spills past the screen's edge or lies over its neighbour.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { closePopup, openMenu, phonePage, popupText, settled, signedInWithData } from './support/phone';
+import { accessibilityFindings, closePopup, openMenu, phonePage, popupText, settled, signedInWithData } from './support/phone';
 import { poll, useServerAndBrowser } from './support/suite';
 
 const suite = useServerAndBrowser();
@@ -103,6 +103,7 @@ describe('the browser default font size doubled', () => {
     const check = async (state: string) => {
       await settled(page);
       expect.soft(await layoutFindings(page), state).toEqual([]);
+      expect.soft(await accessibilityFindings(page), `${state}: axe`).toEqual([]);
     };
     // The organisers' messages come with the first pass completed in a frame, whenever that is.
     const popupChecked = async () => {

@@ -11,7 +11,7 @@ import { selectColumns } from '../../model/entities/query';
 import { MenuAction } from '../../model/staticEntities';
 import { nullDate } from '../../model/values';
 import { onMediaMatch, removeClass } from '../../platform/page';
-import { tabbables } from '../../platform/page/focus';
+import { keepScrollingReachable, tabbables } from '../../platform/page/focus';
 import { attachHideOnScroll } from '../../platform/page/gestures';
 import { currentUserId } from '../../runtime/app';
 import { defineBlock, event, type BlockModel } from '../../runtime/block';
@@ -204,6 +204,7 @@ export const Layout = defineBlock({
       if (!hide || !header.current || !content.current) return;
       return attachHideOnScroll(header.current, content.current);
     }, [hide]);
+    useEffect(() => (content.current ? keepScrollingReachable(content.current) : undefined), []);
     const drawer = useDrawerOf(layout, menu);
     const hidden = isMenuAction(m.inputs.MenuType, () => MenuAction.Hidden);
     const messageId = useId();

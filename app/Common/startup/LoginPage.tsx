@@ -8,8 +8,6 @@ import { LayoutBlank } from '../frame/LayoutBlank';
 import { logo, logoText } from './logo';
 import './login.css';
 
-
-
 type SyncEvents = Pick<ComponentProps<typeof LayoutBlank>, 'OnSyncComplete' | 'OnSyncError'>;
 
 export function LoginPage({ children, ...events }: { children?: ReactNode } & SyncEvents): ReactNode {

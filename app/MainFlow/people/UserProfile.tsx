@@ -65,10 +65,8 @@ export const UserProfile = defineBlock({
           <Avatar name={UserName} initials={profileInitials(UserName)} color={BackgroundColor} picture={picture} loading={Loading} />
         </div>
         <div className="user-profile-text">
-          <div className={Loading ? 'user-profile-name loading' : 'user-profile-name'}>
-            {UserName}
-            {GroupName !== '' && <span className="visually-hidden">, {GroupName}</span>}
-          </div>
+          <div className={Loading ? 'user-profile-name loading' : 'user-profile-name'}>{UserName}</div>
+          {GroupName !== '' && <span className="visually-hidden">, {GroupName}</span>}
           <div className={Loading ? 'user-profile-detail text-secondary loading' : 'user-profile-detail text-secondary'}>{detailLine(JobTitle, EmailAddress, MobilePhoneNumber)}</div>
         </div>
       </div>

@@ -16,17 +16,24 @@ export interface BlockingMessage {
   readonly onTap: () => void;
 }
 
+export interface Announcement {
+  readonly id: number;
+  readonly text: string;
+}
+
 export const messageDuration = 5000;
 
 export class FeedbackStore {
   private list: FeedbackMessage[] = [];
   private timers = new Map<number, Timer>();
+  private held = new Set<number>();
   private blockingMessage: BlockingMessage | null = null;
   private seq = 0;
   private listeners = new Set<() => void>();
-  private snapshot: { messages: readonly FeedbackMessage[]; blocking: BlockingMessage | null } = { messages: [], blocking: null };
+  private announcement: Announcement | null = null;
+  private snapshot: { messages: readonly FeedbackMessage[]; blocking: BlockingMessage | null; announcement: Announcement | null } = { messages: [], blocking: null, announcement: null };
 
-  /** Shows a message for a few seconds (or until tapped); returns its id, or 0 when suppressed. */
+  /** Shows a message for a few seconds (or until tapped; longer while held); returns its id, or 0 when suppressed. */
   show(text: string, kind: MessageKind = 'info'): number {
     if (this.blockingMessage) return 0;
     const msg = { id: ++this.seq, text: String(text), kind };
@@ -36,7 +43,28 @@ export class FeedbackStore {
     return msg.id;
   }
 
+  /** Keeps a message while the participant reads it (the pointer rests on it, or the focus is in it). */
+  hold(id: number): void {
+    if (!this.list.some((m) => m.id === id)) return;
+    this.timers.get(id)?.cancel();
+    this.timers.delete(id);
+    this.held.add(id);
+  }
+
+  /** The participant has left the message: it goes the usual time after. */
+  release(id: number): void {
+    if (!this.held.delete(id) || !this.list.some((m) => m.id === id)) return;
+    this.timers.set(id, appClock().startTimer(messageDuration, () => this.dismiss(id)));
+  }
+
+  /** Has a screen reader say what changed, without showing anything; the same text again is said again. */
+  announce(text: string): void {
+    this.announcement = { id: ++this.seq, text };
+    this.emit();
+  }
+
   dismiss(id: number): void {
+    this.held.delete(id);
     this.timers.get(id)?.cancel();
     this.timers.delete(id);
     const next = this.list.filter((m) => m.id !== id);
@@ -50,6 +78,7 @@ export class FeedbackStore {
     if (this.blockingMessage) return;
     for (const t of this.timers.values()) t.cancel();
     this.timers.clear();
+    this.held.clear();
     this.list = [];
     this.blockingMessage = { text, onTap };
     this.emit();
@@ -71,7 +100,7 @@ export class FeedbackStore {
   getSnapshot = () => this.snapshot;
 
   private emit(): void {
-    this.snapshot = { messages: this.list, blocking: this.blockingMessage };
+    this.snapshot = { messages: this.list, blocking: this.blockingMessage, announcement: this.announcement };
     for (const l of [...this.listeners]) l();
   }
 }
@@ -91,4 +120,9 @@ export function resetFeedback(): FeedbackStore {
 /** Shows a feedback message in the bar. */
 export function showMessage(text: string, kind: MessageKind = 'info'): void {
   current.show(text, kind);
+}
+
+/** Has a screen reader say `text` politely; nothing shows. */
+export function announce(text: string): void {
+  current.announce(text);
 }

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { whenAnimationEnds } from '../platform/page';
 import { aboveModalsAttribute } from '../platform/page/focus';
-import { appFeedback, type BlockingMessage, type FeedbackStore } from './feedback';
+import { appFeedback, type BlockingMessage, type FeedbackMessage, type FeedbackStore } from './feedback';
 import { Icon, Tappable, useModal } from './widgets';
 import type { Router } from './router';
 import { ScreenRoot } from './screen';
@@ -43,24 +43,46 @@ export function ScreenHost({ router, transitionMs = 400 }: { router: Router; tra
 /**
  * The messages sit below the frame's header row, so that its icons (menu,
  * back, the screen's own) stay in reach while one shows; a tap on a message
- * or on its close control takes it away. The live region is there before any message, so that a
- * screen reader says each one as it comes; an error is said at once. The bar
- * stays usable above popups and drawers.
+ * or on its close control takes it away. A message stays while the pointer
+ * rests on it or the focus is in it, and goes the usual time after. The two
+ * live regions are there before any message, so that a screen reader says
+ * each one as it comes, once: errors in the alert region at once, the others
+ * politely. The bar stays usable above popups and drawers.
  */
 export function FeedbackBar({ store = appFeedback() }: { store?: FeedbackStore }): ReactNode {
-  const { messages, blocking } = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  const { messages, blocking, announcement } = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  const shown = (m: FeedbackMessage) => (
+    <div
+      key={m.id}
+      className={`feedback-message feedback-message-${m.kind}`}
+      onClick={() => store.dismiss(m.id)}
+      onPointerEnter={() => store.hold(m.id)}
+      onPointerLeave={() => store.release(m.id)}
+      onFocus={() => store.hold(m.id)}
+      onBlur={(e) => {
+        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) store.release(m.id);
+      }}
+    >
+      <span className="feedback-text">{m.text}</span>
+      {/* A tap anywhere on the message takes it away; from a keyboard, this does. */}
+      <Tappable className="feedback-close" label="Close message" onClick={() => store.dismiss(m.id)}>
+        <Icon name="remove" />
+      </Tappable>
+    </div>
+  );
   return (
     <div className="feedback-bar" {...{ [aboveModalsAttribute]: '' }}>
-      <div className="feedback-messages" role="status" aria-live="polite">
-        {messages.map((m) => (
-          <div key={m.id} className={`feedback-message feedback-message-${m.kind}`} role={m.kind === 'error' ? 'alert' : undefined} onClick={() => store.dismiss(m.id)}>
-            <span className="feedback-text">{m.text}</span>
-            {/* A tap anywhere on the message takes it away; from a keyboard, this does. */}
-            <Tappable className="feedback-close" label="Close message" onClick={() => store.dismiss(m.id)}>
-              <Icon name="remove" />
-            </Tappable>
-          </div>
-        ))}
+      <div className="feedback-messages">
+        <div className="feedback-region" role="status" aria-live="polite">
+          {messages.filter((m) => m.kind !== 'error').map(shown)}
+        </div>
+        <div className="feedback-region" role="alert">
+          {messages.filter((m) => m.kind === 'error').map(shown)}
+        </div>
+      </div>
+      {/* What changed on the screen, said and not shown; a new span each time, so the same text is said again. */}
+      <div className="visually-hidden" role="status">
+        {announcement && <span key={announcement.id}>{announcement.text}</span>}
       </div>
       {blocking && <Blocking message={blocking} />}
     </div>

@@ -84,7 +84,7 @@ export function Avatar({
       {hasPicture ? (
         <Image source={picture} className={`avatar-picture img-circle${colour}`} alt="" onEmpty={() => setEmptyPicture(picture)} />
       ) : (
-        <div className={`avatar-initials img-circle${colour}`}>{initials ?? initialsOf(name)}</div>
+        <div className={`avatar-initials img-circle${colour}`} aria-hidden="true">{initials ?? initialsOf(name)}</div>
       )}
     </div>
   );

@@ -79,6 +79,10 @@ interface TextFieldProps {
   disabled?: boolean;
   /** Inside a popup or drawer: this field takes the focus when it opens. */
   focusOnOpen?: boolean;
+  /** Marked invalid by what the screen was told (a server's refusal), besides its own validation. */
+  invalid?: boolean;
+  /** The id of a text that describes the field besides its validation message. */
+  describedBy?: string;
 }
 
 function useThrottled(onChange: (() => unknown) | undefined): () => void {
@@ -134,6 +138,8 @@ function useTextField(props: TextFieldProps) {
       disabled: props.disabled,
       'data-autofocus': props.focusOnOpen || undefined,
       ...v.field,
+      'aria-invalid': v.field['aria-invalid'] || props.invalid || undefined,
+      'aria-describedby': [v.field['aria-describedby'], props.describedBy].filter(Boolean).join(' ') || undefined,
       onChange: (e: { target: HTMLInputElement | HTMLTextAreaElement; nativeEvent: Event }) => {
         const el = e.target;
         const { value, caret } = limitChange(String(readBound(props.bind) ?? ''), el.value, props.maxLength, (e.nativeEvent as Partial<InputEvent>).inputType);
@@ -225,7 +231,7 @@ type LinkTarget<D extends InputDecl> = { to: string; screen?: never; inputs?: ne
  * (javascript:, data:, ...) shows its content as plain text.
  */
 export function Link<D extends InputDecl>(
-  props: LinkTarget<D> & { transition?: Transition; children?: ReactNode; className?: string; id?: string; onError?: (e: unknown) => void; label?: string },
+  props: LinkTarget<D> & { transition?: Transition; children?: ReactNode; className?: string; id?: string; onError?: (e: unknown) => void; label?: string; current?: boolean },
 ): ReactNode {
   const scope = useContext(ScreenScopeContext);
   const target = props.screen ? screenUrl(props.screen, props.inputs) : props.to;
@@ -236,6 +242,7 @@ export function Link<D extends InputDecl>(
       id={props.id}
       className={props.className}
       aria-label={props.label}
+      aria-current={props.current ? 'page' : undefined}
       href={anchor.href}
       target={anchor.target}
       rel={anchor.rel}
@@ -304,9 +311,10 @@ export function Expression({ value, loading, className, dateOnly }: { value: unk
 }
 
 export function Icon({ name, size = 1, className }: { name: string; size?: 1 | 2 | 3 | 4; className?: string }): ReactNode {
-  const px = 20 * size;
+  // In rem, so an icon grows with the text beside it.
+  const length = `${1.25 * size}rem`;
   return (
-    <svg className={`icon icon-${name}${className ? ` ${className}` : ''}`} width={px} height={px} viewBox="0 0 24 24" aria-hidden="true">
+    <svg className={`icon icon-${name}${className ? ` ${className}` : ''}`} width={length} height={length} viewBox="0 0 24 24" aria-hidden="true">
       {iconShapes[name] ?? null}
     </svg>
   );

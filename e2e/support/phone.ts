@@ -26,6 +26,8 @@ export interface PhoneOptions {
   systemTime?: Date | null;
   /** The start-up pass fails: with nobody signed in the app opens the exception screen, in the full frame. */
   startPassFails?: boolean;
+  /** Another screen size than the phone's upright one (a tablet, a phone on its side). */
+  viewport?: { width: number; height: number };
 }
 
 /**
@@ -36,7 +38,7 @@ export const afterTheEvent = (): Date => new Date(Date.now() + 20 * 86_400_000);
 
 export async function phonePage({ browser, server, contexts }: Suite, options: PhoneOptions = {}): Promise<PhonePage> {
   // Without the service worker, whose requests the test cannot hold.
-  const context = await browser.newContext({ serviceWorkers: 'block', viewport: phoneViewport, hasTouch: true, isMobile: true, timezoneId: options.timezoneId, userAgent: options.userAgent });
+  const context = await browser.newContext({ serviceWorkers: 'block', viewport: options.viewport ?? phoneViewport, hasTouch: true, isMobile: true, timezoneId: options.timezoneId, userAgent: options.userAgent });
   contexts.push(context);
   if (options.systemTime) await context.clock.setSystemTime(options.systemTime);
   const page = await context.newPage();

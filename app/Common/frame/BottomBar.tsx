@@ -30,7 +30,7 @@ export const BottomBar = defineBlock({
     return (
       <nav className="bottom-bar" aria-label="Shortcuts">
         {items().map((i) => (
-          <Link key={i.label} screen={i.screen as ScreenEntry<any>} inputs={i.inputs} className="bottom-bar-link">
+          <Link key={i.label} screen={i.screen as ScreenEntry<any>} inputs={i.inputs} className="bottom-bar-link" current={isShown(i.screen)}>
             <BottomBarItem icon={i.icon} label={i.label} active={isShown(i.screen)} />
           </Link>
         ))}

@@ -189,18 +189,18 @@ describe('menu icon', () => {
     expect(document.getElementById($('.app-menu-burger')!.getAttribute('aria-controls')!)).toBe($('.menu'));
 
     await click('.app-menu-burger');
-    expect(document.activeElement).toBe($('.user-info-avatar'));
+    expect(document.activeElement).toBe($('.app-menu-close'));
     expect(behind()).toEqual(['.header-title', '.header-right', '.header-content', 'main', '.bottom', '.app-menu-burger', '.app-menu-back']);
     expect($('.app-menu-burger')!.getAttribute('aria-expanded')).toBe('true');
     // The dimming layer still closes it with a tap.
     expect($('.app-menu-background')!.closest('[inert]')).toBeNull();
 
-    // Tab goes round the drawer's controls: from LOGOUT to the avatar, and back with Shift+Tab.
+    // Tab goes round the drawer's controls: from LOGOUT to its close button, and back with Shift+Tab.
     const key = (sel: string, init: KeyboardEventInit) => act(async () => void $(sel)!.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init })));
     $('.app-menu-logout .Tesk_button')!.focus();
     await key('.app-menu-logout .Tesk_button', { key: 'Tab' });
-    expect(document.activeElement).toBe($('.user-info-avatar'));
-    await key('.user-info-avatar', { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe($('.app-menu-close'));
+    await key('.app-menu-close', { key: 'Tab', shiftKey: true });
     expect(document.activeElement).toBe($('.app-menu-logout .Tesk_button'));
 
     await key('.app-menu-link', { key: 'Escape' });
@@ -208,9 +208,13 @@ describe('menu icon', () => {
     expect(behind()).toEqual([]);
     expect(document.activeElement).toBe($('.app-menu-burger'));
 
-    // A tap on the dimming layer gives the focus back too.
+    // A tap on the dimming layer gives the focus back too, and so does the close button.
     await click('.app-menu-burger');
     await click('.app-menu-background');
+    expect(document.activeElement).toBe($('.app-menu-burger'));
+    await click('.app-menu-burger');
+    await click('.app-menu-close');
+    expect($('.layout')!.classList.contains('app-menu-open')).toBe(false);
     expect(document.activeElement).toBe($('.app-menu-burger'));
   });
 

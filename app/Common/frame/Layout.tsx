@@ -14,8 +14,8 @@ import { LocalAppSessionRec, LocalEvent, LocalEventRecord, LocalEventRecordList,
 import { selectColumns } from '../../model/entities/query';
 import { MenuAction } from '../../model/staticEntities';
 import { nullDate } from '../../model/values';
-import { removeClass } from '../../platform/page';
-import { tabbables } from '../../platform/page/focus';
+import { onMediaMatch, removeClass } from '../../platform/page';
+import { keepScrollingReachable, tabbables } from '../../platform/page/focus';
 import { attachHideOnScroll } from '../../platform/page/gestures';
 import { currentUserId } from '../../runtime/app';
 import { defineBlock, event, type BlockModel } from '../../runtime/block';
@@ -111,6 +111,9 @@ function setState(m: Model, s: PopupState): void {
   m.redraw();
 }
 
+/** Where the side menu always shows beside the screen (the style sheet's own breakpoint). */
+const wideLayout = '(min-width: 768px)';
+
 const isMenuAction = (value: string, action: () => string) => value !== '' && value === action();
 
 /**
@@ -127,6 +130,16 @@ function useDrawerOf(layout: RefObject<HTMLElement | null>, menu: RefObject<HTML
     else if (wasOpen.current) layout.current?.querySelector<HTMLElement>('.app-menu-burger')?.focus();
     wasOpen.current = open;
   }, [open, layout, menu]);
+  // From tablet width the menu is a column beside the screen: a drawer left open on a phone turned on its side closes.
+  useEffect(
+    () =>
+      onMediaMatch(wideLayout, (wide) => {
+        if (!wide || !layout.current?.classList.contains('app-menu-open')) return;
+        removeClass(layout.current, 'app-menu-open');
+        setOpen(false);
+      }),
+    [layout],
+  );
   return useMemo(() => {
     const follow = () => setOpen(layout.current?.classList.contains('app-menu-open') ?? false);
     return {
@@ -205,6 +218,7 @@ export const Layout = defineBlock({
       if (!hide || !header.current || !content.current) return;
       return attachHideOnScroll(header.current, content.current);
     }, [hide]);
+    useEffect(() => (content.current ? keepScrollingReachable(content.current) : undefined), []);
     const drawer = useDrawerOf(layout, menu);
     const hidden = isMenuAction(m.inputs.MenuType, () => MenuAction.Hidden);
     const messageId = useId();

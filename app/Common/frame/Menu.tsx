@@ -16,6 +16,7 @@ import type { ScreenEntry } from '../../runtime/definition';
 import { LogoutAndOpenLogin } from '../startup/signOut';
 import { screens } from '../startup/definition';
 import { useShownScreen } from './BottomBar';
+import { useDrawer } from './drawer';
 import { UserInfo } from './UserInfo';
 
 // ---------------------------------------------------------------- queries
@@ -91,6 +92,7 @@ export const Menu = defineBlock({
   },
   view: function MenuView({ m, a }) {
     const online = useOnline();
+    const drawer = useDrawer();
     const isShown = useShownScreen();
     const info = m.queries.GetUserInfo;
     const row = info.data.length > 0 ? info.data.get(0) : UserPictureProfileRow.Record.create();
@@ -99,6 +101,10 @@ export const Menu = defineBlock({
     return (
       // The whole drawer is the app's navigation, named apart from the bottom bar's.
       <nav className="app-menu" aria-label="Menu">
+        {/* On a phone, a control a screen reader reaches: the dim layer and the burger behind it are out of its reach. */}
+        <button type="button" className="app-menu-close" aria-label="Close menu" onClick={() => drawer.close()}>
+          <Icon name="remove" />
+        </button>
         <UserInfo
           Name={`${row.LocalUser_Profile.FirstName} ${row.LocalUser_Profile.LastName}`}
           Email={row.LocalUser.Email}
@@ -110,7 +116,7 @@ export const Menu = defineBlock({
             .filter((l) => !(l.pictures && noPictures))
             .map((l) => (
               <li key={l.label}>
-                <Link screen={l.screen} inputs={l.inputs} transition="slide-from-right" className={isShown(l.screen) ? 'app-menu-link active' : 'app-menu-link'}>
+                <Link screen={l.screen} inputs={l.inputs} transition="slide-from-right" className={isShown(l.screen) ? 'app-menu-link active' : 'app-menu-link'} current={isShown(l.screen)}>
                   <Icon name={l.icon} size={2} />
                   <span className="app-menu-label">{l.label}</span>
                 </Link>

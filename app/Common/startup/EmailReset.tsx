@@ -18,6 +18,8 @@ interface Locals {
   Account: User;
   /** The address in the input, written into the account record when it is saved. */
   Email: string;
+  /** The server's refusal of the address, tied to the field until it is edited. */
+  Refusal: string;
 }
 type Model = ScreenModel<typeof screens.Common.EmailReset.inputs, Locals, Record<never, never>>;
 
@@ -43,6 +45,7 @@ const actions = {
     const { Result, Message, QRCode } = await checkAndSaveEmail(account);
     if (!Result) {
       showMessage(Message, 'info');
+      m.locals.Refusal = Message;
       return;
     }
     const row = LocalUserRec.create({
@@ -69,7 +72,7 @@ const actions = {
 };
 
 export default defineScreen(screens.Common.EmailReset, {
-  locals: (): Locals => ({ Account: User.create(), Email: '' }),
+  locals: (): Locals => ({ Account: User.create(), Email: '', Refusal: '' }),
   queries: {
     GetUserById: ({ locals }) => fetchAccount(locals),
   },
@@ -77,7 +80,7 @@ export default defineScreen(screens.Common.EmailReset, {
   view: ({ m, a }) => (
     <LoginPage>
       <Form className="login-form">
-        <EmailField id="Input_Email" bind={[m.locals, 'Email']} />
+        <EmailField id="Input_Email" bind={[m.locals, 'Email']} refusal={m.locals.Refusal} onChange={() => void (m.locals.Refusal = '')} />
         <Button submit className="Tesk_button" onClick={a.SetEmail}>
           Set Email
         </Button>

@@ -8,22 +8,28 @@ import { resetPassword } from '../../sync/serverActions';
 import { screens } from './definition';
 import { EmailField, LoginPage } from './LoginPage';
 
+const resetDoneText = 'Your password has been successfully reset, please verify your email account.';
+
 export default defineScreen(screens.Common.PasswordReset, {
-  locals: () => ({ Email: '', PswReset: false }),
+  locals: () => ({ Email: '', PswReset: false, Refusal: '' }),
   actions: {
     async ResetPassword(m) {
       const { Result, Message } = await resetPassword(m.locals.Email);
-      if (Result) m.locals.PswReset = true;
-      else showMessage(Message, 'info');
+      if (Result) {
+        m.locals.PswReset = true;
+      } else {
+        showMessage(Message, 'info');
+        m.locals.Refusal = Message;
+      }
     },
   },
   view: ({ m, a }) => (
     <LoginPage>
       {m.locals.PswReset ? (
         <div className="login-form password-reset-done">
-          {/* The Reset button that had the focus is gone: the confirmation takes it, so it is read and Tab goes on to "Go back". */}
+          {/* The Reset button that had the focus is gone: the confirmation takes it, so a screen reader says it and Tab goes on to "Go back". */}
           <TakeFocus>
-            <p>Your password has been successfully reset, please verify your email account.</p>
+            <p>{resetDoneText}</p>
           </TakeFocus>
           <Link screen={screens.Common.Login} transition="slide-from-right" className="btn Tesk_button">
             Go back
@@ -32,7 +38,7 @@ export default defineScreen(screens.Common.PasswordReset, {
       ) : (
         <Form className="login-form">
           {/* Named like the sign-in screen's user-name input. */}
-          <EmailField id="Input_UsernameVal" bind={[m.locals, 'Email']} mandatory />
+          <EmailField id="Input_UsernameVal" bind={[m.locals, 'Email']} mandatory refusal={m.locals.Refusal} onChange={() => void (m.locals.Refusal = '')} />
           <Button submit className="Tesk_button" onClick={a.ResetPassword}>
             Reset
           </Button>

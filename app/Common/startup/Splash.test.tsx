@@ -22,6 +22,8 @@ const views: ViewTable = {
 const live = useLiveServer();
 const { shown, until } = live;
 const bar = () => (live.h.container.querySelector('.splash-loader-bar') as HTMLElement | null)?.style.width;
+/** The bar as a screen reader has it: a progress bar and its value. */
+const progress = () => live.h.container.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow');
 
 /** A loader whose new version has three files; the test lets each one arrive. */
 function loaderWithDownload() {
@@ -70,8 +72,10 @@ describe('start-up', () => {
       await loader.fileArrives();
       await until(() => bar() !== seen.at(-1));
       seen.push(bar()!);
+      expect(`${progress()}%`).toBe(bar());
     }
     expect(seen).toEqual(['33%', '66%', '100%']);
+    expect(live.h.container.querySelector('[role="progressbar"]')!.getAttribute('aria-labelledby')).toBe('splash-loading-text');
     loader.databaseOpens();
     await started;
     await until(() => bar() === '50%');

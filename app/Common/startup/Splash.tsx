@@ -9,6 +9,7 @@ import { TriggerOfflineDataSync } from '../../sync/coordinator';
 import { LayoutBlank } from '../frame/LayoutBlank';
 import { eventTitle } from './LoginPage';
 import { screens } from './definition';
+import { logo, logoText } from './logo';
 
 /** Share of the bar in percent, truncated toward zero; nothing to download shows an empty bar. */
 export function progressPercentage(completed: number, total: number): number {
@@ -56,12 +57,12 @@ export default defineScreen(screens.Common.Splash, {
       Content={
         <div className="splash">
           <div className="splash-logo">
-            <img src={`${import.meta.env.BASE_URL}img/Tesk.Logo_Dravik_FC.png`} width={357} height={227} alt="" loading="eager" />
+            <img src={logo} width={357} height={227} alt={logoText} loading="eager" />
             <div className="splash-title">{eventTitle}</div>
           </div>
           <div className="splash-loading">
-            <div>Optimizing for your device...</div>
-            <div className="splash-loader">
+            <div id="splash-loading-text">Optimizing for your device...</div>
+            <div className="splash-loader" role="progressbar" aria-labelledby="splash-loading-text" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(m.locals.Percentage)}>
               <div className="splash-loader-bar" style={{ width: `${m.locals.Percentage}%` }} />
             </div>
           </div>

@@ -55,7 +55,12 @@ export default defineScreen(entry, {
                   <div className="bold">{`${r.LocalUser_Profile.FirstName} ${r.LocalUser_Profile.LastName}`}</div>
                   <div>
                     {'Telephone number: '}
-                    {r.LocalUser.MobilePhone && <Link to={telHref(r.LocalUser.MobilePhone)}>{r.LocalUser.MobilePhone}</Link>}
+                    {/* Out of its row, the link still says whom it calls. */}
+                    {r.LocalUser.MobilePhone && (
+                      <Link to={telHref(r.LocalUser.MobilePhone)} label={`Call ${`${r.LocalUser_Profile.FirstName} ${r.LocalUser_Profile.LastName}`.trim()}, ${r.LocalUser.MobilePhone}`}>
+                        {r.LocalUser.MobilePhone}
+                      </Link>
+                    )}
                   </div>
                 </div>
               )}

@@ -5,6 +5,7 @@
 import { useMemo } from 'react';
 import { GetBinarySize } from '../../model/actions';
 import type { DirectoryRow } from '../../model/queryRows';
+import { User_Group } from '../../model/staticEntities';
 import { BinaryData } from '../../model/values';
 import { defineBlock } from '../../runtime/block';
 import { Avatar } from '../../runtime/kit';
@@ -28,6 +29,18 @@ export function detailLine(JobTitle: string, EmailAddress: string, MobilePhoneNu
   return `${JobTitle}, ${EmailAddress}, ${MobilePhoneNumber}`;
 }
 
+/**
+ * The group's name as the directory's labels give it, for the groups a colour
+ * marks; the empty text for the others. A screen reader says it where the eye
+ * sees the colour.
+ */
+export function groupName(User_GroupId: number): string {
+  if (User_GroupId === User_Group.TeskMember) return 'Tesk Member';
+  if (User_GroupId === User_Group.DravikMember) return 'Dravik Member';
+  if (User_GroupId === User_Group.WildcardMember) return 'Wildcard Member';
+  return '';
+}
+
 export const UserProfile = defineBlock({
   name: 'MainFlow.UserProfile',
   inputs: {
@@ -37,11 +50,13 @@ export const UserProfile = defineBlock({
     JobTitle: '',
     MobilePhoneNumber: '',
     EmailAddress: '',
+    /** The participant's group, said to a screen reader after the name. */
+    GroupName: '',
     /** The host query's loading state, which every input travels with. */
     Loading: false,
   },
   view: function UserProfileView({ m }) {
-    const { BackgroundColor, UserName, Picture, JobTitle, MobilePhoneNumber, EmailAddress, Loading } = m.inputs;
+    const { BackgroundColor, UserName, Picture, JobTitle, MobilePhoneNumber, EmailAddress, GroupName, Loading } = m.inputs;
     // A picture without content gives the initials; worked out once per picture value.
     const picture = useMemo(() => (GetBinarySize(Picture).Size === -1 && !Picture.isDeferred ? null : Picture), [Picture]);
     return (
@@ -51,6 +66,7 @@ export const UserProfile = defineBlock({
         </div>
         <div className="user-profile-text">
           <div className={Loading ? 'user-profile-name loading' : 'user-profile-name'}>{UserName}</div>
+          {GroupName !== '' && <span className="visually-hidden">, {GroupName}</span>}
           <div className={Loading ? 'user-profile-detail text-secondary loading' : 'user-profile-detail text-secondary'}>{detailLine(JobTitle, EmailAddress, MobilePhoneNumber)}</div>
         </div>
       </div>
@@ -67,6 +83,7 @@ export function DirectoryProfile({ row, loading = false }: { row: ReturnType<typ
       EmailAddress={row.LocalUser.Email}
       MobilePhoneNumber={row.LocalUser.MobilePhone}
       BackgroundColor={row.MemberColor}
+      GroupName={groupName(row.LocalUser_Profile.User_GroupId)}
       Picture={row.LocalUser_Picture.Picture}
       Loading={loading}
     />

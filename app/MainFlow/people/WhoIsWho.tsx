@@ -3,6 +3,7 @@
 // participants in their groups' colours, built only for the rows in view. A
 // row opens the participant's card. Coming back through the history shows the
 // directory as it was left: search text, group and scroll position.
+import { useRef, type ReactNode } from 'react';
 import { Layout } from '../../Common/frame/Layout';
 import { screens } from '../../Common/startup/definition';
 import { DirectoryRow } from '../../model/queryRows';
@@ -42,6 +43,25 @@ const labels: Array<{ text: string; colour: string; group: () => number }> = [
   { text: 'Wildcard Member', colour: 'text-green', group: () => User_Group.WildcardMember },
 ];
 
+/** How many participants the list shows, as a screen reader says it. */
+export function participantCount(n: number): string {
+  return n === 0 ? 'No participants' : n === 1 ? '1 participant' : `${n} participants`;
+}
+
+/**
+ * The list's count in a polite live region, there before any count: said
+ * whenever a search or a group changes the list, and not while a read runs.
+ */
+function ListCount({ count, fetching }: { count: number; fetching: boolean }): ReactNode {
+  const said = useRef('');
+  if (!fetching) said.current = participantCount(count);
+  return (
+    <div className="visually-hidden" role="status">
+      {said.current}
+    </div>
+  );
+}
+
 export default defineScreen(entry, {
   locals: (inputs): Locals => ({ FilterUserGroupId: inputs.FilterUserGroupId, SearchKeyword: inputs.SearchKeyword, ListSizes: {} }),
   queries,
@@ -78,6 +98,7 @@ export default defineScreen(entry, {
                 );
               })}
             </div>
+            <ListCount count={rows.length} fetching={users.isFetching} />
             <VirtualList className="ContactBook" label="Participants" animate items={rows} itemKey={(r) => r.LocalUser.Id} estimateSize={73} sizes={m.locals.ListSizes}>
               {(r) => (
                 <Link className="contact-row" screen={screens.MainFlow.UserInfo} inputs={{ UserId: r.LocalUser.Id }}>

@@ -30,7 +30,7 @@ const memberColor =
 // defaults. The picture is read by its key when the row comes into view.
 const directorySql =
   `SELECT ${U}."Id" o0, ${U}."Email" o1, ${U}."MobilePhone" o2, ${PIC}."UserId" o3, ` +
-  `${P}."FirstName" o4, ${P}."LastName" o5, ${P}."JobTitle" o6, ${memberColor} o7 ` +
+  `${P}."FirstName" o4, ${P}."LastName" o5, ${P}."JobTitle" o6, ${memberColor} o7, ${P}."User_GroupId" o8 ` +
   `FROM ${from(LocalUser.info)} INNER JOIN ${from(LocalUser_Profile.info)} ON ${U}."Id" = ${P}."UserId" ` +
   // A participant without a picture row (or whose row holds no picture, which
   // is stored as NULL) is listed with initials: the outer join then reads the
@@ -63,6 +63,7 @@ function readDirectoryRow(row: Record<string, unknown>) {
   r.LocalUser_Profile.LastName = text(row.o5);
   r.LocalUser_Profile.JobTitle = text(row.o6);
   r.MemberColor = text(row.o7);
+  r.LocalUser_Profile.User_GroupId = Number(row.o8);
   return r;
 }
 

@@ -16,7 +16,7 @@ import { appLog } from '../../platform/log';
 import { currentUserId } from '../../runtime/app';
 import { useBackCloses } from '../../runtime/backCloses';
 import { errorKind, errorMessage, errorName } from '../../runtime/errors';
-import { showMessage } from '../../runtime/feedback';
+import { announce, showMessage } from '../../runtime/feedback';
 import { Card } from '../../runtime/kit';
 import { defineScreen, type ScreenModel } from '../../runtime/screen';
 import { VirtualGrid } from '../../runtime/VirtualGrid';
@@ -30,6 +30,8 @@ import { PictureImage } from './PictureImage';
 import './pictures.css';
 
 export const saveFailedMessage = 'There has been an error saving your image.';
+/** Said to a screen reader once the picture stands in the gallery. */
+export const pictureAddedText = 'Picture added to the gallery';
 
 interface Locals {
   /** The file chosen last. */
@@ -63,6 +65,7 @@ async function adding(m: Model, file: Blob): Promise<void> {
   try {
     await addPicture(file, { eventId: events.length > 0 ? events.get(0).LocalEvent.Id : 0n, userId: currentUserId(), now: new Date(appClock().now()) });
     await m.queries.GetLocalPictures.refresh();
+    announce(pictureAddedText);
     PullDown(SyncUnit.Pictures);
   } catch (e) {
     const log = appLog();
@@ -109,6 +112,12 @@ function UploadControl({ onFile }: { onFile: (file: Blob) => unknown }): ReactNo
         type="file"
         accept={imageAccept}
         className="visually-hidden"
+        // The file input opens its picker on Space only; Enter does as well, as on any button.
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter') return;
+          e.preventDefault();
+          e.currentTarget.click();
+        }}
         onChange={(e) => {
           const file = e.target.files?.[0];
           // The same file can be chosen again, at once or after a failure.

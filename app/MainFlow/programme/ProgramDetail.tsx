@@ -13,7 +13,7 @@ import type { InputValues } from '../../runtime/inputs';
 import { Button, Icon, Input, Link, List, Tappable } from '../../runtime/widgets';
 import { Layout } from '../../Common/frame/Layout';
 import { screens } from '../../Common/startup/definition';
-import { UserProfile } from '../people/UserProfile';
+import { UserProfile, groupName } from '../people/UserProfile';
 import { refreshing, refreshLayout } from '../refresh';
 import { hourMinutes } from './format';
 import { directionsLink, movieLink } from './links';
@@ -119,6 +119,7 @@ export default defineScreen(screens.MainFlow.ProgramDetail, {
                         MobilePhoneNumber={r.LocalUser.MobilePhone}
                         Picture={r.LocalUser_Picture.Picture}
                         BackgroundColor={speakerColor(r.LocalUser_Profile.User_GroupId)}
+                        GroupName={groupName(r.LocalUser_Profile.User_GroupId)}
                         Loading={speakers.isFetching}
                       />
                     </Link>

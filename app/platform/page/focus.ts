@@ -225,3 +225,28 @@ export function focusScreen(root: HTMLElement, mark?: FocusMark): () => void {
     if (handle !== undefined) cancelAnimationFrame(handle);
   };
 }
+
+/**
+ * A region that scrolls with nothing in it to focus (a picture and text,
+ * under large text) takes the focus itself, so that the keyboard can scroll
+ * it; it gives that up again once it fits or holds a control. Returns the
+ * stop.
+ */
+export function keepScrollingReachable(region: HTMLElement): () => void {
+  if (typeof ResizeObserver === 'undefined' || typeof MutationObserver === 'undefined') return () => {};
+  const update = () => {
+    const reachable = region.scrollHeight > region.clientHeight + 1 && tabbables(region).length === 0;
+    if (reachable && region.tabIndex !== 0) region.tabIndex = 0;
+    else if (!reachable && region.hasAttribute('tabindex')) region.removeAttribute('tabindex');
+  };
+  const sizes = new ResizeObserver(update);
+  sizes.observe(region);
+  for (const child of region.children) sizes.observe(child);
+  const changes = new MutationObserver(update);
+  changes.observe(region, { childList: true, subtree: true });
+  update();
+  return () => {
+    sizes.disconnect();
+    changes.disconnect();
+  };
+}

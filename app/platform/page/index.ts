@@ -177,6 +177,16 @@ export function onWindowResize(listener: () => void): () => void {
   return () => window.removeEventListener('resize', listener);
 }
 
+/** Calls `listener` with whether the media query matches, now and whenever that changes; returns the unsubscribe. */
+export function onMediaMatch(query: string, listener: (matches: boolean) => void): () => void {
+  if (typeof window === 'undefined' || !window.matchMedia) return () => {};
+  const list = window.matchMedia(query);
+  const h = () => listener(list.matches);
+  list.addEventListener('change', h);
+  h();
+  return () => list.removeEventListener('change', h);
+}
+
 /** Calls `done` once the element comes near the viewport (at once where the page cannot tell). */
 export function whenVisible(el: Element, done: () => void): () => void {
   if (typeof IntersectionObserver === 'undefined') {

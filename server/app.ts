@@ -177,7 +177,7 @@ export function createApp(deps: AppDeps): Hono {
           if (e instanceof ThrottledError) c.header('Retry-After', String(e.retryAfterSeconds));
           return respond({ exception: { name: e.name, message: e.message } });
         }
-        deps.log(`error in ${endpoint.name}: ${(e as Error).stack ?? e}`);
+        deps.log(`error in ${endpoint.name}: ${(e as Error).stack ?? String(e)}`);
         return c.text('Internal server error', 500);
       }
     },
@@ -275,7 +275,7 @@ function testUpdate(db: Db, body: Record<string, unknown>): { ok: true } {
     assignments.push('"UpdatedOn" = ?');
     values.push(nowIso());
   }
-  const result = db.prepare(`UPDATE "${table}" SET ${assignments.join(', ')} WHERE "${key}" = ?`).run(...values, body.id as number);
-  if (result.changes !== 1) throw new Error(`no ${table} row ${body.id}`);
+  const result = db.prepare(`UPDATE "${table}" SET ${assignments.join(', ')} WHERE "${key}" = ?`).run(...values, body.id);
+  if (result.changes !== 1) throw new Error(`no ${table} row ${String(body.id)}`);
   return { ok: true };
 }

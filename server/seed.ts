@@ -121,7 +121,7 @@ export async function seedIfEmpty(db: Db, demoPassword: string, demoParticipants
   for (const [username, [first, last, group, email, emergency]] of Object.entries(demo)) {
     people.push({ Id: people.length + 1, first, last, username, group, email, phone: `+31 6 1000 00${people.length + 1}`, picture: true, emergency, password: true });
   }
-  const groupPlan = [...Array(88).fill(4), ...Array(59).fill(3), ...Array(19).fill(1), ...Array(14).fill(2), ...Array(15).fill(5)];
+  const groupPlan = [...Array<number>(88).fill(4), ...Array<number>(59).fill(3), ...Array<number>(19).fill(1), ...Array<number>(14).fill(2), ...Array<number>(15).fill(5)];
   const taken = new Set(people.map((p) => p.username));
   for (const group of groupPlan) {
     const first = pick(firstNames);

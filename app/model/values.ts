@@ -34,7 +34,7 @@ export const StorageType = {
 } as const;
 export type StorageCode = (typeof StorageType)[keyof typeof StorageType];
 
-export function storageCodeOf(type: DataType | string): StorageCode {
+export function storageCodeOf(type: DataType | (string & {})): StorageCode {
   switch (type) {
     case 'Text':
     case 'Email':

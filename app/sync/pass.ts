@@ -23,6 +23,7 @@ import {
   SyncLocalUserSessions,
   SyncLocalUsers,
   type ApplyOptions,
+  type SentPhotobook,
 } from './applyActions';
 import { readStateRow, writeStateRow, type StateChanges } from './appSession';
 import { GetLocalPhotobooks, GetLocalQuestions, GetLocalUsers, HasUnsendableOwnDetails, RemoveUnsendablePhotobooks } from './collectors';
@@ -102,12 +103,12 @@ export async function OfflineDataSync(SyncUnit: string, deps: PassDeps = {}): Pr
     const changes: StateChanges = {};
     const CurrentEventId = reply.CurrentEventId;
     // The uploaded pictures are let go once sent, so that they are not held to the end of the pass.
-    const sentPhotobooks = LocalPhotobookRL.toArray().map((r) => r.LocalPhotobook);
+    const sentPhotobooks = LocalPhotobookRL.toArray().map((r: { LocalPhotobook: SentPhotobook }) => r.LocalPhotobook);
     LocalPhotobookRL = PhotobookUploads.create();
 
     // 7. Only the questions that were sent leave: one stored meanwhile waits for the next pass.
     if (is(codes.askQuestion)) {
-      const sent = LocalQuestionRL.toArray().map((q) => [q.Id]);
+      const sent = LocalQuestionRL.toArray().map((q: { Id: bigint }) => [q.Id]);
       if (sent.length) await db.runEach(LocalQuestion.info.delete.sql, sent);
       changes.LastAskQuestionSync = CurrentDataSync;
     }

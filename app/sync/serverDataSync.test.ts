@@ -260,7 +260,7 @@ describe('uploads', () => {
   ])('%s is refused and nothing is recorded', async (_what, more, message) => {
     await userLoginWrapper('chloe', 'tesk2016');
     const before = await state();
-    await expect(serverDataSync(inputs('', more as Partial<ServerDataSyncInputs>))).rejects.toThrow(message);
+    await expect(serverDataSync(inputs('', more))).rejects.toThrow(message);
     const after = await state();
     expect([after.questions, after.uploadedPhotobooks]).toEqual([before.questions, before.uploadedPhotobooks]);
   });

@@ -120,7 +120,8 @@ async function requestBody(inputs: ServerDataSyncInputs): Promise<JsonObject> {
 /** Posts the exchange with the module's default time-out, unless told otherwise; the reply is read whole. */
 export async function serverDataSync(inputs: ServerDataSyncInputs, timeoutSeconds = defaultCallTimeoutSeconds): Promise<ServerDataSyncOutputs> {
   const data = await callServerAction(endpoints.serverDataSync, await requestBody(inputs), timeoutSeconds, true);
-  return readOutputs(data, (_, type, json) => type.fromJSON(json)) as ServerDataSyncOutputs;
+  const outputs: ServerDataSyncOutputs = readOutputs(data, (_, type, json) => type.fromJSON(json));
+  return outputs;
 }
 
 // The device never keeps a received password, not even while a pass runs.
@@ -179,8 +180,7 @@ export async function serverDataSyncStaged(inputs: ServerDataSyncInputs, stage: 
   };
   const data = await callServerAction(endpoints.serverDataSync, await requestBody(inputs), timeoutSeconds, { arrays, drain: () => stage.drain() });
   const outputs = readOutputs(data, (name, type, json) => {
-    const failure = failed.get(name);
-    if (failure !== undefined) throw failure;
+    if (failed.has(name)) throw failed.get(name);
     // The list's own form; its elements were read as they came. The empty
     // list's element is read as a whole list would read it.
     const staged = stage.list<object>(name);

@@ -4,6 +4,7 @@
 // group or event closes the old connection before the new one opens, removing
 // the block closes it, and nothing opens while the group or the event is
 // still unknown (0), so no frame ever listens on "CHANNEL0" or "EVENT0".
+import { config } from '../../config';
 import { LocalAppSession, LocalAppSessionRec, localStorage } from '../../model/entities';
 import { selectColumns } from '../../model/entities/query';
 import { appPush, type PushConnection } from '../../platform/push';
@@ -47,6 +48,7 @@ class PushLink {
     this.connection = appPush().open({
       key: settings.PusherKey,
       cluster: settings.PusherCluster,
+      peer: { hosted: config.pushHosted, host: config.pushHost, port: config.pushPort },
       logging: settings.PusherEnableLogging,
       channel: channelName(UserGroupId),
       eventName: eventName(EventId),

@@ -21,7 +21,7 @@ const views: ViewTable = {
 
 const live = useLiveServer();
 const { shown, until } = live;
-const bar = () => (live.h.container.querySelector('.splash-loader-bar') as HTMLElement | null)?.style.width;
+const bar = () => live.h.container.querySelector<HTMLElement>('.splash-loader-bar')?.style.width;
 
 /** A loader whose new version has three files; the test lets each one arrive. */
 function loaderWithDownload() {

@@ -135,7 +135,7 @@ describe('adding a picture', () => {
     const [stored] = await rowsOf(db, BP, ['Id', 'Picture', 'ServerPhotobook_PictureId']);
     expect([stored.Id, stored.ServerPhotobook_PictureId]).toEqual([Number(id), 0]);
     const meta = await sharp(Buffer.from(String(stored.Picture), 'base64')).metadata();
-    expect(meta.width! <= 400 && meta.height! <= 600).toBe(true);
+    expect(meta.width <= 400 && meta.height <= 600).toBe(true);
   });
 
   const text = new TextEncoder().encode('<html>not a picture</html>');

@@ -212,7 +212,7 @@ export function base64ToBytes(text: string): Uint8Array {
 export class BinaryData {
   private loaded: Promise<BinaryData> | undefined;
 
-  private constructor(
+  protected constructor(
     private readonly content: string | null,
     private readonly loader?: () => Promise<string | null>,
   ) {}

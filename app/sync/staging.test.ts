@@ -12,7 +12,7 @@ import { BinaryData, Decimal } from '../model/values';
 import type { Database } from '../platform/db';
 import { openStage, stageOutputs, type StagedOutputs } from './serverDataSync';
 import type { Stage, StagedList } from './staging';
-import { stagedBinary } from './staging';
+import { StagedBinary } from './staging';
 import { freshDatabase, syncReply } from './testSupport';
 
 let db: Database;
@@ -80,7 +80,7 @@ describe('a stage', () => {
     expect(parts.length).toBeGreaterThan(1);
     expect(staged.UserRL.length).toBe(3);
     // Pictures wait in the stage; an empty one is simply empty.
-    expect(back.map((u) => stagedBinary(u.User_Picture.Picture) !== undefined)).toEqual([true, true, false]);
+    expect(back.map((u) => u.User_Picture.Picture instanceof StagedBinary)).toEqual([true, true, false]);
     expect(back[2].User_Picture.Picture).toBe(BinaryData.empty);
     const expected = users().map((u) => ({ ...u, User: { ...u.User, Password: '' } }));
     expect(await asJson(User_ProfileUser_PictureUser_GroupUserRecord, back)).toEqual(await asJson(User_ProfileUser_PictureUser_GroupUserRecord, expected));

@@ -30,7 +30,8 @@ import { GetLocalPhotobooks, GetLocalQuestions, GetLocalUsers, HasUnsendableOwnD
 import { LocalPhotobookRL as PhotobookUploads, LocalUsers as UserUploads } from '../model/queryRows';
 import { currentUserId as cookieUserId } from './serverCall';
 import { defaultBatchBytes } from './applyPlan';
-import { openStage, serverDataSyncStaged, stageOutputs, type ServerDataSyncInputs, type ServerDataSyncOutputs } from './serverDataSync';
+import { openStage, serverDataSync, type ServerDataSyncInputs, type StagedOutputs } from './serverDataSync';
+import type { Stage } from './staging';
 
 export const passSource = 'OfflineDataSync';
 
@@ -40,8 +41,8 @@ export interface PassDeps {
   clock?: Clock;
   /** The signed-in participant's id; 0 when nobody is signed in. */
   currentUserId?: () => number;
-  /** The exchange, its reply read whole (tests); by default the reply is staged while it arrives. */
-  serverDataSync?: (inputs: ServerDataSyncInputs) => Promise<ServerDataSyncOutputs>;
+  /** The exchange, its lists staged into `stage`; by default the server's (tests give one whose reply is built in memory). */
+  exchange?: (inputs: ServerDataSyncInputs, stage: Stage) => Promise<StagedOutputs>;
   log?: { trace(module: string, message: string): void; error(module: string, error: unknown): void };
   /** The bound of the batches written to the stage and to the tables, in bytes. */
   batchBytes?: number;
@@ -55,7 +56,7 @@ export async function OfflineDataSync(SyncUnit: string, deps: PassDeps = {}): Pr
   const clock = deps.clock ?? appClock();
   const log = deps.log ?? appLog();
   const userId = deps.currentUserId ?? cookieUserId;
-  const call = deps.serverDataSync;
+  const exchange = deps.exchange ?? serverDataSync;
   // The unit codes as the module data gives them; a unit is one only when its text is equal.
   const codes = {
     askQuestion: Units.AskQuestion,
@@ -99,7 +100,7 @@ export async function OfflineDataSync(SyncUnit: string, deps: PassDeps = {}): Pr
   const stage = await openStage(db, deps.batchBytes || defaultBatchBytes);
   try {
     const inputs = { SyncUnit, LocalQuestionRL, LocalPhotobookRL, LocalUsers, LastSuccessfulSync: state };
-    const reply = call ? await stageOutputs(await call(inputs), stage) : await serverDataSyncStaged(inputs, stage);
+    const reply = await exchange(inputs, stage);
     const changes: StateChanges = {};
     const CurrentEventId = reply.CurrentEventId;
     // The uploaded pictures are let go once sent, so that they are not held to the end of the pass.

@@ -13,7 +13,10 @@ import { createNodeHttp } from '../platform/http/node';
 import { ServerException } from './callErrors';
 import { currentUserId } from './serverCall';
 import { userLoginWrapper } from './serverActions';
-import { serverDataSync, type ServerDataSyncInputs, type ServerDataSyncOutputs } from './serverDataSync';
+import type { Database } from '../platform/db';
+import { openStage, serverDataSync as stagedExchange, type ServerDataSyncInputs, type StagedOutputs } from './serverDataSync';
+import type { StagedList } from './staging';
+import { freshDatabase } from './testSupport';
 
 /** The current event's sessions in the demo seed. */
 const currentSessions = seedFigures.sessions + seedFigures.programmeCaseSessions;
@@ -35,6 +38,37 @@ const UserUploads = defineList('LocalUserLocalUser_PictureLocalUser_ProfileRecor
 
 let server: TestServer;
 let png: BinaryData;
+let db: Database;
+
+/** The outputs with each list read back from the stage whole. */
+type Received = { [K in keyof StagedOutputs]: StagedOutputs[K] extends StagedList<infer T> ? { length: number; toArray(): T[] } : StagedOutputs[K] };
+
+/** A record read back from the stage with its pictures read too, before the stage goes. */
+async function loaded<T extends object>(record: T): Promise<T> {
+  const out = { ...record } as Record<string, unknown>;
+  for (const [k, v] of Object.entries(out)) {
+    if (v instanceof BinaryData) out[k] = await v.load();
+    else if (v && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) out[k] = await loaded(v);
+  }
+  return out as T;
+}
+
+/** The exchange as a pass makes it, its lists staged while the reply arrives; here they are then read back whole. */
+async function serverDataSync(i: ServerDataSyncInputs): Promise<Received> {
+  const stage = await openStage(db, 1 << 20);
+  try {
+    const out = await stagedExchange(i, stage);
+    const received: Record<string, unknown> = { ...out };
+    for (const name of listNames) {
+      const items: object[] = [];
+      for await (const part of (out[name] as StagedList<object>).parts()) for (const record of part) items.push(await loaded(record));
+      received[name] = { length: items.length, toArray: () => items };
+    }
+    return received as Received;
+  } finally {
+    await stage.drop();
+  }
+}
 
 function device(): void {
   setHttpPlatform(createNodeHttp({ appUrl: server.url, store: memoryStore() }));
@@ -54,14 +88,18 @@ function inputs(unit: string, more: Partial<ServerDataSyncInputs> = {}): ServerD
 const listNames = [
   'LocationRL', 'LocationRoomRL', 'SessionRL', 'UserSessionRL', 'EventGeneralInformationRL', 'UserRL', 'PhotobookRL', 'UserGroups', 'MoviesRL', 'PushMessageRL', 'SessionSpeakers',
 ] as const;
-const filled = (out: ServerDataSyncOutputs) => listNames.filter((n) => out[n].length > 0);
+const filled = (out: Received) => listNames.filter((n) => out[n].length > 0);
 
 beforeAll(async () => {
+  db = await freshDatabase();
   server = await startServer();
   const bytes = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a7' } }).png().toBuffer();
   png = BinaryData.fromBytes(new Uint8Array(bytes));
 });
-afterAll(() => server?.stop());
+afterAll(async () => {
+  await server?.stop();
+  await db?.close();
+});
 beforeEach(device);
 afterEach(() => server.faults([]));
 

@@ -10,10 +10,10 @@ import {
 } from '../model/server';
 import { BinaryData, Decimal } from '../model/values';
 import type { Database } from '../platform/db';
-import { openStage, stageOutputs, type StagedOutputs } from './serverDataSync';
+import { openStage, type StagedOutputs } from './serverDataSync';
 import type { Stage, StagedList } from './staging';
 import { StagedBinary } from './staging';
-import { freshDatabase, syncReply } from './testSupport';
+import { freshDatabase, stageReplyBuiltInMemory, syncReply } from './testSupport';
 
 let db: Database;
 beforeEach(async () => {
@@ -48,7 +48,7 @@ function events(): EventRow[] {
 async function stage(): Promise<{ stage: Stage; staged: StagedOutputs }> {
   const s = await openStage(db, 64);
   const L = serverDataSyncLists;
-  const staged = await stageOutputs(syncReply({ UserRL: L.UserRL.create(users()), EventGeneralInformationRL: L.EventGeneralInformationRL.create(events()) }), s);
+  const staged = await stageReplyBuiltInMemory(syncReply({ UserRL: L.UserRL.create(users()), EventGeneralInformationRL: L.EventGeneralInformationRL.create(events()) }), s);
   return { stage: s, staged };
 }
 

@@ -1,5 +1,5 @@
 // One lint for the whole repository: typescript-eslint's type-aware rules, the
-// React hooks rules, and the architecture's import rules (ARCHITECTURE.md) for app/.
+// React hooks rules, and the layering rules between the folders of app/.
 import js from '@eslint/js';
 import { defineConfig } from 'eslint/config';
 import reactHooks from 'eslint-plugin-react-hooks';

@@ -84,6 +84,9 @@ export const peopleCases: Array<Omit<SeedPerson, 'Id' | 'password'> & { note: st
   { first: 'Lars', last: 'Nilsson', username: 'lars.nilsson', group: 0, email: 'lars.nilsson@example.com', phone: '+46 70 123 4567', picture: true, emergency: false, job: 'Consultant', company: 'Helix Systems', note: 'no group: never in the directory' },
 ];
 
+/** The demo event's participants that have a group, as every device receives them: the regular ones and the people screens' cases. */
+export const groupedParticipants = seedFigures.participants + peopleCases.filter((c) => c.group !== 0).length;
+
 /** The crowd for trying the directory at size (TESK_DEMO_PARTICIPANTS): plain participants of the three listed groups, without pictures. */
 function crowd(total: number, firstId: number): SeedPerson[] {
   // A sequence of its own, so the rest of the demo event stays the same with or without it.

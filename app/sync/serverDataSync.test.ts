@@ -3,7 +3,7 @@
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startServer, type TestServer } from '../../e2e/support/server';
-import { seedFigures } from '../../server/seed';
+import { groupedParticipants, seedFigures } from '../../server/seed';
 import { syncUnitCodes } from '../model/moduleData';
 import { attr, defineList, defineRecord, type RecordList } from '../model/records';
 import { BinaryData, isNullDateTime } from '../model/values';
@@ -20,8 +20,6 @@ import { freshDatabase } from './testSupport';
 
 /** The current event's sessions in the demo seed. */
 const currentSessions = seedFigures.sessions + seedFigures.programmeCaseSessions;
-// The demo event's participants that have a group, as every device receives them: the 200 and the people screens' cases.
-const seededParticipants = 206;
 
 // The upload rows as the collectors deliver them.
 const PhotobookUpload = defineRecord('LocalPhotobook_PictureLocalPhotobookRecord', {
@@ -137,7 +135,7 @@ describe('what each unit brings', () => {
     expect(info[0].Event).toMatchObject({ Id: 1n, Name: 'Tesk 2016', IsActive: true });
     expect(info[0].Event_Logo.Logo.hasContent).toBe(true);
     expect(info.slice(1).every((r) => !r.Event_Logo.IsActive && r.Event_Logo.EventId === 0n)).toBe(true);
-    expect(out.UserRL.length).toBe(seededParticipants);
+    expect(out.UserRL.length).toBe(groupedParticipants);
     expect(out.UserRL.toArray().every((r) => r.User.Password === '')).toBe(true);
     expect(out.UserGroups.toArray().map((g) => g.Id).sort()).toEqual([1, 2, 3, 4, 5]);
     expect(out.MoviesRL.toArray().filter((m) => m.AccessCode !== '')).toHaveLength(3 + seedFigures.programmeCaseCodedMovies);
@@ -203,7 +201,7 @@ describe('changes since the last pass', () => {
     expect(anonymous.UserRL.length).toBe(0);
     await userLoginWrapper('anna', 'tesk2016');
     const out = await serverDataSync(inputs(syncUnitCodes.whoIsWho, { LastSuccessfulSync: LocalAppSessionRec.create({ LastWhoIsWhoSync: new Date() }) }));
-    expect(out.UserRL.length).toBe(seededParticipants);
+    expect(out.UserRL.length).toBe(groupedParticipants);
   });
 
   test('a new current event sends its rows whole', async () => {

@@ -5,7 +5,7 @@ type Env = Record<string, string | undefined>;
 
 function readEnv(): Env {
   const vite = (import.meta as unknown as { env?: Env }).env;
-  const node = typeof process !== 'undefined' ? (process.env as Env) : {};
+  const node = typeof process !== 'undefined' ? process.env : {};
   return { ...node, ...(vite ?? {}) };
 }
 

@@ -46,7 +46,7 @@ async function seededDatabase(dir: string): Promise<string> {
 function timeToDrawn(page: Page, screen: string, selector: string, count: number): Promise<number> {
   // Handed over as text: the bundler's helpers do not exist in the page.
   const root = JSON.stringify(`${layer} > .screen-root[data-screen="${screen}"]`);
-  return page.evaluate(`new Promise((resolve) => {
+  return page.evaluate<number>(`new Promise((resolve) => {
     let tapped = 0;
     addEventListener('click', () => { tapped = performance.now(); }, { capture: true, once: true });
     const observer = new MutationObserver(() => {
@@ -56,10 +56,10 @@ function timeToDrawn(page: Page, screen: string, selector: string, count: number
       requestAnimationFrame(() => resolve(performance.now() - tapped));
     });
     observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-  })`) as Promise<number>;
+  })`);
 }
 
-const screenShown = (page: Page) => page.evaluate(`document.querySelector(${JSON.stringify(`${layer} > .screen-root`)})?.getAttribute('data-screen') ?? ''`) as Promise<string>;
+const screenShown = (page: Page) => page.evaluate<string>(`document.querySelector(${JSON.stringify(`${layer} > .screen-root`)})?.getAttribute('data-screen') ?? ''`);
 
 async function until(what: () => Promise<boolean>, ms = 120_000): Promise<void> {
   const end = Date.now() + ms;
@@ -105,7 +105,10 @@ export default async function run(): Promise<string[]> {
       await page.locator(`${layer} .tabs-content-tab.active .day-session-title`, { hasText: `Bench session ${1 + ((round * 7) % 50)}` }).first().tap();
       const s = await shown;
       // The first round warms the caches up and is not counted.
-      if (round > 0) programme.push(p), session.push(s);
+      if (round > 0) {
+        programme.push(p);
+        session.push(s);
+      }
     }
     return [
       `programme: from the tap to the drawn list, ${rounds} openings each (Chromium, OPFS, persistent profile)`,

@@ -48,7 +48,7 @@ import type { Database, SqlValue } from '../app/platform/db';
 import { memoryStore, setHttpPlatform } from '../app/platform/http';
 import type { ApplyTable } from '../app/sync/applyPlan';
 import { OfflineDataSync } from '../app/sync/pass';
-import { freshDatabase, syncReply, tableCounts } from '../app/sync/testSupport';
+import { freshDatabase, replyBuiltInMemory, syncReply, tableCounts } from '../app/sync/testSupport';
 import type { ServerDataSyncOutputs } from '../app/sync/serverDataSync';
 
 export interface SyncBenchSize {
@@ -238,7 +238,7 @@ async function pass(db: Database, reply?: ServerDataSyncOutputs): Promise<void> 
     clock: new FakeClock(Date.UTC(2026, 5, 1)),
     currentUserId: () => 1,
     log: { trace: () => {}, error: () => {} },
-    serverDataSync: reply && (async () => reply),
+    exchange: reply && replyBuiltInMemory(async () => reply),
   });
 }
 

@@ -134,7 +134,7 @@ describe('nothing said by colour alone', () => {
       const taken = await header.screenshot();
       if ((await popupText(page)) === null) shot = taken;
     }
-    const { data, info } = await sharp(shot!).raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
     let lightest = 0;
     for (let i = 0; i < data.length; i += info.channels) lightest = Math.max(lightest, luminance([data[i], data[i + 1], data[i + 2]]));
     expect((luminance(text) + 0.05) / (lightest + 0.05)).toBeGreaterThanOrEqual(4.5);
@@ -348,7 +348,7 @@ describe('small ones', () => {
     const items = page.locator(`${layer} .emergency-item`);
     await poll(() => items.locator('a[href^="tel:"]').count()).toBeGreaterThan(0);
     const calls = await items.evaluateAll((els) =>
-      els.filter((el) => el.querySelector('a[href^="tel:"]')).map((el) => ({ name: el.querySelector('.bold')!.textContent!.trim(), phone: el.querySelector('a')!.textContent! })),
+      els.filter((el) => el.querySelector('a[href^="tel:"]')).map((el) => ({ name: el.querySelector('.bold')!.textContent.trim(), phone: el.querySelector('a')!.textContent })),
     );
     const said = await linkNames(page.locator(`${layer} .emergency-list`));
     expect(said).toEqual(calls.map((c) => `Call ${c.name}, ${c.phone}`));

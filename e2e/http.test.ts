@@ -23,6 +23,8 @@ type Tesk = {
   reset(email: string, timeoutSeconds?: number): Promise<{ ok: boolean; value?: unknown; name?: string; message?: string }>;
 };
 const tesk = <T>(fn: (t: Tesk, arg: any) => T | Promise<T>, arg?: unknown) =>
+  // The test's function runs in the page from its source text.
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval
   page.evaluate(([f, a]) => new Function('t', 'a', `return (${f})(t, a)`)((window as any).tesk, a), [fn.toString(), arg] as const) as Promise<T>;
 
 beforeAll(async () => {

@@ -146,7 +146,7 @@ describe('the directory and the card', () => {
     await card.locator('.contacts-icon').tap();
     const file = await download;
     expect(file.suggestedFilename()).toBe('Anna de Vries.vcf');
-    const text = readFileSync((await file.path())!, 'utf8');
+    const text = readFileSync(await file.path(), 'utf8');
     expect(text.split('\r\n')).toEqual(expect.arrayContaining(['VERSION:4.0', 'FN:Anna de Vries', 'N:de Vries;Anna;;;', 'TEL;VALUE=uri;TYPE=cell;PREF=1:tel:+3161000001', 'EMAIL;TYPE=work;PREF=1:anna.devries@example.com']));
     await poll(() => app.messages()).toContain('Anna de Vries has been added to your contacts.');
     // A tap puts the message away, as it covers the header.

@@ -33,7 +33,7 @@ async function serverUploads(): Promise<Array<{ CreatedBy: number; width: number
   const db = new Database(suite.server.dbPath, { readonly: true, fileMustExist: true });
   try {
     const rows = db.prepare('SELECT b.CreatedBy, p.Picture FROM Photobook b JOIN Photobook_Picture p ON p.PhotobookId = b.Id WHERE b.DeviceId IS NOT NULL ORDER BY b.Id').all() as Array<{ CreatedBy: number; Picture: Buffer }>;
-    return Promise.all(rows.map(async (r) => ({ CreatedBy: r.CreatedBy, ...(await sharp(r.Picture).metadata().then((m) => ({ width: m.width!, height: m.height! }))) })));
+    return Promise.all(rows.map(async (r) => ({ CreatedBy: r.CreatedBy, ...(await sharp(r.Picture).metadata().then((m) => ({ width: m.width, height: m.height }))) })));
   } finally {
     db.close();
   }

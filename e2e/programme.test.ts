@@ -201,7 +201,6 @@ function programmeTabs(p: PhonePage): Promise<Tab[]> {
   }, layer);
 }
 
-const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 /** The UTC midnight of the day the server seeded its event (the first day). */
 const firstDay = () => {
   const now = new Date();

@@ -34,7 +34,7 @@ test('opening "/Tesk/Program" first renders the splash at that path', async () =
   await expect(page.locator('.splash-title').textContent()).resolves.toBe('Tesk 2016');
   await expect(page.locator('.splash-loading').textContent()).resolves.toContain('Optimizing for your device...');
   // Once the loader is ready the bar stands at half.
-  await page.waitForFunction(() => (document.querySelector('.splash-loader-bar') as HTMLElement | null)?.style.width === '50%');
+  await page.waitForFunction(() => document.querySelector<HTMLElement>('.splash-loader-bar')?.style.width === '50%');
   await page.context().close();
 });
 
@@ -81,7 +81,7 @@ test('after one online visit the app starts again with the server stopped', asyn
     await page.reload();
     await page.locator('.splash').waitFor();
     await expect(page.locator('.splash-title').textContent()).resolves.toBe('Tesk 2016');
-    await page.waitForFunction(() => (document.querySelector('.splash-loader-bar') as HTMLElement | null)?.style.width === '50%');
+    await page.waitForFunction(() => document.querySelector<HTMLElement>('.splash-loader-bar')?.style.width === '50%');
   } finally {
     await context.close();
     await own.stop();

@@ -41,7 +41,7 @@ export function createApp(deps: AppDeps): Hono {
   const app = new Hono();
   const dist = resolve(settings.distDir);
   const throttle = new Throttle(settings.limits);
-  const replies = new ReplyWriter(settings.limits.streamedReplies, settings.limits.streamedReplyQueue, settings.limits.replyStallSeconds * 1000, deps.log);
+  const replies = new ReplyWriter(settings.limits.streamedReplies, settings.limits.streamedReplyQueue, settings.limits.replyStallSeconds * 1000, (line) => deps.log(line));
   const bodyTooLarge = (c: Context) => c.text('Request too large', 413);
   const bodyOf = (maxSize: number) => bodyLimit({ maxSize, onError: bodyTooLarge });
   const smallBody = bodyOf(settings.limits.smallBodyBytes);
@@ -188,7 +188,7 @@ export function createApp(deps: AppDeps): Hono {
           if (e instanceof ThrottledError) c.header('Retry-After', String(e.retryAfterSeconds));
           return respond({ exception: { name: e.name, message: e.message } });
         }
-        deps.log(`error in ${endpoint.name}: ${(e as Error).stack ?? e}`);
+        deps.log(`error in ${endpoint.name}: ${(e as Error).stack ?? String(e)}`);
         return c.text('Internal server error', 500);
       }
     },
@@ -286,7 +286,7 @@ function testUpdate(db: Db, body: Record<string, unknown>): { ok: true } {
     assignments.push('"UpdatedOn" = ?');
     values.push(nowIso());
   }
-  const result = db.prepare(`UPDATE "${table}" SET ${assignments.join(', ')} WHERE "${key}" = ?`).run(...values, body.id as number);
-  if (result.changes !== 1) throw new Error(`no ${table} row ${body.id}`);
+  const result = db.prepare(`UPDATE "${table}" SET ${assignments.join(', ')} WHERE "${key}" = ?`).run(...values, body.id);
+  if (result.changes !== 1) throw new Error(`no ${table} row ${String(body.id)}`);
   return { ok: true };
 }

@@ -54,10 +54,10 @@ export class Faults {
 /** Replaces the value at a dotted path ("SessionRL.List.0.Title") with a text of the given length. */
 export function makeOverlong(data: Record<string, unknown>, target: string, length: number): void {
   const parts = target.split('.');
-  let node: any = data;
+  let node: unknown = data;
   for (const p of parts.slice(0, -1)) {
-    node = node?.[p];
+    node = (node as Record<string, unknown> | null | undefined)?.[p];
     if (node === undefined || node === null) return;
   }
-  if (node && typeof node === 'object') node[parts[parts.length - 1]] = 'x'.repeat(length);
+  if (node && typeof node === 'object') (node as Record<string, unknown>)[parts[parts.length - 1]] = 'x'.repeat(length);
 }

@@ -28,7 +28,7 @@ const organiserFile = join(dirname(settings.dbPath), 'organiser.json');
 let organiserKey = process.env.TESK_ORGANISER_KEY || '';
 if (!organiserKey) {
   try {
-    organiserKey = JSON.parse(readFileSync(organiserFile, 'utf8')).key || '';
+    organiserKey = (JSON.parse(readFileSync(organiserFile, 'utf8')) as { key?: string }).key || '';
   } catch {
     // made below
   }

@@ -26,7 +26,7 @@ if (!text.trim()) usage('Give the message text.');
 const settings = readSettings();
 let target: { url: string; key: string };
 try {
-  target = JSON.parse(readFileSync(join(dirname(settings.dbPath), 'organiser.json'), 'utf8'));
+  target = JSON.parse(readFileSync(join(dirname(settings.dbPath), 'organiser.json'), 'utf8')) as typeof target;
 } catch {
   usage(`No running server found for ${settings.dbPath} (start it with npm start).`);
 }

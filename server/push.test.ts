@@ -8,7 +8,8 @@ import type { RecordList } from '../app/model/records';
 import { memoryStore, setHttpPlatform } from '../app/platform/http';
 import { createNodeHttp } from '../app/platform/http/node';
 import { userLoginWrapper } from '../app/sync/serverActions';
-import { serverDataSync } from '../app/sync/serverDataSync';
+import { openStage, serverDataSync } from '../app/sync/serverDataSync';
+import { freshDatabase } from '../app/sync/testSupport';
 
 let server: TestServer;
 const clients: Pusher[] = [];
@@ -70,14 +71,26 @@ describe('push peer', () => {
     // The next synchronisation of a participant of group 4 brings the same message under the same id.
     setHttpPlatform(createNodeHttp({ appUrl: server.url, store: memoryStore() }));
     await userLoginWrapper('anna', 'tesk2016');
-    const out = await serverDataSync({
-      SyncUnit: 'CheckIn',
-      LocalQuestionRL: LocalQuestionList.create(),
-      LocalPhotobookRL: LocalQuestionList.create() as RecordList<object>,
-      LocalUsers: LocalQuestionList.create() as RecordList<object>,
-      LastSuccessfulSync: LocalAppSessionRec.create(),
-    });
-    const message = out.PushMessageRL.toArray().find((m) => m.Id === BigInt(id))!;
+    const db = await freshDatabase();
+    const stage = await openStage(db, 1 << 20);
+    const messages = [];
+    try {
+      const out = await serverDataSync(
+        {
+          SyncUnit: 'CheckIn',
+          LocalQuestionRL: LocalQuestionList.create(),
+          LocalPhotobookRL: LocalQuestionList.create() as RecordList<object>,
+          LocalUsers: LocalQuestionList.create() as RecordList<object>,
+          LastSuccessfulSync: LocalAppSessionRec.create(),
+        },
+        stage,
+      );
+      for await (const part of out.PushMessageRL.parts()) messages.push(...part);
+    } finally {
+      await stage.drop();
+      await db.close();
+    }
+    const message = messages.find((m) => m.Id === BigInt(id))!;
     expect(message).toMatchObject({ EventId: 1n, UserGroupId: 4, Message: 'Doors open at nine | bring your badge', IsActive: true });
   });
 
@@ -178,14 +191,26 @@ describe('the peer bounds what one client holds', () => {
     expect((await fetch(`${s.origin}/Tesk/moduleservices/moduleinfo`)).status).toBe(200);
     setHttpPlatform(createNodeHttp({ appUrl: s.url, store: memoryStore() }));
     await userLoginWrapper('anna', 'tesk2016');
-    const out = await serverDataSync({
-      SyncUnit: 'WhoIsWho',
-      LocalQuestionRL: LocalQuestionList.create(),
-      LocalPhotobookRL: LocalQuestionList.create() as RecordList<object>,
-      LocalUsers: LocalQuestionList.create() as RecordList<object>,
-      LastSuccessfulSync: LocalAppSessionRec.create(),
-    });
-    expect(out.UserRL.length).toBeGreaterThan(10);
+    const db = await freshDatabase();
+    const stage = await openStage(db, 1 << 20);
+    try {
+      const out = await serverDataSync(
+        {
+          SyncUnit: 'WhoIsWho',
+          LocalQuestionRL: LocalQuestionList.create(),
+          LocalPhotobookRL: LocalQuestionList.create() as RecordList<object>,
+          LocalUsers: LocalQuestionList.create() as RecordList<object>,
+          LastSuccessfulSync: LocalAppSessionRec.create(),
+        },
+        stage,
+      );
+      let users = 0;
+      for await (const part of out.UserRL.parts()) users += part.length;
+      expect(users).toBeGreaterThan(10);
+    } finally {
+      await stage.drop();
+      await db.close();
+    }
 
     // Once sockets close, their places are taken again.
     for (const o of opened.slice(0, 50)) o.ws.terminate();

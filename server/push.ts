@@ -122,10 +122,11 @@ export function createPushPeer(appKey: string, log: (line: string) => void = () 
     send(ws, { event: 'pusher:connection_established', data: JSON.stringify({ socket_id: socketId, activity_timeout: b.activityTimeoutSeconds }) });
 
     ws.on('message', (raw) => {
+      // The socket hands over Buffers: its binary type is left at the default.
       heard();
       let msg: { event?: unknown; data?: unknown; channel?: unknown };
       try {
-        msg = JSON.parse(String(raw));
+        msg = JSON.parse((raw as Buffer).toString()) as typeof msg;
       } catch {
         return error(ws, 4200, 'Messages must be JSON');
       }

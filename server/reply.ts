@@ -100,7 +100,7 @@ export class ReplyWriter {
             stall = setTimeout(() => env.outgoing.destroy(), this.stallMs);
           } catch (e) {
             // The status has gone out: the reply can only be cut off, which the app reads as a failed call.
-            this.log(`error while writing a reply: ${(e as Error).stack ?? e}`);
+            this.log(`error while writing a reply: ${(e as Error).stack ?? String(e)}`);
             finish();
             env.outgoing.destroy();
             controller.error(e);

@@ -84,6 +84,9 @@ export const peopleCases: Array<Omit<SeedPerson, 'Id' | 'password'> & { note: st
   { first: 'Lars', last: 'Nilsson', username: 'lars.nilsson', group: 0, email: 'lars.nilsson@example.com', phone: '+46 70 123 4567', picture: true, emergency: false, job: 'Consultant', company: 'Helix Systems', note: 'no group: never in the directory' },
 ];
 
+/** The demo event's participants that have a group, as every device receives them: the regular ones and the people screens' cases. */
+export const groupedParticipants = seedFigures.participants + peopleCases.filter((c) => c.group !== 0).length;
+
 /** The crowd for trying the directory at size (TESK_DEMO_PARTICIPANTS): plain participants of the three listed groups, without pictures. */
 function crowd(total: number, firstId: number): SeedPerson[] {
   // A sequence of its own, so the rest of the demo event stays the same with or without it.
@@ -121,7 +124,7 @@ export async function seedIfEmpty(db: Db, demoPassword: string, demoParticipants
   for (const [username, [first, last, group, email, emergency]] of Object.entries(demo)) {
     people.push({ Id: people.length + 1, first, last, username, group, email, phone: `+31 6 1000 00${people.length + 1}`, picture: true, emergency, password: true });
   }
-  const groupPlan = [...Array(88).fill(4), ...Array(59).fill(3), ...Array(19).fill(1), ...Array(14).fill(2), ...Array(15).fill(5)];
+  const groupPlan = [...Array<number>(88).fill(4), ...Array<number>(59).fill(3), ...Array<number>(19).fill(1), ...Array<number>(14).fill(2), ...Array<number>(15).fill(5)];
   const taken = new Set(people.map((p) => p.username));
   for (const group of groupPlan) {
     const first = pick(firstNames);

@@ -86,7 +86,7 @@ export class ThreadPool<Job, Result> {
   run(job: Job): Promise<Result> {
     if (this.queue.length >= this.maxQueue) return Promise.reject(serverBusy());
     return new Promise<Result>((resolve, reject) => {
-      this.queue.push({ job, resolve: resolve as (r: unknown) => void, reject });
+      this.queue.push({ job, resolve, reject });
       this.pump();
     });
   }

@@ -28,24 +28,24 @@ export interface RefreshOptions<M extends WithQueries> {
 /** The three actions of a refreshing screen; spread them into its `actions`. */
 export function refreshing<M extends WithQueries = WithQueries>(unit: string, options: RefreshOptions<M> = {}) {
   return {
-    RefreshOnPull(_m: M): void {
+    RefreshOnPull: (_m: M): void => {
       PullDown(unit);
     },
-    async RefreshOnSyncComplete(m: M, _SyncUnit: string): Promise<void> {
+    RefreshOnSyncComplete: async (m: M, _SyncUnit: string): Promise<void> => {
       const all = m.queries as Record<string, QueryState<unknown>>;
       for (const name of options.queries ?? Object.keys(all)) await all[name].refresh();
       await options.afterComplete?.(m);
     },
-    RefreshOnSyncError(_m: M, _SyncUnit: string, _ErrorMessage: string): void {
+    RefreshOnSyncError: (_m: M, _SyncUnit: string, _ErrorMessage: string): void => {
       showMessage(options.message ?? refreshFailedMessage, 'info');
     },
   };
 }
 
 interface RefreshActions {
-  RefreshOnPull(): Promise<void>;
-  RefreshOnSyncComplete(SyncUnit: string): Promise<void>;
-  RefreshOnSyncError(SyncUnit: string, ErrorMessage: string): Promise<void>;
+  RefreshOnPull: () => Promise<void>;
+  RefreshOnSyncComplete: (SyncUnit: string) => Promise<void>;
+  RefreshOnSyncError: (SyncUnit: string, ErrorMessage: string) => Promise<void>;
 }
 
 /** The frame's inputs and events of a refreshing screen: `<Layout {...refreshLayout(a)} ...>`. */

@@ -11,7 +11,6 @@ export class NotBackOfficeAdmin extends Error {
   }
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ClientAction = (...args: any[]) => any;
 /** The call context of a script step: the active screen's, or none. */
 export interface CallContext {
@@ -40,7 +39,7 @@ export class ModuleController {
   registerClientAction(key: string, action: ClientAction, proxy: ClientAction = action): void {
     this.clientActionDefinitions[key] = action;
     this.clientActionProxies[key] = proxy;
-    this.clientActions[key] = (...args: unknown[]) => this.clientActionDefinitions[key](...args);
+    this.clientActions[key] = (...args: unknown[]): unknown => this.clientActionDefinitions[key](...args);
   }
 
   /** The call context that screens and actions pass on: the module's time-out. */

@@ -36,7 +36,7 @@ export interface QueryRow<T extends object> {
   /** The attributes' field names in the order the query's select list delivers them. */
   readonly order: readonly string[];
   /** Reads one result row. */
-  read(row: Row): T;
+  read: (row: Row) => T;
   /**
    * The select list for this row: every column of each table in that order,
    * as `"EN<Table>"."<Column>" o<n>`, then the computed columns given.

@@ -62,7 +62,7 @@ describe('record declarations', () => {
     const wrapped = ItemRecord.fromStructure(item);
     item.Name = 'changed';
     expect(wrapped.Item.Name).toBe('a');
-    expect(() => ItemTagRecord.fromStructure(item as never)).toThrow();
+    expect(() => ItemTagRecord.fromStructure(item)).toThrow();
   });
 });
 

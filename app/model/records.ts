@@ -160,7 +160,7 @@ function defaultFor(a: AttributeInfo): unknown {
 }
 
 function copyValue(a: AttributeInfo, v: unknown): unknown {
-  if (a.type === 'Record') return a.recordType!.copy(v as object);
+  if (a.type === 'Record') return a.recordType!.copy(v);
   if (a.type === 'RecordList') return (v as RecordList<any>).copy();
   return copyBasic(v);
 }
@@ -325,7 +325,7 @@ export function defineRecord<A extends AttributeMap>(name: string, attributes: A
       const src = record as Record<string, unknown>;
       for (const a of infos) {
         const v = src[a.name];
-        if (a.type === 'Record') out[a.jsonName] = a.recordType!.toJSON(v as object);
+        if (a.type === 'Record') out[a.jsonName] = a.recordType!.toJSON(v);
         else if (a.type === 'RecordList') out[a.jsonName] = (v as RecordList<any>).toJSON();
         else out[a.jsonName] = basicToJSON(a.type, v);
       }

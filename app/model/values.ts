@@ -34,7 +34,7 @@ export const StorageType = {
 } as const;
 export type StorageCode = (typeof StorageType)[keyof typeof StorageType];
 
-export function storageCodeOf(type: DataType | string): StorageCode {
+export function storageCodeOf(type: DataType | (string & {})): StorageCode {
   switch (type) {
     case 'Text':
     case 'Email':
@@ -212,7 +212,7 @@ export function base64ToBytes(text: string): Uint8Array {
 export class BinaryData {
   private loaded: Promise<BinaryData> | undefined;
 
-  private constructor(
+  protected constructor(
     private readonly content: string | null,
     private readonly loader?: () => Promise<string | null>,
   ) {}

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { MapMarkerRec } from '../model/server';
 import { Decimal } from '../model/values';
 import { parseMarkerOptions, setMapsProvider, type LatLng, type MapMarker, type MapsProvider } from '../platform/maps';
+import { mapMarkersOf } from '../MainFlow/info/information';
 import { MapView } from './MapView';
 import { draw } from './testing';
 
@@ -39,7 +40,8 @@ function fakeMaps(fail = false) {
   return { provider, calls };
 }
 
-const marker = (lat: string, lng: string) => MapMarkerRec.create({ Latitude: Decimal.parse(lat), Longitude: Decimal.parse(lng), MarkerOptions: "{title:'marker'}" });
+// The screen's records, as the screen hands them to the view.
+const marker = (lat: string, lng: string) => mapMarkersOf([MapMarkerRec.create({ Latitude: Decimal.parse(lat), Longitude: Decimal.parse(lng), MarkerOptions: "{title:'marker'}" })])[0];
 
 afterEach(() => {
   setMapsProvider(undefined);
@@ -72,7 +74,7 @@ describe('the map view', () => {
   test('a resized window brings the markers back into view, or the centre when there are none', async () => {
     const { provider, calls } = fakeMaps();
     setMapsProvider(provider);
-    const view = (markers: MapMarkerRec[]) => <MapView apiKey="k-1" centerLatitude={Decimal.parse('52.1')} centerLongitude={Decimal.parse('5.1')} markers={markers} />;
+    const view = (markers: MapMarker[]) => <MapView apiKey="k-1" centerLatitude={Decimal.parse('52.1')} centerLongitude={Decimal.parse('5.1')} markers={markers} />;
     const { redraw } = await draw(view([marker('51.9', '4.4'), marker('52.3', '4.9')]));
     await act(async () => void window.dispatchEvent(new Event('resize')));
     expect(calls.fits).toEqual([[{ lat: 51.9, lng: 4.4 }, { lat: 52.3, lng: 4.9 }]]);

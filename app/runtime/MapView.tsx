@@ -8,10 +8,8 @@
 // refused) it shows a quiet placeholder; a key that arrives later is taken up
 // then.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { MapMarkerRec } from '../model/server';
-import type { RecordList } from '../model/records';
 import type { Decimal } from '../model/values';
-import { mapsProvider, onMapsRefused, parseMarkerOptions, type MapHandle, type MapMarker } from '../platform/maps';
+import { mapsProvider, onMapsRefused, type MapHandle, type MapMarker } from '../platform/maps';
 import { onWindowResize } from '../platform/page';
 import { Icon } from './widgets';
 import './mapView.css';
@@ -20,21 +18,13 @@ export interface MapViewProps {
   apiKey: string;
   centerLatitude: Decimal;
   centerLongitude: Decimal;
-  markers: RecordList<MapMarkerRec> | readonly MapMarkerRec[];
+  markers: readonly MapMarker[];
   zoom?: number;
   onInitialized?: () => unknown;
   className?: string;
 }
 
-export function toMarkers(markers: RecordList<MapMarkerRec> | readonly MapMarkerRec[]): MapMarker[] {
-  const list = Array.isArray(markers) ? (markers as readonly MapMarkerRec[]) : (markers as RecordList<MapMarkerRec>).toArray();
-  return list.map((m) => ({
-    position: { lat: m.Latitude.toNumber(), lng: m.Longitude.toNumber() },
-    address: m.Address,
-    iconUrl: m.IconURL,
-    title: String(parseMarkerOptions(m.MarkerOptions).title ?? ''),
-  }));
-}
+export type { MapMarker };
 
 type State = 'loading' | 'ready' | 'unavailable';
 
@@ -63,7 +53,7 @@ export function MapView({ apiKey, centerLatitude, centerLongitude, markers, zoom
         (h) => {
           if (!live) return h.destroy();
           handle.current = h;
-          h.setMarkers(toMarkers(latest.current.markers));
+          h.setMarkers(latest.current.markers);
           setState('ready');
           void initialised.current?.();
         },
@@ -86,14 +76,14 @@ export function MapView({ apiKey, centerLatitude, centerLongitude, markers, zoom
     () =>
       onWindowResize(() => {
         const { lat, lng, markers } = latest.current;
-        const points = toMarkers(markers).map((m) => m.position);
+        const points = markers.map((m) => m.position);
         handle.current?.fitTo(points.length > 0 ? points : [{ lat, lng }]);
       }),
     [],
   );
 
   useEffect(() => {
-    handle.current?.setMarkers(toMarkers(markers));
+    handle.current?.setMarkers(markers);
   }, [markers]);
 
   return (

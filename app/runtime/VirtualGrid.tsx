@@ -28,13 +28,14 @@ export function VirtualGrid<T>({ items, itemKey, columns, estimateSize, children
   const box = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [margin, setMargin] = useState(0);
+  const isEmpty = items.length === 0;
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
     const parent = scrollParent(el);
     setScroller(parent);
     if (parent) setMargin(offsetWithin(el, parent));
-  }, [items.length === 0]);
+  }, [isEmpty]);
   const virtualizer = useVirtualizer({
     count: Math.ceil(items.length / columns),
     getScrollElement: () => scroller,

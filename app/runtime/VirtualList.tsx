@@ -85,6 +85,7 @@ function listChange<T>(before: ReadonlySet<Key>, after: ReadonlySet<Key>, drawn:
 export function VirtualList<T>({ items, itemKey, estimateSize, children, className, overscan = 6, empty, label, sizes, animate }: VirtualListProps<T>): ReactNode {
   const rows = useMemo(() => (Array.isArray(items) ? (items as T[]) : [...items]), [items]);
   const box = useRef<HTMLDivElement>(null);
+  const isEmpty = rows.length === 0;
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [margin, setMargin] = useState(0);
   useLayoutEffect(() => {
@@ -93,7 +94,7 @@ export function VirtualList<T>({ items, itemKey, estimateSize, children, classNa
     const parent = scrollParent(el);
     setScroller(parent);
     if (parent) setMargin(offsetWithin(el, parent));
-  }, [rows.length === 0]);
+  }, [isEmpty]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller,
@@ -164,6 +165,7 @@ function useListMotion<T>(on: boolean, rows: T[], itemKey: (item: T, index: numb
     setMotion(change);
     timer.current = appClock().startTimer(listMotionMs, () => setMotion(still));
     // Only the rows matter here: the key function may be made anew at every drawing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [rows, on]);
   useLayoutEffect(() => () => timer.current?.cancel(), []);
   // The rows drawn now, with their places: what leaves next time fades out from there.

@@ -74,26 +74,28 @@ class BlockInstance<I extends object, E, P extends string, L, Q, A> extends Inst
     private scope: ScreenScope,
   ) {
     const inputs = mergeInputs(decl.inputs, props);
-    super((decl.locals?.(inputs) ?? {}) as Record<string, unknown>, decl.actions as ActionMap<BlockModel<I, E, P, L, Q>>, decl);
+    super(decl.locals?.(inputs) ?? {}, decl.actions, decl);
     this.inputs = inputs;
     this.props = props;
     const events: Record<string, (...args: unknown[]) => Promise<void>> = {};
     for (const name of Object.keys(decl.events ?? {})) {
       events[name] = async (...args) => {
         const handler = this.props[name];
-        if (typeof handler === 'function') await handler(...args);
+        if (typeof handler === 'function') await (handler as (...a: unknown[]) => unknown)(...args);
       };
     }
-    const self = this;
+    // The model's inputs and placeholders are read when used: a block's props change.
+    const inputsNow = () => this.inputs;
+    const placeholdersNow = () => this.placeholders as { [K in P]: ReactNode };
     this.model = {
       get inputs() {
-        return self.inputs;
+        return inputsNow();
       },
       locals: this.store.locals as L,
       queries: this.store.queries as QueryStates<Q>,
       events: events as EventRaisers<E>,
       get placeholders() {
-        return self.placeholders as { [K in P]: ReactNode };
+        return placeholdersNow();
       },
       redraw: this.redraw,
     };
@@ -172,9 +174,9 @@ export function defineBlock<I extends object = Record<never, never>, E = Record<
   function Block(props: BlockProps<I, E, P>): ReactNode {
     const scope = useContext(ScreenScopeContext) ?? noScope;
     const ref = useRef<BlockInstance<I, E, P, L, Q, A> | null>(null);
-    if (!ref.current) ref.current = new BlockInstance(decl, props as Record<string, unknown>, scope);
+    if (!ref.current) ref.current = new BlockInstance(decl, props, scope);
     const inst = ref.current;
-    inst.update(props as Record<string, unknown>, scope);
+    inst.update(props, scope);
     useSyncExternalStore(inst.subscribe, inst.getVersion, inst.getVersion);
     useEffect(() => {
       inst.mounted();

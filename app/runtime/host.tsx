@@ -60,7 +60,7 @@ export function FeedbackBar({ store = appFeedback() }: { store?: FeedbackStore }
       onPointerLeave={() => store.release(m.id)}
       onFocus={() => store.hold(m.id)}
       onBlur={(e) => {
-        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) store.release(m.id);
+        if (!e.currentTarget.contains(e.relatedTarget)) store.release(m.id);
       }}
     >
       <span className="feedback-text">{m.text}</span>

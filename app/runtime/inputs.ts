@@ -98,7 +98,7 @@ export function parseInputs<D extends InputDecl>(decl: D, search: string | URLSe
   const out: Record<string, unknown> = {};
   for (const [name, type] of Object.entries(decl)) {
     const text = params.get(name);
-    const value = text === null ? undefined : type.parse(text);
+    const value: unknown = text === null ? undefined : type.parse(text);
     out[name] = value === undefined ? type.defaultValue() : value;
   }
   return out as InputValues<D>;

@@ -101,8 +101,9 @@ export abstract class Instance<M extends object, A> {
       // An event handler may hand back a clean-up (an unsubscribe), run when the instance goes.
       const result = await fn(this.model, this.actions);
       if (typeof result === 'function') {
-        if (this.destroyed) result();
-        else this.cleanups.push(result as () => void);
+        const cleanup = result as () => void;
+        if (this.destroyed) cleanup();
+        else this.cleanups.push(cleanup);
       }
     });
   }

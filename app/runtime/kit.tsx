@@ -228,7 +228,7 @@ export const Tabs = defineBlock({
 });
 
 function hasContent(node: ReactNode): boolean {
-  return !(node === undefined || node === null || node === false || node === '' || (Array.isArray(node) && node.every((n) => !hasContent(n))));
+  return !(node === undefined || node === null || node === false || node === '' || (Array.isArray(node) && node.every((n: ReactNode) => !hasContent(n))));
 }
 
 // ---------------------------------------------------------- search box

@@ -248,7 +248,7 @@ export class Router {
     let impl: ScreenImpl;
     try {
       const mod = await load();
-      impl = 'entry' in mod ? mod : mod.default;
+      impl = ('entry' in mod ? mod : mod.default) as ScreenImpl;
     } catch (e) {
       if (seq === this.seq) this.opts.defaultErrorHandling(e);
       return;

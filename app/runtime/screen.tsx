@@ -80,7 +80,7 @@ export class ScreenInstance extends Instance<ScreenModel<InputDecl, any, any>, a
     private readonly carriedFocus?: FocusMark,
   ) {
     const decl = impl.decl;
-    super(saved ? { ...saved.locals } : ((decl.locals?.(inputs as never) ?? {}) as Record<string, unknown>), decl.actions, decl);
+    super(saved ? { ...saved.locals } : ((decl.locals?.(inputs) ?? {}) as Record<string, unknown>), decl.actions as ActionMap<ScreenModel<InputDecl, any, any>> | undefined, decl);
     this.restored = saved;
     const store = this.store;
     const model = {
@@ -121,7 +121,7 @@ export class ScreenInstance extends Instance<ScreenModel<InputDecl, any, any>, a
         };
       },
     };
-    this.addQueries(decl.queries, () => ({ inputs: model.inputs, locals: model.locals }), saved?.queries);
+    this.addQueries(decl.queries as Record<string, QueryDecl<any, unknown>> | undefined, () => ({ inputs: model.inputs, locals: model.locals }), saved?.queries);
     if (!saved) this.fire('onInitialize');
     this.startQueries();
   }

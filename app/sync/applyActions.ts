@@ -100,7 +100,7 @@ function localRow<R extends object>(plan: ApplyPlan, table: ApplyTable, copy: ()
 function planRows<Row>(plan: ApplyPlan, rows: readonly Row[], parts: readonly Part<Row>[], owner?: (row: Row, part: Part<Row>) => unknown): void {
   for (const row of rows) {
     for (const p of parts) {
-      const part = p.of(row);
+      const part: unknown = p.of(row);
       const key = p.key(part);
       if (isNullId(key)) {
         if (p.active(part) === true) plan.skip(p.table, 'a row whose key is the null id');

@@ -12,7 +12,7 @@ import { SyncLocalMovies, SyncLocalSessions } from './applyActions';
 import { defaultBatchBytes } from './applyPlan';
 import { OfflineDataSync } from './pass';
 import type { ServerDataSyncOutputs } from './serverDataSync';
-import { freshDatabase, rowsOf } from './testSupport';
+import { freshDatabase, replyBuiltInMemory, rowsOf } from './testSupport';
 
 let db: Database;
 beforeEach(async () => {
@@ -48,7 +48,7 @@ async function pass(d: Database, reply: ServerDataSyncOutputs, batchBytes: numbe
     db: d,
     clock: new FakeClock(Date.UTC(2026, 5, 1)),
     currentUserId: () => 1,
-    serverDataSync: async () => reply,
+    exchange: replyBuiltInMemory(async () => reply),
     log: { trace: () => {}, error: () => {} },
     batchBytes,
   });

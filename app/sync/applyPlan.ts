@@ -29,7 +29,7 @@ import { BinaryData, StorageType } from '../model/values';
 import type { Database, SqlValue } from '../platform/db';
 import type { Executor, StatementRuns } from '../platform/db/types';
 import { DatabaseException } from '../platform/db/errors';
-import { stagedBinary } from './staging';
+import { StagedBinary } from './staging';
 
 /** A local table as the apply actions see it. */
 export interface ApplyTable<R extends object = any> {
@@ -123,8 +123,8 @@ export class ApplyPlan {
     let weight = 0;
     const seqs: [number, number][] = [];
     for (const b of binariesOf(info)) {
-      const ref = stagedBinary((row as Record<string, unknown>)[b.name]);
-      if (!ref) continue;
+      const ref = (row as Record<string, unknown>)[b.name];
+      if (!(ref instanceof StagedBinary)) continue;
       (from ??= new Map()).set(b.index, ref.sql);
       if (plain === row) plain = { ...row };
       (plain as Record<string, unknown>)[b.name] = BinaryData.empty;

@@ -81,7 +81,8 @@ export class SyncCoordinator {
     this.onUncaught =
       deps.onUncaught ??
       ((e) => {
-        Promise.reject(e);
+        // Left unhandled on purpose: the environment reports it as an uncaught failure.
+        void Promise.reject(e);
       });
   }
 

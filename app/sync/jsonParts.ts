@@ -34,6 +34,7 @@ export interface StreamedArrays {
 
 const numberPattern = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
 const numberChars = /[-+.eE0-9]*/y;
+// eslint-disable-next-line no-control-regex -- a control character is what it finds
 const controlChar = /[\u0000-\u001f]/;
 const literals: Record<number, [string, unknown]> = { 116: ['true', true], 102: ['false', false], 110: ['null', null] };
 

@@ -156,7 +156,7 @@ function changes(): ServerDataSyncOutputs {
       EventEvent_GeneralInformationEvent_LogoRecord.create({ Event: { Id: 2n, Name: 'Other event' }, Event_Logo: { EventId: 2n, Logo: picture(2) }, Event_GeneralInformation: { Id: 2n, IsActive: false } }),
       EventEvent_GeneralInformationEvent_LogoRecord.create({ Event: { Id: 0n, IsActive: false }, Event_Logo: { EventId: 0n, IsActive: false }, Event_GeneralInformation: { Id: 5000n, EventId: 0n, Title: 'No event' } }),
     ]),
-    UserRL: L.UserRL.create(users.map((u) => User_ProfileUser_PictureUser_GroupUserRecord.create(u as never))),
+    UserRL: L.UserRL.create(users.map((u) => User_ProfileUser_PictureUser_GroupUserRecord.create(u))),
     UserGroups: L.UserGroups.create([1, 2, 4, 9].map((Id) => User_GroupRec.create({ Id, Code: `G${Id}`, Label: `Group ${Id}`, Order: Id, Is_Active: Id !== 4 }))),
     MoviesRL: L.MoviesRL.create([MovieRec.create({ Id: 1n, EventId: E, Name: 'Keynote', URL: 'https://example.com/k' }), MovieRec.create({ Id: 2n, EventId: 2n, Name: 'Elsewhere', URL: 'https://example.com/e' })]),
     PushMessageRL: L.PushMessageRL.create([
@@ -207,7 +207,7 @@ function photobookReply(entries: number): ServerDataSyncOutputs {
     const serverId = BigInt(5000 + i);
     list.push({ Photobook: { Id: serverId, LocalPhotobookId: i, EventId: 1n, CreatedBy: me, CreatedOn: new Date(Date.UTC(2026, 5, 1, 6, i - entries)), UpdatedBy: me, UpdatedOn: at(0) }, Photobook_Picture: { PhotobookId: serverId, LocalPhotobook_PictureId: i, Picture: picture(i, 700) } });
   }
-  return syncReply({ PhotobookRL: L.PhotobookRL.create(list.map((r) => Photobook_PicturePhotobookRecord.create(r as never))), CurrentEventId: 1n });
+  return syncReply({ PhotobookRL: L.PhotobookRL.create(list.map((r) => Photobook_PicturePhotobookRecord.create(r))), CurrentEventId: 1n });
 }
 
 // Digests of the tables as the reply read whole, then applied, left them.

@@ -4,7 +4,7 @@
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startServer, type TestServer } from '../../e2e/support/server';
-import { seedFigures } from '../../server/seed';
+import { groupedParticipants, seedFigures } from '../../server/seed';
 import { config } from '../config';
 import { entities, LocalPhotobook, LocalPhotobook_Picture, LocalQuestion, LocalQuestionRec, LocalUser, LocalUser_Profile, LocalUser_QR } from '../model/entities';
 import { loadModuleData, SyncUnit } from '../model/staticEntities';
@@ -24,8 +24,6 @@ import { count, freshDatabase, tableCounts } from './testSupport';
 
 /** The current event's sessions in the demo seed. */
 const currentSessions = seedFigures.sessions + seedFigures.programmeCaseSessions;
-// The demo event's participants that have a group, as every device receives them: the 200 and the people screens' cases.
-const seededParticipants = 206;
 
 let server: TestServer;
 let db: Database;
@@ -67,7 +65,7 @@ describe('against a freshly seeded event', () => {
     const c = await counts();
     const empty = Object.keys(c).filter((k) => c[k] === 0);
     expect(empty.sort()).toEqual(['LocalPhotobook', 'LocalPhotobook_Picture', 'LocalQuestion']);
-    expect(c).toMatchObject({ LocalEvent: 1, LocalEvent_Logo: 1, LocalEvent_GeneralInformation: 10, LocalSession: currentSessions, LocalUser: seededParticipants, LocalUser_Group: 5, LocalUser_QR: 1, LocalAppSession: 1 });
+    expect(c).toMatchObject({ LocalEvent: 1, LocalEvent_Logo: 1, LocalEvent_GeneralInformation: 10, LocalSession: currentSessions, LocalUser: groupedParticipants, LocalUser_Group: 5, LocalUser_QR: 1, LocalAppSession: 1 });
     const state = await readStateRow();
     expect([state.Id, state.ShowDisclaimer, state.PusherKey]).toEqual([1n, true, 'tesk-local']);
     expect(await ids(name(LocalUser_QR), 'UserId')).toEqual([currentUserId()]);
@@ -151,7 +149,7 @@ describe('a failure while applying', () => {
     const state = await readStateRow();
     expect([state.LastProgramSync, state.LastAskQuestionSync].every((d) => d.getUTCFullYear() === 1900)).toBe(true);
     await OfflineDataSync('');
-    expect(await counts()).toMatchObject({ LocalSession: currentSessions, LocalUser: seededParticipants });
+    expect(await counts()).toMatchObject({ LocalSession: currentSessions, LocalUser: groupedParticipants });
     expect((await readStateRow()).LastProgramSync.getUTCFullYear()).toBeGreaterThan(2000);
   });
 });

@@ -37,7 +37,7 @@ import { readStateRow } from './appSession';
 import { GetLocalPhotobooks, GetLocalQuestions, GetLocalUsers, pictureGraceMs } from './collectors';
 import { OfflineDataSync, type PassDeps } from './pass';
 import type { ServerDataSyncInputs, ServerDataSyncOutputs } from './serverDataSync';
-import { count, freshDatabase, rowsOf, syncReply } from './testSupport';
+import { count, freshDatabase, replyBuiltInMemory, rowsOf, syncReply } from './testSupport';
 
 let db: Database;
 let clock: FakeClock;
@@ -64,11 +64,11 @@ function deps(answer: Reply | (() => Reply) = {}, during?: () => Promise<void>):
     clock,
     currentUserId: () => user,
     log: { trace: () => {}, error: (_m, e) => void errors.push((e as Error).message) },
-    serverDataSync: async (inputs) => {
+    exchange: replyBuiltInMemory(async (inputs) => {
       sent.push(inputs);
       await during?.();
       return syncReply(typeof answer === 'function' ? answer() : answer);
-    },
+    }),
   };
 }
 
@@ -177,7 +177,7 @@ describe('uploads', () => {
     await question('q');
     await OfflineDataSync(SyncUnit.CheckIn, deps());
     const before = await readStateRow(db);
-    const failing = { ...deps(), serverDataSync: async () => Promise.reject(Object.assign(new Error('The connection has timed out'), { name: 'CommunicationException' })) };
+    const failing = { ...deps(), exchange: async () => Promise.reject(Object.assign(new Error('The connection has timed out'), { name: 'CommunicationException' })) };
     await expect(OfflineDataSync('', failing)).rejects.toThrow('The connection has timed out');
     expect(await count(db, tables.question)).toBe(1);
     expect(await readStateRow(db)).toEqual(before);

@@ -23,13 +23,15 @@ import {
   SyncLocalUserSessions,
   SyncLocalUsers,
   type ApplyOptions,
+  type SentPhotobook,
 } from './applyActions';
 import { readStateRow, writeStateRow, type StateChanges } from './appSession';
 import { GetLocalPhotobooks, GetLocalQuestions, GetLocalUsers, HasUnsendableOwnDetails, RemoveUnsendablePhotobooks } from './collectors';
 import { LocalPhotobookRL as PhotobookUploads, LocalUsers as UserUploads } from '../model/queryRows';
 import { currentUserId as cookieUserId } from './serverCall';
 import { defaultBatchBytes } from './applyPlan';
-import { openStage, serverDataSyncStaged, stageOutputs, type ServerDataSyncInputs, type ServerDataSyncOutputs } from './serverDataSync';
+import { openStage, serverDataSync, type ServerDataSyncInputs, type StagedOutputs } from './serverDataSync';
+import type { Stage } from './staging';
 
 export const passSource = 'OfflineDataSync';
 
@@ -39,8 +41,8 @@ export interface PassDeps {
   clock?: Clock;
   /** The signed-in participant's id; 0 when nobody is signed in. */
   currentUserId?: () => number;
-  /** The exchange, its reply read whole (tests); by default the reply is staged while it arrives. */
-  serverDataSync?: (inputs: ServerDataSyncInputs) => Promise<ServerDataSyncOutputs>;
+  /** The exchange, its lists staged into `stage`; by default the server's (tests give one whose reply is built in memory). */
+  exchange?: (inputs: ServerDataSyncInputs, stage: Stage) => Promise<StagedOutputs>;
   log?: { trace(module: string, message: string): void; error(module: string, error: unknown): void };
   /** The bound of the batches written to the stage and to the tables, in bytes. */
   batchBytes?: number;
@@ -54,7 +56,7 @@ export async function OfflineDataSync(SyncUnit: string, deps: PassDeps = {}): Pr
   const clock = deps.clock ?? appClock();
   const log = deps.log ?? appLog();
   const userId = deps.currentUserId ?? cookieUserId;
-  const call = deps.serverDataSync;
+  const exchange = deps.exchange ?? serverDataSync;
   // The unit codes as the module data gives them; a unit is one only when its text is equal.
   const codes = {
     askQuestion: Units.AskQuestion,
@@ -98,16 +100,16 @@ export async function OfflineDataSync(SyncUnit: string, deps: PassDeps = {}): Pr
   const stage = await openStage(db, deps.batchBytes || defaultBatchBytes);
   try {
     const inputs = { SyncUnit, LocalQuestionRL, LocalPhotobookRL, LocalUsers, LastSuccessfulSync: state };
-    const reply = call ? await stageOutputs(await call(inputs), stage) : await serverDataSyncStaged(inputs, stage);
+    const reply = await exchange(inputs, stage);
     const changes: StateChanges = {};
     const CurrentEventId = reply.CurrentEventId;
     // The uploaded pictures are let go once sent, so that they are not held to the end of the pass.
-    const sentPhotobooks = LocalPhotobookRL.toArray().map((r) => r.LocalPhotobook);
+    const sentPhotobooks = LocalPhotobookRL.toArray().map((r: { LocalPhotobook: SentPhotobook }) => r.LocalPhotobook);
     LocalPhotobookRL = PhotobookUploads.create();
 
     // 7. Only the questions that were sent leave: one stored meanwhile waits for the next pass.
     if (is(codes.askQuestion)) {
-      const sent = LocalQuestionRL.toArray().map((q) => [q.Id]);
+      const sent = LocalQuestionRL.toArray().map((q: { Id: bigint }) => [q.Id]);
       if (sent.length) await db.runEach(LocalQuestion.info.delete.sql, sent);
       changes.LastAskQuestionSync = CurrentDataSync;
     }

@@ -79,7 +79,7 @@ export function storedRoles(): string[] {
   const text = httpPlatform().store.get(rolesKey);
   if (!text) return [];
   try {
-    const roles = JSON.parse(text);
+    const roles: unknown = JSON.parse(text);
     return Array.isArray(roles) ? roles.filter((r): r is string => typeof r === 'string') : [];
   } catch {
     return [];
@@ -157,14 +157,14 @@ async function post(endpoint: Endpoint, inputs: JsonObject, opts: CallOptions): 
   // A large reply is read as it arrives, so that it is never held as text and value at once.
   const stream = typeof opts.inParts === 'object' ? opts.inParts : undefined;
   const parser = opts.inParts ? new JsonParts(stream?.arrays) : undefined;
-  let syntax: unknown;
+  let syntax: { error: unknown } | undefined;
   let local: { error: unknown } | undefined;
   const onPart = async (text: string) => {
-    if (syntax !== undefined) return;
+    if (syntax) return;
     try {
       parser!.push(text);
     } catch (e) {
-      syntax = e;
+      syntax = { error: e };
       return;
     }
     if (stream && !local) await stream.drain().catch((error: unknown) => void (local = { error }));
@@ -200,7 +200,7 @@ async function post(endpoint: Endpoint, inputs: JsonObject, opts: CallOptions): 
     if (parser) {
       // A transport that does not hand over parts gives the text with the response.
       if (body) await onPart(body);
-      if (syntax !== undefined) throw syntax;
+      if (syntax) throw syntax.error;
       reply = parser.end();
     } else reply = JSON.parse(body);
   } catch (e) {

@@ -3,7 +3,7 @@
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startServer, type TestServer } from '../../e2e/support/server';
-import { seedFigures } from '../../server/seed';
+import { groupedParticipants, seedFigures } from '../../server/seed';
 import { syncUnitCodes } from '../model/moduleData';
 import { attr, defineList, defineRecord, type RecordList } from '../model/records';
 import { BinaryData, isNullDateTime } from '../model/values';
@@ -13,12 +13,13 @@ import { createNodeHttp } from '../platform/http/node';
 import { ServerException } from './callErrors';
 import { currentUserId } from './serverCall';
 import { userLoginWrapper } from './serverActions';
-import { serverDataSync, type ServerDataSyncInputs, type ServerDataSyncOutputs } from './serverDataSync';
+import type { Database } from '../platform/db';
+import { openStage, serverDataSync as stagedExchange, type ServerDataSyncInputs, type StagedOutputs } from './serverDataSync';
+import type { StagedList } from './staging';
+import { freshDatabase } from './testSupport';
 
 /** The current event's sessions in the demo seed. */
 const currentSessions = seedFigures.sessions + seedFigures.programmeCaseSessions;
-// The demo event's participants that have a group, as every device receives them: the 200 and the people screens' cases.
-const seededParticipants = 206;
 
 // The upload rows as the collectors deliver them.
 const PhotobookUpload = defineRecord('LocalPhotobook_PictureLocalPhotobookRecord', {
@@ -35,6 +36,37 @@ const UserUploads = defineList('LocalUserLocalUser_PictureLocalUser_ProfileRecor
 
 let server: TestServer;
 let png: BinaryData;
+let db: Database;
+
+/** The outputs with each list read back from the stage whole. */
+type Received = { [K in keyof StagedOutputs]: StagedOutputs[K] extends StagedList<infer T> ? { length: number; toArray(): T[] } : StagedOutputs[K] };
+
+/** A record read back from the stage with its pictures read too, before the stage goes. */
+async function loaded<T extends object>(record: T): Promise<T> {
+  const out = { ...record } as Record<string, unknown>;
+  for (const [k, v] of Object.entries(out)) {
+    if (v instanceof BinaryData) out[k] = await v.load();
+    else if (v && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) out[k] = await loaded(v);
+  }
+  return out as T;
+}
+
+/** The exchange as a pass makes it, its lists staged while the reply arrives; here they are then read back whole. */
+async function serverDataSync(i: ServerDataSyncInputs): Promise<Received> {
+  const stage = await openStage(db, 1 << 20);
+  try {
+    const out = await stagedExchange(i, stage);
+    const received: Record<string, unknown> = { ...out };
+    for (const name of listNames) {
+      const items: object[] = [];
+      for await (const part of (out[name] as StagedList<object>).parts()) for (const record of part) items.push(await loaded(record));
+      received[name] = { length: items.length, toArray: () => items };
+    }
+    return received as Received;
+  } finally {
+    await stage.drop();
+  }
+}
 
 function device(): void {
   setHttpPlatform(createNodeHttp({ appUrl: server.url, store: memoryStore() }));
@@ -54,14 +86,18 @@ function inputs(unit: string, more: Partial<ServerDataSyncInputs> = {}): ServerD
 const listNames = [
   'LocationRL', 'LocationRoomRL', 'SessionRL', 'UserSessionRL', 'EventGeneralInformationRL', 'UserRL', 'PhotobookRL', 'UserGroups', 'MoviesRL', 'PushMessageRL', 'SessionSpeakers',
 ] as const;
-const filled = (out: ServerDataSyncOutputs) => listNames.filter((n) => out[n].length > 0);
+const filled = (out: Received) => listNames.filter((n) => out[n].length > 0);
 
 beforeAll(async () => {
+  db = await freshDatabase();
   server = await startServer();
   const bytes = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a7' } }).png().toBuffer();
   png = BinaryData.fromBytes(new Uint8Array(bytes));
 });
-afterAll(() => server?.stop());
+afterAll(async () => {
+  await server?.stop();
+  await db?.close();
+});
 beforeEach(device);
 afterEach(() => server.faults([]));
 
@@ -99,7 +135,7 @@ describe('what each unit brings', () => {
     expect(info[0].Event).toMatchObject({ Id: 1n, Name: 'Tesk 2016', IsActive: true });
     expect(info[0].Event_Logo.Logo.hasContent).toBe(true);
     expect(info.slice(1).every((r) => !r.Event_Logo.IsActive && r.Event_Logo.EventId === 0n)).toBe(true);
-    expect(out.UserRL.length).toBe(seededParticipants);
+    expect(out.UserRL.length).toBe(groupedParticipants);
     expect(out.UserRL.toArray().every((r) => r.User.Password === '')).toBe(true);
     expect(out.UserGroups.toArray().map((g) => g.Id).sort()).toEqual([1, 2, 3, 4, 5]);
     expect(out.MoviesRL.toArray().filter((m) => m.AccessCode !== '')).toHaveLength(3 + seedFigures.programmeCaseCodedMovies);
@@ -165,7 +201,7 @@ describe('changes since the last pass', () => {
     expect(anonymous.UserRL.length).toBe(0);
     await userLoginWrapper('anna', 'tesk2016');
     const out = await serverDataSync(inputs(syncUnitCodes.whoIsWho, { LastSuccessfulSync: LocalAppSessionRec.create({ LastWhoIsWhoSync: new Date() }) }));
-    expect(out.UserRL.length).toBe(seededParticipants);
+    expect(out.UserRL.length).toBe(groupedParticipants);
   });
 
   test('a new current event sends its rows whole', async () => {
@@ -260,7 +296,7 @@ describe('uploads', () => {
   ])('%s is refused and nothing is recorded', async (_what, more, message) => {
     await userLoginWrapper('chloe', 'tesk2016');
     const before = await state();
-    await expect(serverDataSync(inputs('', more as Partial<ServerDataSyncInputs>))).rejects.toThrow(message);
+    await expect(serverDataSync(inputs('', more))).rejects.toThrow(message);
     const after = await state();
     expect([after.questions, after.uploadedPhotobooks]).toEqual([before.questions, before.uploadedPhotobooks]);
   });

@@ -1,9 +1,10 @@
 // The synchronisation exchange as one typed call: five inputs as records and
-// lists, eighteen outputs read into the server's list types. A reply that
-// does not have the contract's form fails as a whole, before anything is
-// handed to the caller. The pass's call stages the lists while the reply
-// arrives (staging.ts), so that a large reply is never held whole; each
-// record is checked as it arrives, the reply as a whole once it is complete.
+// lists, eighteen outputs with the server's list types. The lists are staged
+// while the reply arrives (staging.ts), so that a large reply is never held
+// whole; each record is checked as it arrives, the reply as a whole once it
+// is complete. A reply that does not have the contract's form fails as a
+// whole, before anything is handed to the caller. docs/large-reply.md tells
+// the whole path.
 import { basicFromJSON, type ListType, type RecordList } from '../model/records';
 import { BinaryData } from '../model/values';
 import { LocalAppSessionRec, type LocalQuestionListItem } from '../model/entities';
@@ -117,12 +118,6 @@ async function requestBody(inputs: ServerDataSyncInputs): Promise<JsonObject> {
   };
 }
 
-/** Posts the exchange with the module's default time-out, unless told otherwise; the reply is read whole. */
-export async function serverDataSync(inputs: ServerDataSyncInputs, timeoutSeconds = defaultCallTimeoutSeconds): Promise<ServerDataSyncOutputs> {
-  const data = await callServerAction(endpoints.serverDataSync, await requestBody(inputs), timeoutSeconds, true);
-  return readOutputs(data, (_, type, json) => type.fromJSON(json)) as ServerDataSyncOutputs;
-}
-
 // The device never keeps a received password, not even while a pass runs.
 const neverStaged = new Map([[User, ['Password']]]);
 
@@ -131,28 +126,13 @@ export function openStage(db: Database, batchBytes: number): Promise<Stage> {
   return Stage.open(db, serverDataSyncLists, { batchBytes, omit: neverStaged });
 }
 
-/** Stages the lists of a reply read whole. */
-export async function stageOutputs(outputs: ServerDataSyncOutputs, stage: Stage): Promise<StagedOutputs> {
-  const staged: Record<string, unknown> = { ...outputs };
-  for (const name of Object.keys(serverDataSyncLists) as ListName[]) {
-    stage.begin(name);
-    for (const record of (outputs[name] as RecordList<object>).toArray()) {
-      stage.add(name, record);
-      await stage.drain();
-    }
-    staged[name] = stage.list(name);
-  }
-  await stage.end();
-  return staged as StagedOutputs;
-}
-
 /**
- * Posts the exchange as `serverDataSync` does, and stages its lists while
- * the reply arrives, each record checked as it comes. Only a reply that is
- * complete and sound yields its outputs; what a failed one staged stays in
- * the stage, which its owner drops.
+ * Posts the exchange with the module's default time-out, unless told
+ * otherwise, and stages its lists while the reply arrives, each record
+ * checked as it comes. Only a reply that is complete and sound yields its
+ * outputs; what a failed one staged stays in the stage, which its owner drops.
  */
-export async function serverDataSyncStaged(inputs: ServerDataSyncInputs, stage: Stage, timeoutSeconds = defaultCallTimeoutSeconds): Promise<StagedOutputs> {
+export async function serverDataSync(inputs: ServerDataSyncInputs, stage: Stage, timeoutSeconds = defaultCallTimeoutSeconds): Promise<StagedOutputs> {
   // The first record of a list that does not have its type's form fails that list.
   const failed = new Map<ListName, unknown>();
   const arrays: StreamedArrays = {
@@ -179,8 +159,7 @@ export async function serverDataSyncStaged(inputs: ServerDataSyncInputs, stage: 
   };
   const data = await callServerAction(endpoints.serverDataSync, await requestBody(inputs), timeoutSeconds, { arrays, drain: () => stage.drain() });
   const outputs = readOutputs(data, (name, type, json) => {
-    const failure = failed.get(name);
-    if (failure !== undefined) throw failure;
+    if (failed.has(name)) throw failed.get(name);
     // The list's own form; its elements were read as they came. The empty
     // list's element is read as a whole list would read it.
     const staged = stage.list<object>(name);

@@ -10,10 +10,10 @@ import {
 } from '../model/server';
 import { BinaryData, Decimal } from '../model/values';
 import type { Database } from '../platform/db';
-import { openStage, stageOutputs, type StagedOutputs } from './serverDataSync';
+import { openStage, type StagedOutputs } from './serverDataSync';
 import type { Stage, StagedList } from './staging';
-import { stagedBinary } from './staging';
-import { freshDatabase, syncReply } from './testSupport';
+import { StagedBinary } from './staging';
+import { freshDatabase, stageReplyBuiltInMemory, syncReply } from './testSupport';
 
 let db: Database;
 beforeEach(async () => {
@@ -48,7 +48,7 @@ function events(): EventRow[] {
 async function stage(): Promise<{ stage: Stage; staged: StagedOutputs }> {
   const s = await openStage(db, 64);
   const L = serverDataSyncLists;
-  const staged = await stageOutputs(syncReply({ UserRL: L.UserRL.create(users()), EventGeneralInformationRL: L.EventGeneralInformationRL.create(events()) }), s);
+  const staged = await stageReplyBuiltInMemory(syncReply({ UserRL: L.UserRL.create(users()), EventGeneralInformationRL: L.EventGeneralInformationRL.create(events()) }), s);
   return { stage: s, staged };
 }
 
@@ -80,7 +80,7 @@ describe('a stage', () => {
     expect(parts.length).toBeGreaterThan(1);
     expect(staged.UserRL.length).toBe(3);
     // Pictures wait in the stage; an empty one is simply empty.
-    expect(back.map((u) => stagedBinary(u.User_Picture.Picture) !== undefined)).toEqual([true, true, false]);
+    expect(back.map((u) => u.User_Picture.Picture instanceof StagedBinary)).toEqual([true, true, false]);
     expect(back[2].User_Picture.Picture).toBe(BinaryData.empty);
     const expected = users().map((u) => ({ ...u, User: { ...u.User, Password: '' } }));
     expect(await asJson(User_ProfileUser_PictureUser_GroupUserRecord, back)).toEqual(await asJson(User_ProfileUser_PictureUser_GroupUserRecord, expected));

@@ -14,9 +14,9 @@
 // that they leave no garbage on either side of the worker boundary. A part
 // is written into a buffer of its own as its records come, and goes with the
 // first batch after it is complete; the batches before carry the binary
-// values. Read back, a binary value is a reference to its column
-// (stagedBinary): the apply plan copies it inside the engine, so pictures
-// cross to the engine once.
+// values. Read back, a binary value is a StagedBinary, which names its
+// column: the apply plan copies it inside the engine, so pictures cross to the
+// engine once.
 //
 // The scratch database is the pass's own and goes whole with `drop`; one left
 // by a closed page is removed when the database next opens, before anything
@@ -119,21 +119,25 @@ function decodeBasic(a: AttributeInfo, v: unknown): unknown {
 
 // ------------------------------------------------------- staged binaries
 
-interface StagedRef {
-  /** The subquery that gives the value, with one parameter. */
-  sql: string;
-  seq: number;
-  /** The value's length, which the writes count towards their bounds. */
-  bytes: number;
+/**
+ * A binary value read back from a stage: it reads its content from there when
+ * asked for it, like any deferred value, and tells a statement how to copy it
+ * from there without reading it into the page.
+ */
+export class StagedBinary extends BinaryData {
+  constructor(
+    load: () => Promise<string | null>,
+    /** The subquery that gives the value, with one parameter: `seq`. */
+    readonly sql: string,
+    readonly seq: number,
+    /** The value's length, which the writes count towards their bounds. */
+    readonly bytes: number,
+  ) {
+    super(null, load);
+  }
 }
 
-const refs = new WeakMap<BinaryData, StagedRef>();
 const encoder = new TextEncoder();
-
-/** For a binary value read back from a stage: how a statement gets it from there. */
-export function stagedBinary(value: unknown): StagedRef | undefined {
-  return value instanceof BinaryData ? refs.get(value) : undefined;
-}
 
 // --------------------------------------------------------------- stage
 
@@ -437,14 +441,13 @@ export class Stage {
   }
 
   /** A binary value that waits in the stage. */
-  private binary(seq: number, i: number, length: number): BinaryData {
+  private binary(seq: number, i: number, length: number): StagedBinary {
     const { ref, read } = this.binarySql[i];
-    const staged = BinaryData.deferred(async () => {
+    const load = async () => {
       const rows = await this.db.all(read, [seq]);
       return (rows[0]?.v as string | null | undefined) ?? null;
-    });
-    refs.set(staged, { sql: ref, seq, bytes: length });
-    return staged;
+    };
+    return new StagedBinary(load, ref, seq, length);
   }
 
   /** @internal */

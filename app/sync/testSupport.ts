@@ -7,8 +7,11 @@ import { serverModuleData } from '../model/moduleData';
 import { serverDataSyncLists } from '../model/server';
 import { loadModuleData } from '../model/staticEntities';
 import { BinaryData } from '../model/values';
+import type { RecordList } from '../model/records';
 import type { Database } from '../platform/db';
-import type { ServerDataSyncOutputs } from './serverDataSync';
+import type { PassDeps } from './pass';
+import type { ServerDataSyncInputs, ServerDataSyncOutputs, StagedOutputs } from './serverDataSync';
+import type { Stage } from './staging';
 
 let n = 0;
 
@@ -32,6 +35,29 @@ export function syncReply(more: Partial<ServerDataSyncOutputs> = {}): ServerData
     GoogleMapsServerKey: 'maps',
     ...more,
   } as ServerDataSyncOutputs;
+}
+
+/**
+ * Stages a reply that a test built in memory record by record, as a received
+ * reply is staged while it arrives, so that what follows runs as in use.
+ */
+export async function stageReplyBuiltInMemory(outputs: ServerDataSyncOutputs, stage: Stage): Promise<StagedOutputs> {
+  const staged: Record<string, unknown> = { ...outputs };
+  for (const name of Object.keys(serverDataSyncLists) as (keyof typeof serverDataSyncLists)[]) {
+    stage.begin(name);
+    for (const record of (outputs[name] as RecordList<object>).toArray()) {
+      stage.add(name, record);
+      await stage.drain();
+    }
+    staged[name] = stage.list(name);
+  }
+  await stage.end();
+  return staged as StagedOutputs;
+}
+
+/** A pass's exchange whose reply a test builds in memory (see `stageReplyBuiltInMemory`). */
+export function replyBuiltInMemory(reply: (inputs: ServerDataSyncInputs) => Promise<ServerDataSyncOutputs>): NonNullable<PassDeps['exchange']> {
+  return async (inputs, stage) => stageReplyBuiltInMemory(await reply(inputs), stage);
 }
 
 /** The rows of a table, ordered by its key, with only the named columns. */

@@ -59,7 +59,7 @@ export function watchApp(page: Page): AppWatch {
     paths,
     subscriptions,
     screen: () => page.evaluate(() => document.querySelector('.screen-layer:not([aria-hidden]) > .screen-root')?.getAttribute('data-screen') ?? ''),
-    bar: () => page.evaluate(() => (document.querySelector('.splash-loader-bar') as HTMLElement | null)?.style.width ?? ''),
+    bar: () => page.evaluate(() => document.querySelector<HTMLElement>('.splash-loader-bar')?.style.width ?? ''),
     messages: () => page.locator('.feedback-message').allTextContents(),
   };
 }

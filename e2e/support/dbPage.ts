@@ -31,7 +31,8 @@ export async function serveDbPage(root = testPage, extra?: ExtraRoute): Promise<
     worker: { format: 'es', plugins: () => [sqliteTrim()] },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   });
-  const server: Server = createServer(async (req, res) => {
+  const server: Server = createServer((req, res) => void serve(req, res));
+  async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (extra?.(req, res)) return;
     const path = normalize(decodeURIComponent(new URL(req.url || '/', 'http://localhost').pathname));
     const file = join(out, path === sep || path === '/' ? 'index.html' : path);
@@ -42,7 +43,7 @@ export async function serveDbPage(root = testPage, extra?: ExtraRoute): Promise<
     } catch {
       res.writeHead(404).end();
     }
-  });
+  }
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const port = (server.address() as { port: number }).port;
   return {

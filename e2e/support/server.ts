@@ -114,8 +114,8 @@ export async function startServer(opts: StartServerOptions = {}): Promise<TestSe
           stdio: ['ignore', 'pipe', 'pipe'],
         });
         let stdout = '';
-        cli.stdout!.on('data', (d) => (stdout += String(d)));
-        cli.stderr!.on('data', (d) => (stdout += String(d)));
+        cli.stdout.on('data', (d) => (stdout += String(d)));
+        cli.stderr.on('data', (d) => (stdout += String(d)));
         cli.once('exit', (code) => resolvePush({ stdout, code }));
       }),
     stop: async () => {

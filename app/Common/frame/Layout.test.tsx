@@ -95,7 +95,7 @@ async function open(views: ViewTable = { 'MainFlow.Program': async () => framed(
 
 const until = (done: () => boolean) => h.until(done);
 
-const $ = (sel: string) => h.container.querySelector(sel) as HTMLElement | null;
+const $ = (sel: string) => h.container.querySelector<HTMLElement>(sel);
 const popupText = () => $('#wbPopUp .popup-message')?.textContent ?? null;
 const click = (sel: string) => act(async () => $(sel)!.click());
 

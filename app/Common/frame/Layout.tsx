@@ -174,7 +174,7 @@ export const Layout = defineBlock({
       await m.events.OnPullToRefresh();
     },
     async TriggerOnSyncComplete(m: Model, SyncUnit: string) {
-      let failure: unknown;
+      let failure: { error: unknown } | undefined;
       const step = await m.locals.serial.run(async () => {
         try {
           // The pass may have brought the participant's group, the event or the push settings (the first after a sign-in does).
@@ -186,14 +186,14 @@ export const Layout = defineBlock({
           }
         } catch (e) {
           // The messages handled stay shown; the screen still hears of the completion.
-          failure = e;
+          failure = { error: e };
         }
         const next = complete(state(m), SyncUnit);
         setState(m, next.state);
         return next;
       });
       if (step.raise !== undefined) await m.events.OnSyncComplete(step.raise);
-      if (failure !== undefined) throw failure;
+      if (failure) throw failure.error;
     },
     async ClosePopup(m: Model) {
       const step = close(state(m));

@@ -6,6 +6,7 @@
 // removing the block closes it, and nothing opens while the group or the
 // event is still unknown (0) or there is no key, so no frame ever listens on
 // "CHANNEL0" or "EVENT0".
+import { config } from '../../config';
 import { LocalAppSession, LocalAppSessionRec, localStorage } from '../../model/entities';
 import { selectColumns } from '../../model/entities/query';
 import { appPush, type PushConnection } from '../../platform/push';
@@ -76,6 +77,7 @@ class PushLink {
     if (target === undefined) return;
     this.connection = appPush().open({
       ...target,
+      peer: { hosted: config.pushHosted, host: config.pushHost, port: config.pushPort },
       onEvent: (data) => {
         const text = messageOf(data);
         if (text !== undefined) void onPush(text);
@@ -100,7 +102,7 @@ class PushLink {
 
 export const PusherClient = defineBlock({
   name: 'Common.PusherClient',
-  inputs: { UserGroupId: 0, EventId: 0n, PusherKey: '', PusherCluster: '', PusherEnableLogging: false } as PushInputs,
+  inputs: { UserGroupId: 0, EventId: 0n, PusherKey: '', PusherCluster: '', PusherEnableLogging: false },
   events: { OnPush: event<[Message: string]>() },
   // Not a model value: the link is only held, never drawn or saved.
   locals: () => ({ link: new PushLink() }),

@@ -21,7 +21,7 @@ const views: ViewTable = {
 
 const live = useLiveServer();
 const { shown, until } = live;
-const bar = () => (live.h.container.querySelector('.splash-loader-bar') as HTMLElement | null)?.style.width;
+const bar = () => live.h.container.querySelector<HTMLElement>('.splash-loader-bar')?.style.width;
 /** The bar as a screen reader has it: a progress bar and its value. */
 const progress = () => live.h.container.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow');
 

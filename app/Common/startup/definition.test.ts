@@ -54,7 +54,7 @@ describe('screen inputs from the address', () => {
     [screens.Common.Login, '?RedirectURL=%2FTesk%2FPictures', { RedirectURL: '/Tesk/Pictures' }],
   ])('%#: %s%s', (screen, query, expected) => {
     const values = parseInputs(screen.inputs, query) as Record<string, unknown>;
-    for (const k of Object.keys(values)) if (values[k] instanceof Date) values[k] = day(values[k] as Date);
+    for (const k of Object.keys(values)) if (values[k] instanceof Date) values[k] = day(values[k]);
     expect(values).toEqual(expected);
   });
 

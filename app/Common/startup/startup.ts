@@ -1,11 +1,14 @@
 // The start-up chain of the main page: the secure-request check, the
 // initialisation from the application definition (log, version information,
 // database in the background), then the screen router.
+import { config } from '../../config';
 import { openAppDatabase } from '../../model/database';
 import { languageResources } from '../../model/languageResources';
 import { loadModuleData } from '../../model/staticEntities';
 import { readDevice } from '../../platform/device';
 import { createLogStore } from '../../platform/db/appLog';
+import { setHttpPlatform } from '../../platform/http';
+import { createBrowserHttp } from '../../platform/http/browser';
 import { AppLoader, setAppLoader, type AppManifest, type UpdateMessageKind, UpgradeFailure } from '../../platform/loader';
 import { browserLoaderEnvironment, registerServiceWorker } from '../../platform/loader/browser';
 import { appLog, type LogEntry, type LogWriter } from '../../platform/log';
@@ -46,6 +49,7 @@ function applyManifest(manifest: AppManifest): void {
 
 /** Starts the application with the views of its screens (the composition at the top of the app). */
 export async function startApplication(views: ViewTable): Promise<void> {
+  setHttpPlatform(createBrowserHttp(config.serverUrl));
   const page = appPage();
   // 1. Plain http from another machine goes to https first.
   const secure = secureAddress(page.location());

@@ -14,7 +14,7 @@ export interface VersionChangeDeps {
   router: Pick<Router, 'current' | 'reloadOnNextNavigation'>;
   feedback: Pick<FeedbackStore, 'block'>;
   /** Loads the home path afresh. */
-  reload(): void;
+  reload: () => void;
   updateInBackground(): Promise<void>;
 }
 

@@ -15,6 +15,7 @@ import { MapMarkerList, MapMarkerRec } from '../../model/server';
 import type { RecordList } from '../../model/records';
 import type { Decimal } from '../../model/values';
 import { externalPrefix, iosMapsHost } from '../../platform/links';
+import { parseMarkerOptions, type MapMarker } from '../../platform/maps';
 import { formatNumber } from '../../runtime/format';
 
 const columns = (info: TableDescriptor<any, any>) => info.attributes.map((a, i) => `"${a.name}" o${i}`).join(', ');
@@ -62,6 +63,17 @@ export function markersFor(lat: Decimal, long: Decimal): RecordList<MapMarkerRec
   const list = MapMarkerList.create();
   if (hasPlace(lat, long)) list.append(MapMarkerRec.create({ Address: '', Latitude: lat, Longitude: long, MarkerOptions: "{title:'marker'}" }));
   return list;
+}
+
+/** The map view's markers: plain places, each titled from its marker options. */
+export function mapMarkersOf(markers: RecordList<MapMarkerRec> | readonly MapMarkerRec[]): MapMarker[] {
+  const list = Array.isArray(markers) ? (markers as readonly MapMarkerRec[]) : (markers as RecordList<MapMarkerRec>).toArray();
+  return list.map((m) => ({
+    position: { lat: m.Latitude.toNumber(), lng: m.Longitude.toNumber() },
+    address: m.Address,
+    iconUrl: m.IconURL,
+    title: String(parseMarkerOptions(m.MarkerOptions).title ?? ''),
+  }));
 }
 
 /** Directions to the place: the iOS maps application's address on iOS, a geo: link elsewhere; never "external:". */

@@ -3,15 +3,14 @@
 // its map with one marker and "DIRECTIONS" to the phone's maps application.
 // Reads no table and calls no server.
 import { DevicePlatform, LinkUseExternal } from '../../model/actions';
-import { MapMarkerList, MapMarkerRec } from '../../model/server';
-import type { RecordList } from '../../model/records';
+import { MapMarkerRec } from '../../model/server';
 import { Decimal } from '../../model/values';
 import { openUrl } from '../../runtime/app';
 import { defineBlock, type BlockModel } from '../../runtime/block';
 import { Card } from '../../runtime/kit';
-import { MapView } from '../../runtime/MapView';
+import { MapView, type MapMarker } from '../../runtime/MapView';
 import { Button, Expression, Link } from '../../runtime/widgets';
-import { directionsTarget, hasPlace, linkTarget, markersFor } from './information';
+import { directionsTarget, hasPlace, linkTarget, mapMarkersOf, markersFor } from './information';
 import './info.css';
 
 const inputs = {
@@ -25,7 +24,7 @@ const inputs = {
   Fetching: false,
 };
 interface Locals {
-  Markers: RecordList<MapMarkerRec>;
+  Markers: readonly MapMarker[];
   Marker: MapMarkerRec;
 }
 type Model = BlockModel<typeof inputs, Record<never, never>, never, Locals, Record<never, never>>;
@@ -33,14 +32,14 @@ type Model = BlockModel<typeof inputs, Record<never, never>, never, Locals, Reco
 export const wbEvent_GeneralInformation = defineBlock({
   name: 'MainFlow.wbEvent_GeneralInformation',
   inputs,
-  locals: (): Locals => ({ Markers: MapMarkerList.create(), Marker: MapMarkerRec.create() }),
+  locals: (): Locals => ({ Markers: [], Marker: MapMarkerRec.create() }),
   actions: {
     GetDirections(m: Model) {
       const { DestinationLatitude: lat, DestinationLongitude: long } = m.inputs;
       if (!hasPlace(lat, long)) return;
       const markers = markersFor(lat, long);
       m.locals.Marker = markers.get(0);
-      m.locals.Markers = markers;
+      m.locals.Markers = mapMarkersOf(markers);
     },
     async OnClick_Location(m: Model) {
       await openUrl(directionsTarget(m.inputs.DestinationLatitude, m.inputs.DestinationLongitude, DevicePlatform().DevicePlatform), 'slide-from-right');

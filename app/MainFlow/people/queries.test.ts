@@ -12,7 +12,7 @@ import { SyncLocalUsers, type SentUser } from '../../sync/applyActions';
 import { GetLocalUsers as CollectOwnDetails } from '../../sync/collectors';
 import { OfflineDataSync } from '../../sync/pass';
 import type { ServerDataSyncInputs } from '../../sync/serverDataSync';
-import { syncReply } from '../../sync/testSupport';
+import { replyBuiltInMemory, syncReply } from '../../sync/testSupport';
 import { GetEmergencyContacts, GetLocalUsers, GetOwnDetails, GetParticipantCard, SaveOwnDetails, noStoredDetailsMessage } from './queries';
 
 loadModuleData({ data: serverModuleData });
@@ -261,11 +261,11 @@ describe('the own-details save', () => {
         clock: new FakeClock(Date.UTC(2026, 4, 2, 8)),
         currentUserId: () => 1,
         log: { trace: () => {}, error: () => {} },
-        serverDataSync: async (inputs: ServerDataSyncInputs) => {
+        exchange: replyBuiltInMemory(async (inputs: ServerDataSyncInputs) => {
           requests.push(inputs);
           applying = requests.length === 1;
           return syncReply({ UserRL: serverDataSyncLists.UserRL.create([answer]) });
-        },
+        }),
       };
       await OfflineDataSync(SyncUnit.WhoIsWho, deps);
       expect(save).toBeDefined();

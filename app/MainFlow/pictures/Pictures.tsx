@@ -3,9 +3,8 @@
 // the tapped one, and the camera control that adds a picture: the server
 // converts it, and the entry and its picture are stored together, marked for
 // the next pass of the pictures unit.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import Lightbox, { type ControllerRef, type SlideImage } from 'yet-another-react-lightbox';
-import 'yet-another-react-lightbox/styles.css';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { PictureViewer } from '../../runtime/PictureViewer';
 import { LocalEventRecordList } from '../../model/entities';
 import { GalleryRow, type LocalPhotobook_PictureLocalUser_ProfileLocalPhotobookRecord as GalleryItem } from '../../model/queryRows';
 import type { RecordList } from '../../model/records';
@@ -14,13 +13,12 @@ import { appClock } from '../../platform/clock';
 import { imageAccept } from '../../platform/images';
 import { appLog } from '../../platform/log';
 import { currentUserId } from '../../runtime/app';
-import { useBackCloses } from '../../runtime/backCloses';
 import { errorKind, errorMessage, errorName } from '../../runtime/errors';
 import { announce, showMessage } from '../../runtime/feedback';
 import { Card } from '../../runtime/kit';
 import { defineScreen, type ScreenModel } from '../../runtime/screen';
 import { VirtualGrid } from '../../runtime/VirtualGrid';
-import { Icon, useModal } from '../../runtime/widgets';
+import { Icon } from '../../runtime/widgets';
 import { PullDown } from '../../sync/coordinator';
 import { Layout } from '../../Common/frame/Layout';
 import { screens } from '../../Common/startup/definition';
@@ -146,8 +144,6 @@ function AddingCard(): ReactNode {
   );
 }
 
-type PictureSlide = SlideImage & { pictureId: bigint };
-
 function Gallery({ rows, adding, loading, onOpen }: { rows: RecordList<GalleryItem>; adding: readonly number[]; loading: boolean; onOpen: (index: number, opener: HTMLElement) => unknown }): ReactNode {
   const cells = useCells(rows, adding);
   return (
@@ -195,37 +191,8 @@ function useCells(rows: RecordList<GalleryItem>, adding: readonly number[]): Cel
 }
 
 function Viewer({ rows, index, onClose, onView }: { rows: RecordList<GalleryItem>; index: number; onClose: () => unknown; onView: (i: number) => unknown }): ReactNode {
-  const [slides] = useState<PictureSlide[]>(() => rows.toArray().map((r) => ({ src: '', alt: `Picture uploaded by ${uploaderOf(r)}`, pictureId: r.LocalPhotobook.Id })));
-  // The phone's Back closes the viewer, not the gallery.
-  useBackCloses(true, onClose);
-  // The viewer makes the page behind inert but lets Tab run off its end: it
-  // holds the focus as the runtime's popups do, found from a mark inside it.
-  const dialog = useRef<HTMLElement | null>(null);
-  const controller = useRef<ControllerRef>(null);
-  const [held, setHeld] = useState(false);
-  const onMark = useCallback((mark: HTMLElement | null) => {
-    dialog.current = mark?.closest<HTMLElement>('[role="dialog"]') ?? null;
-    setHeld(dialog.current !== null);
-  }, []);
-  useModal(dialog, dialog, held, { onEscape: () => controller.current?.close() });
-  return (
-    <Lightbox
-      open={index >= 0}
-      index={Math.max(0, index)}
-      close={() => void onClose()}
-      slides={slides}
-      carousel={{ finite: true, preload: 1 }}
-      controller={{ closeOnBackdropClick: true, ref: controller }}
-      on={{ view: ({ index: i }) => void onView(i) }}
-      render={{
-        controls: () => <span ref={onMark} hidden />,
-        slide: ({ slide }) => {
-          const s = slide as PictureSlide;
-          return <PictureImage id={s.pictureId} alt={s.alt ?? ''} className="viewer-image" />;
-        },
-      }}
-    />
-  );
+  const [pictures] = useState(() => rows.toArray().map((r) => ({ alt: `Picture uploaded by ${uploaderOf(r)}`, pictureId: r.LocalPhotobook.Id })));
+  return <PictureViewer pictures={pictures} index={index} onClose={onClose} onView={onView} draw={(p) => <PictureImage id={p.pictureId} alt={p.alt} className="viewer-image" />} />;
 }
 
 /** The gallery and, while a picture is viewed, the viewer; closing it gives the focus back to the thumbnail that opened it. */

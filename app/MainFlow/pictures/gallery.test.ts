@@ -120,7 +120,7 @@ describe('the gallery kept in step with the server', () => {
     // (above every number given since), the others under the negated server id.
     const ownKey = BigInt(waiting) + 1n;
     await db.transaction(async (tx) => {
-      for (const t of [BP, B]) await tx.run(`UPDATE ${t} SET "Id" = ? WHERE "Id" = ? - 2147483648`, [ownKey, own[1] as number]);
+      for (const t of [BP, B]) await tx.run(`UPDATE ${t} SET "Id" = ? WHERE "Id" = ? - 2147483648`, [ownKey, own[1]]);
       await tx.run(`UPDATE ${BP} SET "Id" = -("Id" + 2147483648) WHERE "Id" < 0`);
       await tx.run(`UPDATE ${B} SET "Id" = -"ServerPhotobookId" WHERE "Id" < 0`);
     });
@@ -151,7 +151,7 @@ describe('adding a picture', () => {
     const [stored] = await rowsOf(db, BP, ['Id', 'Picture', 'ServerPhotobook_PictureId']);
     expect([stored.Id, stored.ServerPhotobook_PictureId]).toEqual([Number(id), 0]);
     const meta = await sharp(Buffer.from(String(stored.Picture), 'base64')).metadata();
-    expect(meta.width! <= 400 && meta.height! <= 600).toBe(true);
+    expect(meta.width <= 400 && meta.height <= 600).toBe(true);
   });
 
   const text = new TextEncoder().encode('<html>not a picture</html>');

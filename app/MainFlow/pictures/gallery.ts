@@ -63,7 +63,7 @@ export interface NewPicture {
  * nothing.
  */
 export async function addPicture(file: Blob, at: NewPicture): Promise<bigint> {
-  const source = await imageFiles().prepare(file);
+  const source = BinaryData.fromBytes(await imageFiles().prepare(file));
   const { NewContent } = await convert(source, convertOptions);
   if (!NewContent.hasContent || !showableImageType(NewContent.toBytes())) throw new NotAnImageReply();
   const entry = LocalPhotobookRec.create({

@@ -52,7 +52,7 @@ export default defineScreen(screens.MainFlow.HomeScreen, {
   onInitialize(_m, a) {
     void a.RedirectToOccurringEvent();
   },
-  view: ({ m, a }) => {
+  view: function HomeScreenView({ m, a }) {
     const event = m.queries.GetLocalEventsWithLocalEvent_Logoes.data.current;
     const state = m.queries.GetLocalAppSessions;
     // Shown once the state row has been read: while the table is empty, too.

@@ -53,7 +53,7 @@ export default defineScreen(screens.MainFlow.Program, {
     // The first drawing with the days activates the chosen day's tab.
     if (m.locals.DayShown || m.queries.GetEventDays.status !== 'fetched') return;
     m.locals.DayShown = true;
-    showChosenDay(m as Model);
+    showChosenDay(m);
   },
   view: ({ m, a }) => {
     const days = m.queries.GetEventDays.data.map((r) => r.Day).slice(0, tabCount);

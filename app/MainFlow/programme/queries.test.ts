@@ -38,7 +38,6 @@ beforeEach(async () => {
 });
 afterEach(() => db.close());
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Table = { entity: { createOrUpdate(r: any): Promise<unknown> }; Record: { fromStructure(v: any): any }; Rec: { create(v?: any): any } };
 async function put(table: Table, ...rows: Record<string, unknown>[]): Promise<void> {
   for (const row of rows) await table.entity.createOrUpdate(table.Record.fromStructure(table.Rec.create(row)));

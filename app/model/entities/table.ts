@@ -14,7 +14,7 @@ import {
   type RecordType,
   type Row,
 } from '../records';
-import { BinaryData, StorageType, storageCodeOf, type BasicValueTypes, type DataType, type StorageCode } from '../values';
+import { BinaryData, StorageType, storageCodeOf, type BasicValueTypes, type StorageCode } from '../values';
 import { Entity } from './entity';
 export { firstExcess, lengthMessage } from './lengthCheck';
 
@@ -42,7 +42,7 @@ interface ColumnOptions<V> {
 
 function column<T extends keyof BasicValueTypes>(type: T, opts: ColumnOptions<BasicValueTypes[T]>, extra: { length?: number; decimals?: number } = {}): ColumnDecl<BasicValueTypes[T]> {
   return {
-    type: type as DataType,
+    type,
     mandatory: opts.mandatory ?? false,
     default: opts.default,
     modelDefault: opts.default,
@@ -191,7 +191,7 @@ export function defineTable<N extends string, C extends ColumnMap, K extends key
   const recAttrs: Record<string, AttributeDecl<any>> = {};
   for (const n of names) {
     const c = decl.columns[n];
-    recAttrs[n] = { type: c.type, mandatory: c.mandatory, default: c.modelDefault };
+    recAttrs[n] = { type: c.type, mandatory: c.mandatory, default: c.modelDefault as unknown };
   }
   const Rec = defineRecord(`${name}Rec`, recAttrs) as unknown as RecordType<R>;
   const EntityRecord = defineRecord(`${name}Record`, { [name]: recordAttr.record(Rec) }) as unknown as RecordType<E>;
@@ -231,7 +231,7 @@ export function defineTable<N extends string, C extends ColumnMap, K extends key
     idIsAutoNumber,
     getIdAttribute: () => keyAttr,
     hash: decl.hash,
-    dbRecordToRecord: (row) => EntityRecord.fromStructure(Rec.fromLocalStorage(row, { n: 0 }) as never),
+    dbRecordToRecord: (row) => EntityRecord.fromStructure(Rec.fromLocalStorage(row, { n: 0 })),
     createTable: { sql: `CREATE TABLE "MAIN".${q(T)} (${attributes.map((a) => `${q(a.name)} ${columnDefinition(a, idIsAutoNumber)}`).join(', ')})` },
     select: { sql: `SELECT ${attributes.map((a, i) => `${q(a.name)} o${i}`).join(', ')} FROM ${T} WHERE ${K} = ?` },
     insert: { sql: `INSERT INTO ${T}(${columnsSql}) VALUES(${marks})`, getArguments: insertArguments },

@@ -30,7 +30,7 @@ const failed = (e: unknown): ContactsReport => ({ success: false, error: errorTe
 
 function errorText(e: unknown): string {
   if (e instanceof Error) return e.message;
-  if (typeof e === 'object' && e !== null && 'code' in e) return `The contacts service failed (code ${String((e as { code: unknown }).code)}).`;
+  if (typeof e === 'object' && e !== null && 'code' in e) return `The contacts service failed (code ${String(e.code)}).`;
   return typeof e === 'string' && e ? e : 'The contacts service failed.';
 }
 

@@ -15,7 +15,7 @@ export function vCardOf(contact: NewContact): string {
   card.addPropertyWithValue('version', '4.0');
   card.addPropertyWithValue('fn', [given, family].filter(Boolean).join(' '));
   const n = new ICAL.Property('n');
-  n.setValue([family, given, '', '', ''] as unknown as string);
+  n.setValue([family, given, '', '', '']);
   card.addProperty(n);
   const phone = telHref(contact.mobilePhone);
   if (phone !== 'tel:') {

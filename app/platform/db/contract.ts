@@ -9,8 +9,8 @@ function fail(message: string): never {
 }
 
 function same(actual: unknown, expected: unknown, what: string): void {
-  const a = JSON.stringify(actual, (_, v) => (typeof v === 'bigint' ? `${v}n` : v));
-  const e = JSON.stringify(expected, (_, v) => (typeof v === 'bigint' ? `${v}n` : v));
+  const a = JSON.stringify(actual, (_, v: unknown) => (typeof v === 'bigint' ? `${v}n` : v));
+  const e = JSON.stringify(expected, (_, v: unknown) => (typeof v === 'bigint' ? `${v}n` : v));
   if (a !== e) fail(`${what}: expected ${e}, got ${a}`);
 }
 

@@ -57,7 +57,7 @@ export class SqliteCore {
     private readonly db: WasmDb,
     private readonly scratchFiles: ScratchFiles = memoryScratch,
   ) {
-    this.raw = sqlite3.wasm.exports as unknown as Raw;
+    this.raw = sqlite3.wasm.exports as Raw;
   }
 
   private prepare(sql: string): PreparedStatement {
@@ -90,7 +90,7 @@ export class SqliteCore {
     }
     for (const [name, value] of Object.entries(args)) {
       const index = this.sqlite3.capi.sqlite3_bind_parameter_index(st.pointer!, /^[:@$]/.test(name) ? name : `:${name}`);
-      if (index > 0) this.bindOne(st, index, value as SqlValue);
+      if (index > 0) this.bindOne(st, index, value);
     }
   }
 
@@ -112,7 +112,7 @@ export class SqliteCore {
       const { wasm } = this.sqlite3;
       const ptr = Number(wasm.alloc(v.byteLength));
       wasm.heap8u().set(v, ptr);
-      rc = raw.sqlite3_bind_blob(p, index, ptr, v.byteLength, this.sqlite3.capi.SQLITE_WASM_DEALLOC as number);
+      rc = raw.sqlite3_bind_blob(p, index, ptr, v.byteLength, this.sqlite3.capi.SQLITE_WASM_DEALLOC);
     } else {
       st.bind(index, v);
       return;
@@ -145,13 +145,13 @@ export class SqliteCore {
     if (written < 0) {
       const done = encoder.encodeInto(text, heap.subarray(ptr, ptr + n + 1));
       written = done.written!;
-      if (done.read! < n) {
+      if (done.read < n) {
         wasm.dealloc(ptr);
         ptr = Number(wasm.alloc(n * 3 + 1));
         written = encoder.encodeInto(text, wasm.heap8u().subarray(ptr, ptr + n * 3 + 1)).written!;
       }
     }
-    return this.raw.sqlite3_bind_text(p, index, ptr, written, capi.SQLITE_WASM_DEALLOC as number);
+    return this.raw.sqlite3_bind_text(p, index, ptr, written, capi.SQLITE_WASM_DEALLOC);
   }
 
   /** Fails with the engine's message for a result code. */

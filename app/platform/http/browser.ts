@@ -1,6 +1,5 @@
 // Browser transport: fetch with the page's cookies, document.cookie and
 // localStorage (memory when storage is refused, as in some private modes).
-import { config } from '../../config';
 import { canReadOffPage, postOffPage } from './offPage';
 import { memoryStore, postWithTimeout, type HttpPlatform, type KeyValueStore } from './transport';
 
@@ -20,11 +19,12 @@ function browserStore(): KeyValueStore {
   }
 }
 
-export function createBrowserHttp(): HttpPlatform {
+/** The transport to the event's server at `serverUrl`; empty: the page's own origin. */
+export function createBrowserHttp(serverUrl = ''): HttpPlatform {
   const store = browserStore();
-  const crossOrigin = config.serverUrl !== '';
+  const crossOrigin = serverUrl !== '';
   return {
-    appUrl: () => (crossOrigin ? `${config.serverUrl.replace(/\/+$/, '')}/Tesk/` : new URL('/Tesk/', window.location.href).href),
+    appUrl: () => (crossOrigin ? `${serverUrl.replace(/\/+$/, '')}/Tesk/` : new URL('/Tesk/', window.location.href).href),
     async post({ url, headers, body, timeoutMs, onPart, offPage }) {
       const init: RequestInit = { method: 'POST', headers, body, credentials: crossOrigin ? 'include' : 'same-origin', cache: 'no-store' };
       if (onPart && offPage && canReadOffPage()) {

@@ -5,11 +5,89 @@
 import { HttpTransportError, partBytes, textParts, timedOutError } from './transport';
 import type { ReplyIn, ReplyOut } from './replyProtocol';
 
-type Read = { resolve: (r: { buffer: ArrayBuffer; length: number }) => void; reject: (e: unknown) => void };
+/** What the page knows of the reply the worker keeps. */
+export type OffPageReply =
+  /** The request is sent; the worker has not answered yet. */
+  | { state: 'starting' }
+  /** The worker could keep no file, or could not even start: nothing was sent, and the caller reads the reply itself. */
+  | { state: 'unavailable' }
+  /** The body's first `kept` bytes are in the file. */
+  | { state: 'arriving'; status: number; kept: number }
+  /** The whole body, `kept` bytes, is in the file. */
+  | { state: 'arrived'; status: number; kept: number }
+  /** The worker failed, or the reply was not complete in time. */
+  | { state: 'failed'; error: HttpTransportError };
+
+/** What moves a reply on: the worker's news, a failure of the worker itself, the time-out. */
+export type OffPageEvent = Exclude<ReplyOut, { op: 'read' } | { op: 'closed' }> | { op: 'workerError'; message: string } | { op: 'timeout'; timeoutMs: number };
+
+/** The reply after an event. A reply that is unavailable or failed stays so. */
+export function nextReply(reply: OffPageReply, event: OffPageEvent): OffPageReply {
+  if (reply.state === 'unavailable' || reply.state === 'failed') return reply;
+  switch (event.op) {
+    case 'unavailable':
+      return { state: 'unavailable' };
+    case 'status':
+      return { state: 'arriving', status: event.status, kept: 0 };
+    case 'bytes':
+      return reply.state === 'arriving' ? { ...reply, kept: event.total } : reply;
+    case 'end':
+      return reply.state === 'arriving' ? { state: 'arrived', status: reply.status, kept: event.total } : reply;
+    case 'failed':
+      return { state: 'failed', error: new HttpTransportError('network', event.message) };
+    case 'workerError':
+      // A worker that fails before its first word could not load: nothing was sent.
+      if (reply.state === 'starting') return { state: 'unavailable' };
+      return { state: 'failed', error: new HttpTransportError('network', event.message || 'The worker that reads the reply failed') };
+    case 'timeout':
+      return { state: 'failed', error: timedOutError(event.timeoutMs) };
+  }
+}
 
 /** Whether this browser can read a reply that way. */
 export function canReadOffPage(): boolean {
   return typeof Worker !== 'undefined' && typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+}
+
+type Lent = { buffer: ArrayBuffer; length: number };
+
+/** The reply as the worker's news moves it on, with whoever waits for that and the one read the worker is asked for. */
+class ReplyWatch {
+  private current: OffPageReply = { state: 'starting' };
+  private waiting: (() => void)[] = [];
+  private reading: { resolve: (r: Lent) => void; reject: (e: unknown) => void } | undefined;
+
+  get reply(): OffPageReply {
+    return this.current;
+  }
+
+  move(event: OffPageEvent): void {
+    this.current = nextReply(this.current, event);
+    if (this.current.state === 'failed') this.answer(undefined, this.current.error);
+    const woken = this.waiting;
+    this.waiting = [];
+    for (const wake of woken) wake();
+  }
+
+  /** Resolves when the reply next moves on. */
+  moved(): Promise<void> {
+    return new Promise((r) => this.waiting.push(r));
+  }
+
+  /** A read of the file, sent by `ask`; it fails once the reply does. */
+  read(ask: () => void): Promise<Lent> {
+    return new Promise<Lent>((resolve, reject) => {
+      this.reading = { resolve, reject };
+      ask();
+    });
+  }
+
+  answer(lent: Lent | undefined, error?: unknown): void {
+    const reading = this.reading;
+    this.reading = undefined;
+    if (lent) reading?.resolve(lent);
+    else reading?.reject(error);
+  }
 }
 
 /**
@@ -19,102 +97,46 @@ export function canReadOffPage(): boolean {
  */
 export async function postOffPage(url: string, init: RequestInit, timeoutMs: number, onPart: (text: string) => void | Promise<void>): Promise<number | undefined> {
   const worker = new Worker(new URL('./replyWorker.ts', import.meta.url), { type: 'module', name: 'reply' });
-  let status: number | undefined;
-  let total = 0;
-  let ended = false;
-  let unavailable = false;
-  let failure: string | undefined;
-  let timedOut = false;
-  let read: Read | undefined;
-  let wake: (() => void) | undefined;
-  let closed: (() => void) | undefined;
-  const notify = () => {
-    wake?.();
-    wake = undefined;
-  };
-  const stop = (error: unknown) => {
-    read?.reject(error);
-    read = undefined;
-    notify();
-  };
   const send = (m: ReplyIn, transfer: Transferable[] = []) => worker.postMessage(m, transfer);
-  // Whether the worker has run at all: one that could not even load sent nothing, and the caller reads the reply itself.
-  let heard = false;
+  const watch = new ReplyWatch();
+  let closed: (() => void) | undefined;
   worker.onmessage = (e: MessageEvent<ReplyOut>) => {
     const m = e.data;
-    heard = true;
-    switch (m.op) {
-      case 'unavailable':
-        unavailable = true;
-        break;
-      case 'status':
-        status = m.status;
-        break;
-      case 'bytes':
-        total = m.total;
-        break;
-      case 'end':
-        total = m.total;
-        ended = true;
-        break;
-      case 'failed':
-        failure = m.message;
-        break;
-      case 'read':
-        read?.resolve(m);
-        read = undefined;
-        return;
-      case 'closed':
-        closed?.();
-        return;
-    }
-    notify();
+    if (m.op === 'read') watch.answer(m);
+    else if (m.op === 'closed') closed?.();
+    else watch.move(m);
   };
   worker.onerror = (e) => {
     e.preventDefault();
-    if (!heard) unavailable = true;
-    else failure = e.message || 'The worker that reads the reply failed';
-    stop(new HttpTransportError('network', failure ?? 'The worker that reads the reply could not start'));
+    watch.move({ op: 'workerError', message: e.message });
   };
-  const timer = setTimeout(() => {
-    timedOut = true;
-    stop(timedOutError(timeoutMs));
-  }, timeoutMs);
-  const check = () => {
-    if (timedOut) throw timedOutError(timeoutMs);
-    if (failure !== undefined) throw new HttpTransportError('network', failure);
-  };
-  const until = () => new Promise<void>((r) => (wake = r));
-  const readAt = (at: number, buffer: ArrayBuffer) =>
-    new Promise<{ buffer: ArrayBuffer; length: number }>((resolve, reject) => {
-      read = { resolve, reject };
-      send({ op: 'read', at, buffer }, [buffer]);
-    });
+  const timer = setTimeout(() => watch.move({ op: 'timeout', timeoutMs }), timeoutMs);
   try {
     send({ op: 'fetch', url, init });
-    while (status === undefined && !unavailable) {
-      check();
-      await until();
-    }
-    if (unavailable) return undefined;
+    while (watch.reply.state === 'starting') await watch.moved();
+    if (watch.reply.state === 'unavailable') return undefined;
     const parts = textParts(onPart);
     // One buffer lent to the worker and back for every part.
     let buffer = new ArrayBuffer(partBytes);
     let at = 0;
     for (;;) {
-      check();
-      if (at < total) {
-        const part = await readAt(at, buffer);
+      const reply = watch.reply;
+      if (reply.state === 'failed') throw reply.error;
+      if (at < reply.kept) {
+        const lent = buffer;
+        const part = await watch.read(() => send({ op: 'read', at, buffer: lent }, [lent]));
         buffer = part.buffer;
-        check();
+        // The reply may have failed while the part was read.
+        const after = watch.reply;
+        if (after.state === 'failed') throw after.error;
         if (part.length === 0) throw new HttpTransportError('network', 'The reply could not be read back');
         at += part.length;
         await parts.push(new Uint8Array(buffer, 0, part.length));
-      } else if (ended) break;
-      else await until();
+      } else if (reply.state === 'arrived') {
+        await parts.end();
+        return reply.status;
+      } else await watch.moved();
     }
-    await parts.end();
-    return status;
   } catch (e) {
     if (e instanceof HttpTransportError) throw e;
     throw new HttpTransportError('network', e instanceof Error ? e.message : String(e), { cause: e });

@@ -121,7 +121,7 @@ export async function readBytes(body: ReadableStream<Uint8Array>, bufferBytes: n
       const { done, value } = await reader.read(new Uint8Array(buffer));
       if (done || !value) break;
       await onBytes(value);
-      buffer = value.buffer as ArrayBuffer;
+      buffer = value.buffer;
     }
   } else {
     const chunks = body.getReader();
@@ -152,7 +152,7 @@ export function textParts(onPart: (text: string) => void | Promise<void>): { pus
 async function readParts(response: Response, onPart: (text: string) => void | Promise<void>): Promise<void> {
   if (!response.body) return onPart(await response.text());
   const parts = textParts(onPart);
-  await readBytes(response.body, partBytes, parts.push);
+  await readBytes(response.body, partBytes, (bytes) => parts.push(bytes));
   await parts.end();
 }
 

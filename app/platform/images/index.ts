@@ -5,7 +5,6 @@
 // server's conversion asks for. One implementation per environment: the
 // browser's (createImageBitmap and a canvas) and Node's for tests, which
 // checks the file's kind only.
-import { BinaryData } from '../../model/values';
 
 /** What the file picker offers. */
 export const imageAccept = 'image/*';
@@ -39,8 +38,8 @@ export function showableImageType(bytes: Uint8Array): string | undefined {
 }
 
 export interface ImageFiles {
-  /** The picture to send for a chosen file; fails with NotAnImage when the file is no image that can be read. */
-  prepare(file: Blob): Promise<BinaryData>;
+  /** The picture's bytes to send for a chosen file; fails with NotAnImage when the file is no image that can be read. */
+  prepare(file: Blob): Promise<Uint8Array>;
 }
 
 function scaled(width: number, height: number): { width: number; height: number } {
@@ -79,10 +78,10 @@ export const browserImages: ImageFiles = {
     try {
       if (bitmap.width === 0 || bitmap.height === 0) throw new NotAnImage();
       const side = Math.max(bitmap.width, bitmap.height);
-      if (showableImageType(bytes) && bytes.length <= uploadLimits.keepBytes && side <= uploadLimits.maxSide) return BinaryData.fromBytes(bytes);
+      if (showableImageType(bytes) && bytes.length <= uploadLimits.keepBytes && side <= uploadLimits.maxSide) return bytes;
       const size = scaled(bitmap.width, bitmap.height);
       const blob = await encodeJpeg(bitmap, size.width, size.height);
-      return BinaryData.fromBytes(new Uint8Array(await blob.arrayBuffer()));
+      return new Uint8Array(await blob.arrayBuffer());
     } finally {
       bitmap.close();
     }
@@ -94,7 +93,7 @@ export const nodeImages: ImageFiles = {
   async prepare(file) {
     const bytes = new Uint8Array(await file.arrayBuffer());
     if (!showableImageType(bytes)) throw new NotAnImage();
-    return BinaryData.fromBytes(bytes);
+    return bytes;
   },
 };
 

@@ -53,6 +53,7 @@ function overHttps(rest: string): string | undefined {
 /** Reads a link; undefined for a kind that is never opened (javascript:, data:, file:, ...) or a text that is no address. */
 export function parseLink(target: string): ParsedLink | undefined {
   const { url, outside } = splitExternal(target);
+  // eslint-disable-next-line no-control-regex -- a control character is what it refuses
   if (url === '' || /[\u0000-\u001f]/.test(url)) return undefined;
   if (url.startsWith('//')) {
     const https = overHttps(url.slice(2));

@@ -25,7 +25,7 @@ export function browserLoaderEnvironment(manifestUrl: string, win: Window = wind
       try {
         const res = await win.fetch(manifestUrl, { cache: 'no-store', credentials: 'same-origin', signal: abort.signal });
         if (!res.ok) throw new Error(`status ${res.status}`);
-        return await res.json();
+        return (await res.json()) as unknown;
       } finally {
         win.clearTimeout(timer);
       }

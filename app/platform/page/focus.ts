@@ -11,8 +11,8 @@ const candidates = 'a[href], button, input:not([type="hidden"]), select, textare
 
 function isShown(el: Element): boolean {
   // Where the page cannot tell (no layout), an element counts as shown.
-  const check = (el as Element & { checkVisibility?: (o: object) => boolean }).checkVisibility;
-  return typeof check !== 'function' || check.call(el, { visibilityProperty: true, checkVisibilityCSS: true });
+  const shown = el as Element & { checkVisibility?: (o: object) => boolean };
+  return typeof shown.checkVisibility !== 'function' || shown.checkVisibility({ visibilityProperty: true, checkVisibilityCSS: true });
 }
 
 /** The elements under `root` that Tab reaches, in order. */

@@ -67,7 +67,7 @@ function storeOf(get: () => Storage | undefined): KeyValueStore {
 export function browserPage(win: Window): Page {
   return {
     location: () => win.location,
-    historyState: () => win.history.state,
+    historyState: () => win.history.state as unknown,
     pushState: (state, url) => win.history.pushState(state, '', url),
     replaceState: (state, url) => win.history.replaceState(state, '', url),
     back: () => win.history.back(),

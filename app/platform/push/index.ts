@@ -3,12 +3,22 @@
 // own peer (the page's host unless the build names another); against the
 // hosted service it uses the key's cluster over an encrypted connection.
 import Pusher, { type Options } from 'pusher-js';
-import { config } from '../../config';
 import { appPage } from '../page';
+
+/**
+ * The development peer: its host (empty: the page's own) and port (0: the
+ * page's own); with `hosted` the hosted service of the key's cluster instead.
+ */
+export interface PushPeer {
+  hosted: boolean;
+  host: string;
+  port: number;
+}
 
 export interface PushChannelOptions {
   key: string;
   cluster: string;
+  peer: PushPeer;
   /** The library's own console logging, and the connection lines below. */
   logging: boolean;
   channel: string;
@@ -27,15 +37,15 @@ export interface PushPlatform {
 }
 
 /** Where the client connects: the hosted service's cluster, or the development peer. */
-export function pushEndpoint(cluster: string): Options {
-  if (config.pushHosted) return { cluster, forceTLS: true, disableStats: true };
+export function pushEndpoint(cluster: string, peer: PushPeer): Options {
+  if (peer.hosted) return { cluster, forceTLS: true, disableStats: true };
   const loc = appPage().location();
   const secure = loc.protocol === 'https:';
   const pagePort = Number(new URL(loc.href).port) || (secure ? 443 : 80);
-  const port = config.pushPort || pagePort;
+  const port = peer.port || pagePort;
   return {
     cluster,
-    wsHost: config.pushHost || loc.hostname,
+    wsHost: peer.host || loc.hostname,
     wsPort: port,
     wssPort: port,
     forceTLS: secure,
@@ -70,7 +80,7 @@ export const pusherPlatform: PushPlatform = {
     Pusher.logToConsole = o.logging;
     const watch = networkWatch();
     const before = networkListeners(watch);
-    const client = new Pusher(o.key, pushEndpoint(o.cluster));
+    const client = new Pusher(o.key, pushEndpoint(o.cluster, o.peer));
     // The library never removes the listeners a client adds; they would keep every closed client, with its connection, for good.
     const added = [...networkListeners(watch)].map(([name, fns]) => [name, fns.filter((fn) => !before.get(name)!.includes(fn))] as const);
     if (o.logging) devConsole?.log(`Pusher connected to: ${o.eventName} - ${o.channel}`);

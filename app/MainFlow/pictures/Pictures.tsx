@@ -207,6 +207,10 @@ function Viewer({ rows, index, onClose, onView }: { rows: RecordList<GalleryItem
       slides={slides}
       carousel={{ finite: true, preload: 1 }}
       controller={{ closeOnBackdropClick: true, ref: controller }}
+      // The focus goes back to the thumbnail without scrolling the gallery (see PictureBook): the
+      // viewer's own return would scroll a thumbnail cut off by the screen's edge into view, and a
+      // gallery left off its top turns the next pull into a mere scroll.
+      portal={{ container: { onFocus: undefined } }}
       on={{ view: ({ index: i }) => void onView(i) }}
       render={{
         controls: () => <span ref={onMark} hidden />,
@@ -238,8 +242,8 @@ function PictureBook({
   const opener = useRef<HTMLElement | null>(null);
   const open = viewing >= 0;
   useEffect(() => {
-    // After the viewer has gone and the page behind it is usable again.
-    if (!open && opener.current?.isConnected) opener.current.focus();
+    // After the viewer has gone and the page behind it is usable again; the gallery stays where the participant left it.
+    if (!open && opener.current?.isConnected) opener.current.focus({ preventScroll: true });
   }, [open]);
   return (
     <>

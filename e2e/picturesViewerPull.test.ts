@@ -15,7 +15,7 @@ const content = `${layer} .layout .content`;
 const closings: Array<{ how: string; close: (page: Page) => Promise<void> }> = [
   { how: 'Escape', close: (page) => page.keyboard.press('Escape') },
   { how: 'its close control tapped', close: (page) => page.getByRole('button', { name: 'Close' }).tap() },
-  { how: "the phone's Back", close: (page) => page.goBack() },
+  { how: "the phone's Back", close: async (page) => void (await page.goBack()) },
 ];
 
 /** Where the gallery is scrolled to, and what the viewer could leave on the page that keeps a finger from the gallery. */

@@ -14,7 +14,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { keyboardFindings } from './support/keyboard';
-import { accessibilityFindings, closePopup, openMenu, passOnReturningOnline, phonePage, popupText, pull, settled, signedInWithData, signIn, type PhonePage } from './support/phone';
+import { accessibilityFindings, closePopup, openMenu, phonePage, popupText, pull, settled, signedInWithData, signIn, type PhonePage } from './support/phone';
 import { poll, useServerAndBrowser } from './support/suite';
 
 const suite = useServerAndBrowser();
@@ -168,9 +168,11 @@ describe("a participant's day", () => {
     await poll(() => page.locator('.yarl__root').count()).toBe(0);
     await settled(page);
 
-    // The server refuses the participant's next pass (coming back online runs one): the permissions screen.
+    // The server refuses the participant's next pass (a pull of the gallery asks for one): the permissions screen.
+    // (The walks with Tab scrolled the gallery; a pull starts at its top.)
     await suite.server.faults([{ call: 'ServerDataSync', times: 1, fault: { kind: 'exception', name: 'SecurityException', message: 'The request was refused.' } }]);
-    await passOnReturningOnline(p);
+    await page.locator(`${layer} main`).evaluate((el) => el.scrollTo({ top: 0 }));
+    await pull(page);
     await poll(() => app.screen()).toBe('Common.InvalidPermissions');
     await check(page, 'permissions');
   });

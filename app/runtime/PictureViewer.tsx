@@ -42,6 +42,10 @@ export function PictureViewer<P extends { alt: string }>({ pictures, index, onCl
       slides={slides}
       carousel={{ finite: true, preload: 1 }}
       controller={{ closeOnBackdropClick: true, ref: controller }}
+      // The focus goes back to the opener without scrolling the page (the caller's part): the
+      // viewer's own return would scroll an opener cut off by the screen's edge into view, and a
+      // list left off its top turns the next pull into a mere scroll.
+      portal={{ container: { onFocus: undefined } }}
       on={{ view: ({ index: i }) => void onView(i) }}
       render={{
         controls: () => <span ref={onMark} hidden />,

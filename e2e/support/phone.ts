@@ -138,11 +138,15 @@ export async function touchDrag(page: Page, from: Point, to: Point, steps = 12):
 
 /**
  * Pulls the content of the screen on display down with a finger: down 40 px
- * below its top edge, then `by` pixels further down.
+ * below its top edge, then `by` pixels further down. The finger waits until
+ * the content itself shows there: a feedback message over it (for a few
+ * seconds) or a viewer still fading out would take the touch instead.
  */
 export async function pull(page: Page, by = 300): Promise<void> {
-  const box = (await page.locator('.screen-layer:not([aria-hidden]) .layout .content').boundingBox())!;
+  const content = page.locator('.screen-layer:not([aria-hidden]) .layout .content');
+  const box = (await content.boundingBox())!;
   const from = { x: box.x + box.width / 2, y: box.y + 40 };
+  await poll(() => content.evaluate((el, at) => el.contains(document.elementFromPoint(at.x, at.y)), from)).toBe(true);
   await touchDrag(page, from, { x: from.x, y: from.y + by }, 20);
 }
 

@@ -214,8 +214,8 @@ function PictureBook({
   const opener = useRef<HTMLElement | null>(null);
   const open = viewing >= 0;
   useEffect(() => {
-    // After the viewer has gone and the page behind it is usable again.
-    if (!open && opener.current?.isConnected) opener.current.focus();
+    // After the viewer has gone and the page behind it is usable again; the gallery stays where the participant left it.
+    if (!open && opener.current?.isConnected) opener.current.focus({ preventScroll: true });
   }, [open]);
   return (
     <>

@@ -6,17 +6,17 @@
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { IncomingMessage } from 'node:http';
-import { SecurityError, UserError, clearingCookies, findSession, parseCookies, registeredRoleKey, sameToken, sessionCookie, userCookie, type Session } from './auth';
+import { clearingCookies, findSession, parseCookies, registeredRoleKey, sameToken, sessionCookie, userCookie, type Session } from './auth';
 import { handlers, type CallContext } from './calls';
 import type { Db } from './db';
+import { SecurityError, ThrottledError, UserError, ValidationError } from './errors';
 import { makeOverlong, type Fault, type Faults } from './faults';
 import { convertBodyBytes } from './limits';
 import { versionToken } from './manifest';
 import { ReplyWriter, hasRowStreams, wholeData } from './reply';
 import type { ServerSettings } from './settings';
 import { parsePool } from './threads';
-import { Throttle, ThrottledError, clientAddress } from './throttle';
-import { ValidationError } from './wire';
+import { Throttle, clientAddress } from './throttle';
 import { apiVersion, endpointAt, endpoints, logoutEndpoints, type Endpoint } from '../app/sync/endpoints';
 
 export interface CallDeps {

@@ -10,12 +10,13 @@
 // another signed-in user or another current event gets everything.
 import { currentEventId, getSetting, nowIso, questionHash, type Db } from './db';
 import { heldByAnother } from './emails';
+import { ValidationError } from './errors';
 import { checkPicture, qrPng } from './images';
 import { randomToken } from './passwords';
 import type { ServerLimits } from './limits';
 import type { ServerSettings } from './settings';
 import type { Throttle } from './throttle';
-import { RowStream, ValidationError, lengthsOf, nullDateTime, readList, readRecord, readValue, writeList, type Values } from './wire';
+import { RowStream, lengthsOf, nullDateTime, readList, readRecord, readValue, writeList, type Values } from './wire';
 import { LocalAppSessionRec, LocalQuestionRec } from '../app/model/entities';
 import { syncUnitCodes } from '../app/model/moduleData';
 import { LocalPhotobookRL, LocalUsers } from '../app/model/queryRows';

@@ -272,10 +272,10 @@ export function serverCalls(deps: CallDeps, dist: string): Hono<CallEnv> {
   };
 
   // A refusal by any step once the caller is known is the call's answer;
-  // anything else is the server's fault. Set before the routes are mounted,
-  // which is when hono takes it up.
+  // anything else is the server's fault. Hono takes a sub-app's error
+  // handler when the sub-app is mounted, so it is set here, before.
   calls.onError((e, c) => {
-    // Before then, as on any other route.
+    // A failure before the caller is known goes to the main app's handler, as on any other route.
     if (!c.get('caller')) throw e;
     if (e instanceof SecurityError || e instanceof UserError || e instanceof ValidationError) {
       if (e instanceof SecurityError && logoutSet.has(c.get('endpoint'))) c.get('replyCookies').push(...clearingCookies(c.get('caller').secure));

@@ -1,24 +1,16 @@
 // The server's routes: the built app and its manifest, the server calls,
 // the organisers' push endpoint and, in test mode only, the test endpoints.
-import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
+import { Hono } from 'hono';
 import { resolve } from 'node:path';
-import type { IncomingMessage } from 'node:http';
-import { SecurityError, UserError, clearingCookies, findSession, parseCookies, registeredRoleKey, sameToken, sessionCookie, userCookie, type Session } from './auth';
-import { handlers, type CallContext } from './calls';
+import { sameToken } from './auth';
+import { serverCalls } from './callSteps';
 import { currentEventId, nowIso, setCurrentEvent, type Db } from './db';
-import { makeOverlong, type Fault, type Faults } from './faults';
-import { manifestOf, versionToken } from './manifest';
+import type { Faults } from './faults';
+import { manifestOf } from './manifest';
 import type { PushPeer } from './push';
 import type { ServerSettings } from './settings';
-import { ReplyWriter, hasRowStreams, wholeData } from './reply';
 import { serveApp } from './static';
 import { uploadCounts } from './sync';
-import { parsePool } from './threads';
-import { convertBodyBytes } from './limits';
-import { Throttle, ThrottledError, clientAddress } from './throttle';
-import { ValidationError } from './wire';
-import { apiVersion, endpointAt, endpoints, logoutEndpoints } from '../app/sync/endpoints';
 
 export interface AppDeps {
   db: Db;
@@ -29,9 +21,6 @@ export interface AppDeps {
   log(line: string): void;
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const logoutSet = new Set(Object.values(logoutEndpoints));
-
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -40,26 +29,6 @@ export function createApp(deps: AppDeps): Hono {
   const { db, settings } = deps;
   const app = new Hono();
   const dist = resolve(settings.distDir);
-  const throttle = new Throttle(settings.limits);
-  const replies = new ReplyWriter(settings.limits.streamedReplies, settings.limits.streamedReplyQueue, settings.limits.replyStallSeconds * 1000, (line) => deps.log(line));
-  const bodyTooLarge = (c: Context) => c.text('Request too large', 413);
-  const bodyOf = (maxSize: number) => bodyLimit({ maxSize, onError: bodyTooLarge });
-  const smallBody = bodyOf(settings.limits.smallBodyBytes);
-  // Only the exchange and the picture conversion carry pictures; a conversion
-  // carries one, in Base64, beside a few small inputs.
-  const largeBodies = new Map([
-    [`/Tesk/${endpoints.serverDataSync.path}`, bodyOf(settings.limits.largeBodyBytes)],
-    [`/Tesk/${endpoints.convert.path}`, bodyOf(convertBodyBytes(settings.limits))],
-  ]);
-  // A large body is parsed on a thread of its own, which also refuses one of too many parts.
-  const parser = parsePool(settings.limits.bodyParseThreads, settings.limits.bodyParseQueue);
-  const readJson = async (raw: string): Promise<unknown> => {
-    if (raw.length <= settings.limits.smallBodyBytes) return JSON.parse(raw);
-    const parsed = await parser.run({ text: raw, maxNodes: settings.limits.requestObjects });
-    if ('value' in parsed) return parsed.value;
-    if (parsed.invalid === 'nodes') throw new ValidationError(`The request holds more than ${settings.limits.requestObjects} objects and lists.`);
-    throw new SyntaxError('not JSON');
-  };
 
   app.use('*', async (c, next) => {
     await next();
@@ -76,123 +45,7 @@ export function createApp(deps: AppDeps): Hono {
 
   // ---------------------------------------------------------- server calls
 
-  app.all(
-    '/Tesk/screenservices/*',
-    (c, next) => (largeBodies.get(c.req.path) ?? smallBody)(c, next),
-    async (c) => {
-      const endpoint = endpointAt(c.req.path.slice('/Tesk/'.length));
-      if (!endpoint) return c.text('Not found', 404);
-      if (c.req.method !== 'POST') return c.text('Method not allowed', 405, { Allow: 'POST' });
-
-      const faults: Fault[] = settings.testMode ? deps.faults.take(endpoint) : [];
-      const fault = <K extends Fault['kind']>(kind: K) => faults.find((f) => f.kind === kind) as Extract<Fault, { kind: K }> | undefined;
-      const status = fault('status');
-      if (status) return c.text(`Injected status ${status.status}`, status.status as 500);
-      if (fault('nonJson')) return c.html('<html><body>Service unavailable</body></html>', 200);
-
-      const secure = settings.behindHttpsProxy || new URL(c.req.url).protocol === 'https:';
-      const address = clientAddress(c, settings.behindHttpsProxy, settings.trustedProxies);
-      const cookies = parseCookies(c.req.header('cookie'));
-      let session: Session | null = findSession(db, cookies.get(sessionCookie));
-      const replyCookies: string[] = [];
-      let versionInfo = { hasModuleVersionChanged: false, hasControllerVersionChanged: false };
-      const versionFault = fault('versionChanged');
-      if (versionFault) versionInfo = { hasModuleVersionChanged: true, hasControllerVersionChanged: versionFault.controller };
-      const respond = (payload: Record<string, unknown>) => {
-        for (const v of replyCookies) c.header('Set-Cookie', v, { append: true });
-        return c.json({ versionInfo, rolesInfo: session ? [registeredRoleKey] : [], ...payload });
-      };
-      // A reply with lists read as they are sent; it may wait its turn, or be refused as busy before anything is sent.
-      const respondStreamed = async (data: Record<string, unknown>) => {
-        const res = await replies.write(c, { versionInfo, rolesInfo: session ? [registeredRoleKey] : [] }, data);
-        for (const v of replyCookies) res.headers.append('Set-Cookie', v);
-        return res;
-      };
-
-      const injected = fault('exception');
-      if (injected) {
-        const res = c.json({ versionInfo, rolesInfo: injected.rolesInfo ?? [], exception: { name: injected.name, message: injected.message } });
-        return res;
-      }
-
-      try {
-        await throttle.callFrom(address);
-        // Every call carries the session's token, or the anonymous one without a session.
-        const token = c.req.header('x-csrftoken') ?? '';
-        if (session ? !sameToken(token, session.crf) : !sameToken(token, settings.anonymousToken)) {
-          if (!session && (cookies.has(sessionCookie) || cookies.has(userCookie))) replyCookies.push(...clearingCookies(secure));
-          throw new SecurityError(session || cookies.has(userCookie) ? 'Your session has ended. Please sign in again.' : 'The request was refused.');
-        }
-        if (!session && cookies.has(sessionCookie)) replyCookies.push(...clearingCookies(secure));
-
-        if (!/^application\/json\b/i.test(c.req.header('content-type') ?? '')) throw new ValidationError('The request must be JSON (Content-Type application/json).');
-        // The declared size is counted before the body is read; a body without one, once read.
-        const declared = Number(c.req.header('content-length'));
-        if (declared > 0) await throttle.bodyFrom(address, declared);
-        const raw = await c.req.text();
-        const bytes = Buffer.byteLength(raw);
-        if (!(declared > 0)) await throttle.bodyFrom(address, bytes);
-        let body: unknown;
-        try {
-          body = await readJson(raw);
-        } catch (e) {
-          if (e instanceof ValidationError || e instanceof UserError) throw e;
-          throw new ValidationError('The request is not valid JSON.');
-        }
-        if (!isObject(body) || !isObject(body.inputParameters)) throw new ValidationError('The request has no "inputParameters" object.');
-
-        const vi = isObject(body.versionInfo) ? body.versionInfo : {};
-        const moduleVersion = typeof vi.moduleVersion === 'string' ? vi.moduleVersion : '';
-        const api = typeof vi.apiVersion === 'string' ? vi.apiVersion : '';
-        if (!versionFault) {
-          const controllerChanged = api !== '' && api !== apiVersion(endpoint);
-          versionInfo = {
-            hasModuleVersionChanged: controllerChanged || (moduleVersion !== '' && moduleVersion !== versionToken(dist)),
-            hasControllerVersionChanged: controllerChanged,
-          };
-        }
-        const client = isObject(body.clientInfo) ? body.clientInfo : {};
-        const maxRecords = body.maxRecords;
-        const deviceId = typeof client.deviceId === 'string' ? client.deviceId.slice(0, 100) : '';
-        await throttle.callOf(deviceId, bytes);
-        const ctx: CallContext = {
-          db,
-          settings,
-          session,
-          deviceId,
-          address,
-          throttle,
-          inputs: body.inputParameters,
-          maxRecords: typeof maxRecords === 'number' && Number.isInteger(maxRecords) ? maxRecords : 0,
-          secure,
-          cookies: replyCookies,
-          setSession: (s) => (session = s),
-        };
-        let data = await handlers.get(endpoint)!(ctx);
-        const overlong = fault('overlong');
-        if (overlong) {
-          data = wholeData(data);
-          makeOverlong(data, overlong.target, overlong.length);
-        }
-        const res = hasRowStreams(data) ? await respondStreamed(data) : respond({ data });
-        const delay = fault('delay');
-        if (delay) await sleep(delay.ms);
-        if (fault('drop')) {
-          (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket.destroy();
-          return res;
-        }
-        return res;
-      } catch (e) {
-        if (e instanceof SecurityError || e instanceof UserError || e instanceof ValidationError) {
-          if (e instanceof SecurityError && logoutSet.has(endpoint)) replyCookies.push(...clearingCookies(secure));
-          if (e instanceof ThrottledError) c.header('Retry-After', String(e.retryAfterSeconds));
-          return respond({ exception: { name: e.name, message: e.message } });
-        }
-        deps.log(`error in ${endpoint.name}: ${(e as Error).stack ?? String(e)}`);
-        return c.text('Internal server error', 500);
-      }
-    },
-  );
+  app.route('/', serverCalls(deps, dist));
 
   // ------------------------------------------------------ organisers' push
 

@@ -17,16 +17,6 @@ export interface Session {
   tokenHash: string;
 }
 
-/** A refusal for the signed-in participant or for lack of one. */
-export class SecurityError extends Error {
-  override name = 'SecurityException';
-}
-
-/** A refusal with a message for the participant. */
-export class UserError extends Error {
-  override name = 'UserException';
-}
-
 export function parseCookies(header: string | undefined): Map<string, string> {
   const out = new Map<string, string>();
   for (const part of (header ?? '').split(';')) {

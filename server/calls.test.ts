@@ -1,7 +1,7 @@
 // The server's other calls and its pages, over real HTTP.
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { startServer, type TestServer } from '../e2e/support/server';
+import { startServer, type Fault, type TestServer } from '../e2e/support/server';
 import { BinaryData } from '../app/model/values';
 import { memoryStore, setHttpPlatform } from '../app/platform/http';
 import { createNodeHttp } from '../app/platform/http/node';
@@ -139,6 +139,40 @@ describe('pages', () => {
     expect((await fetch(url)).status).toBe(405);
     const res = await fetch(url, { method: 'POST', headers: { 'x-csrftoken': server.anonymousToken, 'content-type': 'application/json' }, body: '{"inputParameters":' });
     expect(await res.json()).toMatchObject({ exception: { name: 'ValidationException', message: 'The request is not valid JSON.' } });
+  });
+});
+
+describe('a call that several checks would refuse gets the first refusal in line', () => {
+  const path = endpoints.resetPassword.path;
+  const json = 'application/json';
+  const valid = JSON.stringify({ inputParameters: { Email: 'nobody@example.com' } });
+  type Rule = { call: string; fault: Fault };
+  test.each<[string, Rule | undefined, string, boolean, string, number, string | object]>([
+    ['an injected status, over a missing token', { call: path, fault: { kind: 'status', status: 502 } }, json, false, 'x', 502, 'Injected status 502'],
+    ['an injected exception, over a missing token', { call: path, fault: { kind: 'exception', name: 'CommunicationException', message: 'Injected' } }, json, false, 'x', 200, { exception: { name: 'CommunicationException', message: 'Injected' } }],
+    ['the token, over the content type', undefined, 'text/plain', false, 'x', 200, { exception: { name: 'SecurityException', message: 'The request was refused.' } }],
+    ['the content type, over the body', undefined, 'text/plain', true, '{', 200, { exception: { name: 'ValidationException', message: 'The request must be JSON (Content-Type application/json).' } }],
+    ['the body, over the inputs', undefined, json, true, '{', 200, { exception: { name: 'ValidationException', message: 'The request is not valid JSON.' } }],
+    [
+      'the inputs, with the version answered',
+      undefined,
+      json,
+      true,
+      JSON.stringify({ versionInfo: { apiVersion: 'older' }, inputParameters: {} }),
+      200,
+      { versionInfo: { hasModuleVersionChanged: true, hasControllerVersionChanged: true }, exception: { name: 'ValidationException', message: 'The input Email is missing.' } },
+    ],
+    ['none: the call is made', undefined, json, true, valid, 200, { data: { Result: true } }],
+  ])('%s', async (_, rule, type, token, body, status, answer) => {
+    await server.faults(rule ? [{ ...rule, times: 1 }] : []);
+    try {
+      const res = await fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': type, ...(token ? { 'x-csrftoken': server.anonymousToken } : {}) }, body });
+      expect(res.status).toBe(status);
+      if (typeof answer === 'string') expect(await res.text()).toBe(answer);
+      else expect(await res.json()).toMatchObject(answer);
+    } finally {
+      await server.faults([]);
+    }
   });
 });
 

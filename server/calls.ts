@@ -1,13 +1,14 @@
 // The server actions and data sets besides the synchronisation exchange.
-import { SecurityError, UserError, endSession, startSession, clearingCookies, type Session } from './auth';
+import { endSession, startSession, clearingCookies, type Session } from './auth';
 import { nowIso, type Db } from './db';
+import { SecurityError, UserError, ValidationError } from './errors';
 import { accountWithEmail, heldByAnother, takenEmailMessage } from './emails';
 import { resizeImage } from './images';
 import { randomToken, sha256, verifyPassword } from './passwords';
 import type { ServerSettings } from './settings';
 import { serverDataSync, userQr } from './sync';
 import type { Throttle } from './throttle';
-import { ValidationError, readRecord, readValue, writeList, type Values } from './wire';
+import { readRecord, readValue, writeList, type Values } from './wire';
 import { User, UserRecord } from '../app/model/server';
 import { endpoints, type Endpoint } from '../app/sync/endpoints';
 

@@ -1,7 +1,7 @@
 // Work that runs elsewhere (in libvips, say) but must not run too many at
 // once: a few run, a few more wait their turn, the rest are told the server
 // is busy.
-import { UserError } from './auth';
+import { UserError } from './errors';
 
 /** The answer when the queue of waiting work is full. */
 export const serverBusy = () => new UserError('The server is busy. Please try again in a moment.');

@@ -5,7 +5,7 @@ import QRCode from 'qrcode';
 import sharp from 'sharp';
 import { Gate } from './gate';
 import { defaultLimits } from './limits';
-import { ValidationError } from './wire';
+import { ValidationError } from './errors';
 
 // A decoded picture takes its whole size in memory. libvips would keep the
 // operations of recent pictures (and their memory) for reuse; no two uploads

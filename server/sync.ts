@@ -10,12 +10,13 @@
 // another signed-in user or another current event gets everything.
 import { currentEventId, getSetting, nowIso, questionHash, type Db } from './db';
 import { heldByAnother } from './emails';
+import { ValidationError } from './errors';
 import { checkPicture, qrPng } from './images';
 import { randomToken } from './passwords';
 import type { ServerLimits } from './limits';
 import type { ServerSettings } from './settings';
 import type { Throttle } from './throttle';
-import { RowStream, ValidationError, lengthsOf, nullDateTime, readList, readRecord, readValue, writeList, type Values } from './wire';
+import { RowStream, lengthsOf, nullDateTime, readList, readRecord, readValue, writeList, type Values } from './wire';
 import { LocalAppSessionRec, LocalQuestionRec } from '../app/model/entities';
 import { syncUnitCodes } from '../app/model/moduleData';
 import { LocalPhotobookRL, LocalUsers } from '../app/model/queryRows';
@@ -169,20 +170,35 @@ function newlyStored(db: Db, deviceId: string, questions: Values[], pictures: Va
   return out;
 }
 
-export async function serverDataSync(ctx: SyncContext): Promise<Record<string, unknown>> {
-  const { db, userId } = ctx;
-  const limits = ctx.settings.limits;
-  const p = parse(ctx.inputs, limits);
+/** The exchange's request, read and checked, and the units it asks for. */
+interface Exchange extends Parsed {
+  has(code: string): boolean;
+  signedIn: boolean;
+}
+
+function readExchange(ctx: SyncContext): Exchange {
+  const p = parse(ctx.inputs, ctx.settings.limits);
   if (!/^[A-Za-z0-9_-]{8,100}$/.test(ctx.deviceId)) throw new ValidationError('The request names no device (clientInfo.deviceId).');
   const all = p.unit === '';
-  const has = (code: string) => all || p.unit === code;
-  const signedIn = userId !== 0;
+  return { ...p, has: (code) => all || p.unit === code, signedIn: ctx.userId !== 0 };
+}
 
-  // Checks that need time come first, so the write below is one transaction.
+/** What the exchange will store: checked, and counted against the caller's storage budget. */
+interface Uploads {
+  questions: Values[];
+  pictures: Values[];
+  /** The participant's own details. */
+  own: Values[];
+}
+
+// Checks that need time come before the write, so that the write is one transaction.
+async function checkUploads(ctx: SyncContext, x: Exchange): Promise<Uploads> {
+  const { db, userId } = ctx;
+  const limits = ctx.settings.limits;
   // Own entries past the cap are neither checked nor returned: they stay pending for the next exchange.
   const pictures: Values[] = [];
-  if (has(syncUnitCodes.pictures) && signedIn) {
-    for (const [n, entry] of p.photobooks.entries()) {
+  if (x.has(syncUnitCodes.pictures) && x.signedIn) {
+    for (const [n, entry] of x.photobooks.entries()) {
       const book = entry.LocalPhotobook as Values;
       if (book.CreatedBy !== userId) continue;
       if (pictures.length >= limits.photobookEntriesPerExchange) break;
@@ -194,15 +210,17 @@ export async function serverDataSync(ctx: SyncContext): Promise<Record<string, u
     }
   }
   // What the exchange stores anew counts against the caller's budget before any picture is decoded.
-  const writesState = has(syncUnitCodes.generalInformation) || has(syncUnitCodes.program) || has(syncUnitCodes.whoIsWho) || (has(syncUnitCodes.pictures) && signedIn);
-  const stored = newlyStored(db, ctx.deviceId, has(syncUnitCodes.askQuestion) ? p.questions : [], pictures, writesState);
-  if (signedIn) await ctx.throttle.storedByAccount(userId, stored);
+  const writesState =
+    x.has(syncUnitCodes.generalInformation) || x.has(syncUnitCodes.program) || x.has(syncUnitCodes.whoIsWho) || (x.has(syncUnitCodes.pictures) && x.signedIn);
+  const questions = x.has(syncUnitCodes.askQuestion) ? x.questions : [];
+  const stored = newlyStored(db, ctx.deviceId, questions, pictures, writesState);
+  if (x.signedIn) await ctx.throttle.storedByAccount(userId, stored);
   else await ctx.throttle.storedByAnonymous(ctx.address, ctx.deviceId, stored);
   for (const entry of pictures) {
-    const n = p.photobooks.indexOf(entry);
+    const n = x.photobooks.indexOf(entry);
     await checkPicture((entry.LocalPhotobook_Picture as Values).Picture as Buffer, `LocalPhotobookRL.List[${n}].LocalPhotobook_Picture.Picture`, limits.photobookPixels);
   }
-  const own = signedIn && has(syncUnitCodes.whoIsWho) ? p.users.filter((u) => (u.LocalUser as Values).Id === userId) : [];
+  const own = x.signedIn && x.has(syncUnitCodes.whoIsWho) ? x.users.filter((u) => (u.LocalUser as Values).Id === userId) : [];
   for (const u of own) {
     const user = u.LocalUser as Values;
     const profile = u.LocalUser_Profile as Values;
@@ -210,161 +228,202 @@ export async function serverDataSync(ctx: SyncContext): Promise<Record<string, u
     if (!(profile.FirstName as string).trim() || !(profile.LastName as string).trim()) throw new ValidationError('LocalUsers: first and last name are required.');
     if (user.Email && !emailForm.test(user.Email as string)) throw new ValidationError('LocalUsers: the e-mail address is not valid.');
   }
-  const qr = signedIn && has(syncUnitCodes.checkIn) ? await userQr(db, userId) : null;
+  return { questions, pictures, own };
+}
+
+/** Stores the uploads (in the exchange's transaction); gives the server keys of the pictures, those recorded before included. */
+function recordUploads(ctx: SyncContext, uploads: Uploads, eventId: number, now: string): number[] {
+  const { db, userId } = ctx;
+  if (uploads.questions.length) {
+    const add = db.prepare(
+      `INSERT OR IGNORE INTO Ask_Question (EventId, Question, CreatedBy, CreatedOn, SendOn, DeviceId, DeviceLocalId, DeviceCreatedOn, QuestionHash)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (const q of uploads.questions) add.run(eventId, q.Question, userId, q.CreatedOn, now, ctx.deviceId, q.Id, q.CreatedOn, questionHash(q.Question as string));
+  }
+  const uploaded: number[] = [];
+  for (const entry of uploads.pictures) {
+    const book = entry.LocalPhotobook as Values;
+    const key = [ctx.deviceId, book.Id, book.CreatedOn];
+    let row = db.prepare('SELECT Id FROM Photobook WHERE DeviceId = ? AND DeviceLocalId = ? AND DeviceCreatedOn = ?').get(...key) as { Id: number } | undefined;
+    if (!row) {
+      const id = db
+        .prepare(
+          `INSERT INTO Photobook (EventId, DeviceId, DeviceLocalId, DeviceCreatedOn, IsActive, CreatedBy, CreatedOn, UpdatedBy, UpdatedOn)
+           VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?)`,
+        )
+        .run(eventId, ...key, userId, book.CreatedOn, userId, now).lastInsertRowid;
+      db.prepare('INSERT INTO Photobook_Picture (PhotobookId, Picture) VALUES (?, ?)').run(id, (entry.LocalPhotobook_Picture as Values).Picture);
+      row = { Id: Number(id) };
+    }
+    uploaded.push(row.Id);
+  }
+  for (const u of uploads.own) {
+    const user = u.LocalUser as Values;
+    const profile = u.LocalUser_Profile as Values;
+    const first = (profile.FirstName as string).trim();
+    const last = (profile.LastName as string).trim();
+    // An address another participant holds is not taken, and nothing else
+    // of the exchange is held up by it: the stored one stays, and the row
+    // that goes back in the reply shows the device which. Checked in the
+    // transaction, so two participants cannot take one address at once.
+    const stored = (db.prepare('SELECT Email FROM User WHERE Id = ?').get(userId) as { Email: string } | undefined)?.Email ?? '';
+    const email = user.Email !== stored && heldByAnother(db, user.Email as string, userId) ? stored : user.Email;
+    db.prepare('UPDATE User SET Email = ?, MobilePhone = ?, Name = ?, UpdatedOn = ? WHERE Id = ?').run(email, user.MobilePhone, `${first} ${last}`, now, userId);
+    db.prepare('UPDATE User_Profile SET FirstName = ?, LastName = ?, UpdatedOn = ?, UpdatedBy = ? WHERE UserId = ?').run(first, last, now, userId, userId);
+  }
+  return uploaded;
+}
+
+/** The reply with every list empty, and the settings every exchange carries. */
+function emptyReply(settings: ServerSettings, eventId: number, qr: Buffer | null): Record<string, unknown> {
+  const empty = (s: Parameters<typeof writeList>[0]) => writeList(s, []);
+  return {
+    LocationRL: empty(LocationRec),
+    LocationRoomRL: empty(Location_RoomRec),
+    SessionRL: empty(SessionRec),
+    UserSessionRL: empty(User_SessionRec),
+    EventGeneralInformationRL: empty(EventInfoRow),
+    UserRL: empty(UserRow),
+    PhotobookRL: empty(PhotobookRow),
+    UserGroups: empty(User_GroupRec),
+    MoviesRL: empty(MovieRec),
+    PushMessageRL: empty(PushMessageRec),
+    SessionSpeakers: empty(Session_SpeakerRec),
+    Success: true,
+    PusherKey: settings.pusherKey,
+    PusherCluster: settings.pusherCluster,
+    PusherEnableLogging: settings.pusherEnableLogging,
+    CurrentEventId: eventId,
+    UserQR: qr ? qr.toString('base64') : '',
+    GoogleMapsServerKey: settings.googleMapsKey,
+  };
+}
+
+/** What one unit's lists are chosen by. */
+interface UnitScope {
+  db: Db;
+  eventId: number;
+  userId: number;
+  deviceId: string;
+  signedIn: boolean;
+  /** The server time since which rows are sent; null: every row. */
+  baseline: string | null;
+}
+
+const rows = (db: Db, sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as Values[];
+
+function generalInformationReply({ db, eventId, baseline: b }: UnitScope): Record<string, unknown> {
+  const event = db.prepare('SELECT * FROM Event WHERE Id = ?').get(eventId) as Values | undefined;
+  if (!event) return {};
+  const logo = db.prepare('SELECT * FROM Event_Logo WHERE EventId = ?').get(eventId) as Values | undefined;
+  const items = rows(db, `SELECT * FROM Event_GeneralInformation i WHERE i.EventId = ? AND ${since('i', b)} ORDER BY i."Order", i.Id`, eventId);
+  const logoChanged = b === null || (logo !== undefined && (logo.UpdatedOn as string) >= b);
+  const eventChanged = b === null || (event.UpdatedOn as string) >= b;
+  // A part a row does not carry is inactive with key 0, which changes nothing on the device.
+  const logoPart = logo ? logo : { EventId: eventId, IsActive: 0 };
+  const none = { IsActive: 0 };
+  const list = (items.length ? items : eventChanged || logoChanged ? [none] : []).map((item, n) => ({
+    Event: event,
+    Event_GeneralInformation: item,
+    Event_Logo: n === 0 && logoChanged ? logoPart : none,
+  }));
+  return { EventGeneralInformationRL: writeList(EventInfoRow, list) };
+}
+
+function programReply({ db, eventId, signedIn, baseline: b }: UnitScope): Record<string, unknown> {
+  const out: Record<string, unknown> = {
+    LocationRL: writeList(LocationRec, rows(db, `SELECT * FROM Location l WHERE ${since('l', b)} ORDER BY l.Id`)),
+    LocationRoomRL: writeList(Location_RoomRec, rows(db, `SELECT * FROM Location_Room r WHERE ${since('r', b)} ORDER BY r.Id`)),
+    SessionRL: writeList(SessionRec, rows(db, `SELECT * FROM Session s WHERE s.EventId = ? AND ${since('s', b)} ORDER BY s.StartDateTime, s.Id`, eventId)),
+    SessionSpeakers: writeList(
+      Session_SpeakerRec,
+      rows(db, `SELECT k.* FROM Session_Speaker k JOIN Session s ON s.Id = k.SessionId WHERE s.EventId = ? AND ${since('k', b)} ORDER BY k.Id`, eventId),
+    ),
+  };
+  if (signedIn) {
+    out.MoviesRL = writeList(MovieRec, rows(db, `SELECT * FROM Movie m WHERE m.EventId = ? AND ${since('m', b)} ORDER BY m.Id`, eventId));
+    out.UserSessionRL = writeList(
+      User_SessionRec,
+      rows(db, `SELECT u.* FROM User_Session u JOIN Session s ON s.Id = u.SessionId WHERE s.EventId = ? AND ${since('u', b)} ORDER BY u.Id`, eventId),
+    );
+  }
+  return out;
+}
+
+function whoIsWhoReply({ db, userId, signedIn, baseline: b }: UnitScope): Record<string, unknown> {
+  const out: Record<string, unknown> = { UserGroups: writeList(User_GroupRec, rows(db, 'SELECT * FROM User_Group ORDER BY "Order", Id')) };
+  if (signedIn) {
+    // The participant's own row always goes along: it ends a pending change of the own details.
+    const changed =
+      b === null ? '1 = 1' : `(${since('u', b)} OR ${since('p', b)} OR (c.UpdatedOn IS NOT NULL AND ${since('c', b)}) OR ${since('g', b)} OR u.Id = ${Number(userId)})`;
+    // The rows are chosen here and each is read as it is written, so a
+    // reply holds one participant's picture at a time, not all of them.
+    const keys = db
+      .prepare(`SELECT u.Id ${peopleFrom} WHERE ${changed} ORDER BY u.Name, u.Id`)
+      .pluck()
+      .all() as number[];
+    const person = db.prepare(`SELECT ${peopleColumns} ${peopleFrom} WHERE u.Id = ?`);
+    out.UserRL = new RowStream(UserRow, keys, (id) => {
+      const r = person.get(id) as Values | undefined;
+      return r && userRowOf(r);
+    });
+  }
+  return out;
+}
+
+/** The photo book (signed in only): what changed, and this exchange's own pictures whatever their time. */
+function picturesReply({ db, eventId, deviceId, baseline: b }: UnitScope, uploaded: number[]): Record<string, unknown> {
+  const mine = uploaded.length ? `OR b.Id IN (${uploaded.join(',')})` : '';
+  const keys = db
+    .prepare(`SELECT b.Id FROM Photobook b WHERE b.EventId = ? AND (${since('b', b)} ${mine}) ORDER BY b.Id`)
+    .pluck()
+    .all(eventId) as number[];
+  const book = db.prepare('SELECT b.*, c.Picture FROM Photobook b LEFT JOIN Photobook_Picture c ON c.PhotobookId = b.Id WHERE b.Id = ?');
+  return {
+    PhotobookRL: new RowStream(PhotobookRow, keys, (id) => {
+      const r = book.get(id) as Values | undefined;
+      if (!r) return undefined;
+      const local = r.DeviceId === deviceId ? (r.DeviceLocalId as number) : -(r.Id as number);
+      return {
+        Photobook: { ...r, LocalPhotobookId: local },
+        Photobook_Picture: { PhotobookId: r.Id, Picture: r.IsActive === 1 ? r.Picture : null, LocalPhotobook_PictureId: local },
+      };
+    }),
+  };
+}
+
+/** The push messages of everyone and of the participant's group. */
+function pushMessages(db: Db, userId: number, eventId: number): unknown {
+  const group = (db.prepare('SELECT User_GroupId FROM User_Profile WHERE UserId = ?').get(userId) as { User_GroupId: number } | undefined)?.User_GroupId ?? 0;
+  return writeList(PushMessageRec, rows(db, 'SELECT * FROM PushMessage WHERE EventId = ? AND UserGroupId IN (0, ?) ORDER BY Id', eventId, group));
+}
+
+export async function serverDataSync(ctx: SyncContext): Promise<Record<string, unknown>> {
+  const { db, userId } = ctx;
+  const x = readExchange(ctx);
+  const uploads = await checkUploads(ctx, x);
+  const qr = x.signedIn && x.has(syncUnitCodes.checkIn) ? await userQr(db, userId) : null;
 
   const answer = db.transaction(() => {
     const now = nowIso();
     const eventId = currentEventId(db);
-
-    // ---- uploads
-    if (has(syncUnitCodes.askQuestion)) {
-      const add = db.prepare(
-        `INSERT OR IGNORE INTO Ask_Question (EventId, Question, CreatedBy, CreatedOn, SendOn, DeviceId, DeviceLocalId, DeviceCreatedOn, QuestionHash)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      for (const q of p.questions) add.run(eventId, q.Question, userId, q.CreatedOn, now, ctx.deviceId, q.Id, q.CreatedOn, questionHash(q.Question as string));
-    }
-    const uploaded: number[] = [];
-    for (const entry of pictures) {
-      const book = entry.LocalPhotobook as Values;
-      const key = [ctx.deviceId, book.Id, book.CreatedOn];
-      let row = db.prepare('SELECT Id FROM Photobook WHERE DeviceId = ? AND DeviceLocalId = ? AND DeviceCreatedOn = ?').get(...key) as { Id: number } | undefined;
-      if (!row) {
-        const id = db
-          .prepare(
-            `INSERT INTO Photobook (EventId, DeviceId, DeviceLocalId, DeviceCreatedOn, IsActive, CreatedBy, CreatedOn, UpdatedBy, UpdatedOn)
-             VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?)`,
-          )
-          .run(eventId, ...key, userId, book.CreatedOn, userId, now).lastInsertRowid;
-        db.prepare('INSERT INTO Photobook_Picture (PhotobookId, Picture) VALUES (?, ?)').run(id, (entry.LocalPhotobook_Picture as Values).Picture);
-        row = { Id: Number(id) };
-      }
-      uploaded.push(row.Id);
-    }
-    for (const u of own) {
-      const user = u.LocalUser as Values;
-      const profile = u.LocalUser_Profile as Values;
-      const first = (profile.FirstName as string).trim();
-      const last = (profile.LastName as string).trim();
-      // An address another participant holds is not taken, and nothing else
-      // of the exchange is held up by it: the stored one stays, and the row
-      // that goes back below shows the device which. Checked in the
-      // transaction, so two participants cannot take one address at once.
-      const stored = (db.prepare('SELECT Email FROM User WHERE Id = ?').get(userId) as { Email: string } | undefined)?.Email ?? '';
-      const email = user.Email !== stored && heldByAnother(db, user.Email as string, userId) ? stored : user.Email;
-      db.prepare('UPDATE User SET Email = ?, MobilePhone = ?, Name = ?, UpdatedOn = ? WHERE Id = ?').run(email, user.MobilePhone, `${first} ${last}`, now, userId);
-      db.prepare('UPDATE User_Profile SET FirstName = ?, LastName = ?, UpdatedOn = ?, UpdatedBy = ? WHERE UserId = ?').run(first, last, now, userId, userId);
-    }
-
-    // ---- the reply
-    const empty = (s: Parameters<typeof writeList>[0]) => writeList(s, []);
-    const out: Record<string, unknown> = {
-      LocationRL: empty(LocationRec),
-      LocationRoomRL: empty(Location_RoomRec),
-      SessionRL: empty(SessionRec),
-      UserSessionRL: empty(User_SessionRec),
-      EventGeneralInformationRL: empty(EventInfoRow),
-      UserRL: empty(UserRow),
-      PhotobookRL: empty(PhotobookRow),
-      UserGroups: empty(User_GroupRec),
-      MoviesRL: empty(MovieRec),
-      PushMessageRL: empty(PushMessageRec),
-      SessionSpeakers: empty(Session_SpeakerRec),
-      Success: true,
-      PusherKey: ctx.settings.pusherKey,
-      PusherCluster: ctx.settings.pusherCluster,
-      PusherEnableLogging: ctx.settings.pusherEnableLogging,
-      CurrentEventId: eventId,
-      UserQR: qr ? qr.toString('base64') : '',
-      GoogleMapsServerKey: ctx.settings.googleMapsKey,
-    };
-    const base = (unit: Unit) => baselineFor(db, ctx, unit, p.state[timeOf[unit]] as string, eventId, now);
-    const rows = (sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as Values[];
-
-    if (has(syncUnitCodes.generalInformation)) {
-      const b = base('GeneralInformation');
-      const event = db.prepare('SELECT * FROM Event WHERE Id = ?').get(eventId) as Values | undefined;
-      if (event) {
-        const logo = db.prepare('SELECT * FROM Event_Logo WHERE EventId = ?').get(eventId) as Values | undefined;
-        const items = rows(`SELECT * FROM Event_GeneralInformation i WHERE i.EventId = ? AND ${since('i', b)} ORDER BY i."Order", i.Id`, eventId);
-        const logoChanged = b === null || (logo !== undefined && (logo.UpdatedOn as string) >= b);
-        const eventChanged = b === null || (event.UpdatedOn as string) >= b;
-        // A part a row does not carry is inactive with key 0, which changes nothing on the device.
-        const logoPart = logo ? logo : { EventId: eventId, IsActive: 0 };
-        const none = { IsActive: 0 };
-        const list = (items.length ? items : eventChanged || logoChanged ? [none] : []).map((item, n) => ({
-          Event: event,
-          Event_GeneralInformation: item,
-          Event_Logo: n === 0 && logoChanged ? logoPart : none,
-        }));
-        out.EventGeneralInformationRL = writeList(EventInfoRow, list);
-      }
-    }
-
-    if (has(syncUnitCodes.program)) {
-      const b = base('Program');
-      out.LocationRL = writeList(LocationRec, rows(`SELECT * FROM Location l WHERE ${since('l', b)} ORDER BY l.Id`));
-      out.LocationRoomRL = writeList(Location_RoomRec, rows(`SELECT * FROM Location_Room r WHERE ${since('r', b)} ORDER BY r.Id`));
-      out.SessionRL = writeList(SessionRec, rows(`SELECT * FROM Session s WHERE s.EventId = ? AND ${since('s', b)} ORDER BY s.StartDateTime, s.Id`, eventId));
-      out.SessionSpeakers = writeList(
-        Session_SpeakerRec,
-        rows(`SELECT k.* FROM Session_Speaker k JOIN Session s ON s.Id = k.SessionId WHERE s.EventId = ? AND ${since('k', b)} ORDER BY k.Id`, eventId),
-      );
-      if (signedIn) {
-        out.MoviesRL = writeList(MovieRec, rows(`SELECT * FROM Movie m WHERE m.EventId = ? AND ${since('m', b)} ORDER BY m.Id`, eventId));
-        out.UserSessionRL = writeList(
-          User_SessionRec,
-          rows(`SELECT u.* FROM User_Session u JOIN Session s ON s.Id = u.SessionId WHERE s.EventId = ? AND ${since('u', b)} ORDER BY u.Id`, eventId),
-        );
-      }
-    }
-
-    if (has(syncUnitCodes.whoIsWho)) {
-      const b = base('WhoIsWho');
-      out.UserGroups = writeList(User_GroupRec, rows('SELECT * FROM User_Group ORDER BY "Order", Id'));
-      if (signedIn) {
-        // The participant's own row always goes along: it ends a pending change of the own details.
-        const changed =
-          b === null
-            ? '1 = 1'
-            : `(${since('u', b)} OR ${since('p', b)} OR (c.UpdatedOn IS NOT NULL AND ${since('c', b)}) OR ${since('g', b)} OR u.Id = ${Number(userId)})`;
-        // The rows are chosen here and each is read as it is written, so a
-        // reply holds one participant's picture at a time, not all of them.
-        const keys = db
-          .prepare(`SELECT u.Id ${peopleFrom} WHERE ${changed} ORDER BY u.Name, u.Id`)
-          .pluck()
-          .all() as number[];
-        const person = db.prepare(`SELECT ${peopleColumns} ${peopleFrom} WHERE u.Id = ?`);
-        out.UserRL = new RowStream(UserRow, keys, (id) => {
-          const r = person.get(id) as Values | undefined;
-          return r && userRowOf(r);
-        });
-      }
-    }
-
-    if (has(syncUnitCodes.pictures) && signedIn) {
-      const b = base('Pictures');
-      const mine = uploaded.length ? `OR b.Id IN (${uploaded.join(',')})` : '';
-      const keys = db
-        .prepare(`SELECT b.Id FROM Photobook b WHERE b.EventId = ? AND (${since('b', b)} ${mine}) ORDER BY b.Id`)
-        .pluck()
-        .all(eventId) as number[];
-      const book = db.prepare('SELECT b.*, c.Picture FROM Photobook b LEFT JOIN Photobook_Picture c ON c.PhotobookId = b.Id WHERE b.Id = ?');
-      out.PhotobookRL = new RowStream(PhotobookRow, keys, (id) => {
-        const r = book.get(id) as Values | undefined;
-        if (!r) return undefined;
-        const local = r.DeviceId === ctx.deviceId ? (r.DeviceLocalId as number) : -(r.Id as number);
-        return {
-          Photobook: { ...r, LocalPhotobookId: local },
-          Photobook_Picture: { PhotobookId: r.Id, Picture: r.IsActive === 1 ? r.Picture : null, LocalPhotobook_PictureId: local },
-        };
-      });
-    }
-
-    if (signedIn) {
-      const group = (db.prepare('SELECT User_GroupId FROM User_Profile WHERE UserId = ?').get(userId) as { User_GroupId: number } | undefined)?.User_GroupId ?? 0;
-      out.PushMessageRL = writeList(PushMessageRec, rows('SELECT * FROM PushMessage WHERE EventId = ? AND UserGroupId IN (0, ?) ORDER BY Id', eventId, group));
-    }
+    const uploaded = recordUploads(ctx, uploads, eventId, now);
+    // Every list is in the reply; the units asked for fill theirs (the keys keep their order).
+    const out = emptyReply(ctx.settings, eventId, qr);
+    const scope = (unit: Unit): UnitScope => ({
+      db,
+      eventId,
+      userId,
+      deviceId: ctx.deviceId,
+      signedIn: x.signedIn,
+      baseline: baselineFor(db, ctx, unit, x.state[timeOf[unit]] as string, eventId, now),
+    });
+    if (x.has(syncUnitCodes.generalInformation)) Object.assign(out, generalInformationReply(scope('GeneralInformation')));
+    if (x.has(syncUnitCodes.program)) Object.assign(out, programReply(scope('Program')));
+    if (x.has(syncUnitCodes.whoIsWho)) Object.assign(out, whoIsWhoReply(scope('WhoIsWho')));
+    if (x.has(syncUnitCodes.pictures) && x.signedIn) Object.assign(out, picturesReply(scope('Pictures'), uploaded));
+    if (x.signedIn) out.PushMessageRL = pushMessages(db, userId, eventId);
     return out;
   });
   return answer();

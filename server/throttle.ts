@@ -4,18 +4,8 @@ import { RateLimiterMemory, type RateLimiterRes } from 'rate-limiter-flexible';
 import type { Context } from 'hono';
 import type { IncomingMessage } from 'node:http';
 import { BlockList, isIP, isIPv6 } from 'node:net';
-import { UserError } from './auth';
+import { ThrottledError } from './errors';
 import type { Rate, ServerLimits } from './limits';
-
-/** A call refused for its rate; answered like any refusal, with the wait in Retry-After. */
-export class ThrottledError extends UserError {
-  constructor(
-    message: string,
-    readonly retryAfterSeconds: number,
-  ) {
-    super(message);
-  }
-}
 
 const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
 const inSeconds = (ms: number) => (seconds(ms) === 1 ? '1 second' : `${seconds(ms)} seconds`);

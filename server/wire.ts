@@ -4,6 +4,7 @@
 // value layer: it writes its database rows (0/1, ISO texts, Buffers) rather
 // than the app's typed values, and it reads requests strictly into plain
 // values for its database, refusing what a careless or hostile client sends.
+import { ValidationError } from './errors';
 import { LocalUserRec, tables } from '../app/model/entities';
 import type { AttributeInfo, RecordType } from '../app/model/records';
 import { basicToJSON } from '../app/model/records';
@@ -23,11 +24,6 @@ export interface Attr {
 
 /** Longest accepted texts by attribute name, where they differ from the device's columns. */
 export type Limits = Readonly<Record<string, number>>;
-
-/** A request that does not have the contract's form; answered as a ValidationException. */
-export class ValidationError extends Error {
-  override name = 'ValidationException';
-}
 
 export const nullDateTime = '1900-01-01T00:00:00.000Z';
 

@@ -11,9 +11,9 @@ import { typeInto } from '../../runtime/testing';
 import { currentUserId } from '../../sync/serverCall';
 import { userLoginWrapper } from '../../sync/serverActions';
 import { rowsOf } from '../../sync/testSupport';
-import { screens } from './definition';
+import { screens } from '../../screens';
 import EmailReset from './EmailReset';
-import { stub, useLiveServer } from './liveTestSupport';
+import { stub, useLiveServer } from '../../../test-support/liveApp';
 import PasswordReset from './PasswordReset';
 
 const views: ViewTable = {

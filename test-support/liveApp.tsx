@@ -4,7 +4,7 @@
 // browser; real passes into an in-memory database; a fake clock (retry
 // timers) and a network the test switches.
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { startServer, type TestServer } from '../e2e/support/server';
+import { startServer, type TestServer } from './server';
 import { serverModuleData } from '../app/model/moduleData';
 import { loadModuleData } from '../app/model/staticEntities';
 import { FakeClock, setAppClock } from '../app/platform/clock';
@@ -22,7 +22,7 @@ import { startHarness, type Harness } from '../app/runtime/testing';
 import { resetAppSyncForTests } from '../app/sync/coordinator';
 import { currentUserId } from '../app/sync/serverCall';
 import { logoutUser } from '../app/sync/serverActions';
-import { freshDatabase } from '../app/sync/testSupport';
+import { freshDatabase } from './database';
 import { definition } from '../app/screens';
 import { createFlowHandlers, ignorable } from '../app/Common/startup/handlers';
 

@@ -17,7 +17,7 @@ import { defineScreen } from '../../runtime/screen';
 import { startHarness, type Harness } from '../../runtime/testing';
 import { resetAppSyncForTests, TriggerOfflineDataSync } from '../../sync/coordinator';
 import { setSyncBlockDeps } from '../../sync/syncBlock';
-import { freshDatabase, rowsOf } from '../../sync/testSupport';
+import { freshDatabase, rowsOf } from '../../../test-support/database';
 import { definition, screens } from '../../screens';
 import { views as appViews } from '../../views';
 import { Layout } from './Layout';

@@ -13,7 +13,7 @@ import { getAppSync, TriggerOfflineDataSync } from '../../sync/coordinator';
 import { currentUserId } from '../../sync/serverCall';
 import { getUserById, userLoginWrapper } from '../../sync/serverActions';
 import { OfflineDataSyncBlock } from '../../sync/syncBlock';
-import { count } from '../../sync/testSupport';
+import { count } from '../../../test-support/database';
 import { definition, screens } from '../../screens';
 import { stub, useLiveServer } from '../../../test-support/liveApp';
 import Login, { redirectPath } from './Login';

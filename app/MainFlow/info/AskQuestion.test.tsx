@@ -7,7 +7,7 @@ import { LocalQuestion } from '../../model/entities';
 import type { ViewTable } from '../../runtime/router';
 import { typeInto } from '../../runtime/testing';
 import { userLoginWrapper } from '../../sync/serverActions';
-import { rowsOf } from '../../sync/testSupport';
+import { rowsOf } from '../../../test-support/database';
 import { stub, useLiveServer } from '../../../test-support/liveApp';
 import { screens } from '../../screens';
 import AskQuestion from './AskQuestion';

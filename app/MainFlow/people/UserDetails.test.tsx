@@ -11,7 +11,7 @@ import { setUserIdSource } from '../../runtime/app';
 import { appFeedback } from '../../runtime/feedback';
 import { startHarness, typeInto } from '../../runtime/testing';
 import { setSyncBlockDeps } from '../../sync/syncBlock';
-import { rowsOf } from '../../sync/testSupport';
+import { rowsOf } from '../../../test-support/database';
 import { noStoredDetailsMessage } from './queries';
 import { usePeopleFixture } from './testSupport';
 

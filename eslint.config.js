@@ -12,9 +12,9 @@ const tests = [
   '**/testpage/**',
   'app/**/testSupport.ts',
   'app/**/testExchange.ts',
-  'app/**/liveTestSupport.tsx',
   'app/runtime/testing.tsx',
   'e2e/**',
+  'test-support/**',
   'bench/**',
   'scripts/soak.ts',
 ];
@@ -116,6 +116,21 @@ export default defineConfig(
         }],
       }],
       'no-restricted-globals': ['error', ...browserGlobals],
+    },
+  },
+
+  // The flows and the frame take the screen table and the sign-out from the
+  // top of app/ and from the frame, never from the start-up flow's folder.
+  // Its own rule, so that it holds in their tests too.
+  {
+    files: ['app/MainFlow/**/*.{ts,tsx}', 'app/Common/frame/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{
+          regex: '(^|/)Common/startup(/|$)|^\\.\\./startup(/|$)',
+          message: 'The screen table is app/screens.ts, the sign-out app/Common/frame/signOut.ts; a flow does not reach into the start-up flow.',
+        }],
+      }],
     },
   },
 

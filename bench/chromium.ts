@@ -1,8 +1,8 @@
 // Runs one entry point of the benchmark page in Chromium, in the persistent
 // profile: OPFS timings in a fresh context are several times slower.
 import { join } from 'node:path';
-import { launchPersistent } from '../e2e/support/chromium';
-import { serveDbPage } from '../e2e/support/dbPage';
+import { launchPersistent } from '../test-support/chromium';
+import { serveDbPage } from '../test-support/dbPage';
 
 export async function inChromium<T>(entry: string, ...args: unknown[]): Promise<T> {
   const site = await serveDbPage(join(import.meta.dirname, 'page'));

@@ -13,9 +13,9 @@ import { tmpdir } from 'node:os';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { launchPersistent } from '../e2e/support/chromium';
-import { afterTheEvent } from '../e2e/support/phone';
-import { startServer } from '../e2e/support/server';
+import { launchPersistent } from '../test-support/chromium';
+import { afterTheEvent } from '../test-support/phone';
+import { startServer } from '../test-support/server';
 
 const KB = 1024;
 const REPEATS = 7;

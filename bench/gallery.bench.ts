@@ -7,10 +7,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchPersistent } from '../e2e/support/chromium';
-import { watchApp } from '../e2e/support/appWatch';
-import { afterTheEvent, openMenu, phoneViewport, touchDrag } from '../e2e/support/phone';
-import { startServer } from '../e2e/support/server';
+import { launchPersistent } from '../test-support/chromium';
+import { watchApp } from '../test-support/appWatch';
+import { afterTheEvent, openMenu, phoneViewport, touchDrag } from '../test-support/phone';
+import { startServer } from '../test-support/server';
 
 const PICTURES = 2000;
 const RUNS = 5;

@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { openDb } from '../server/db';
 import { seedIfEmpty } from '../server/seed';
-import { launchPersistent } from '../e2e/support/chromium';
-import { startServer } from '../e2e/support/server';
+import { launchPersistent } from '../test-support/chromium';
+import { startServer } from '../test-support/server';
 
 const rounds = 15;
 const layer = '.screen-layer:not([aria-hidden])';

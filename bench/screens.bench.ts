@@ -9,10 +9,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { chromiumArgs, launchPersistent } from '../e2e/support/chromium';
-import { watchApp, type AppWatch } from '../e2e/support/appWatch';
-import { afterTheEvent, openMenu, phoneViewport } from '../e2e/support/phone';
-import { startServer } from '../e2e/support/server';
+import { chromiumArgs, launchPersistent } from '../test-support/chromium';
+import { watchApp, type AppWatch } from '../test-support/appWatch';
+import { afterTheEvent, openMenu, phoneViewport } from '../test-support/phone';
+import { startServer } from '../test-support/server';
 import { pageProcess, status } from './processMemory';
 
 const ROUNDS = 6;

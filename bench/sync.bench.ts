@@ -9,7 +9,8 @@
 // pictures of 20 KB), and of the first pass again in the browser's low-end
 // device mode.
 import { inChromium } from './chromium';
-import { buildPhotobookReply, buildReply, fullSize, runSyncBench, wireReply, type PassSource, type SyncBenchResult } from './syncBench';
+import { buildPhotobookReply, buildReply, fullSize, wireReply } from '../test-support/syncReplies';
+import { runSyncBench, type PassSource, type SyncBenchResult } from './syncBench';
 import { runMemoryBench, type MemorySample } from './syncMemory';
 
 const speedTarget = 0.5;

@@ -6,8 +6,8 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { chromiumArgs, launchPersistent } from '../e2e/support/chromium';
-import { serveDbPage } from '../e2e/support/dbPage';
+import { chromiumArgs, launchPersistent } from '../test-support/chromium';
+import { serveDbPage } from '../test-support/dbPage';
 import { pageProcess, status } from './processMemory';
 
 export interface MemorySample {

@@ -3,7 +3,7 @@
 import type { Database } from '../app/platform/db';
 import { SyncUnit } from '../app/model/staticEntities';
 import { OfflineDataSync } from '../app/sync/pass';
-import { freshDatabase } from '../app/sync/testSupport';
+import { freshDatabase } from '../test-support/database';
 import { clear } from './syncBench';
 
 let db: Database | undefined;

@@ -13,9 +13,9 @@
 // one run lists every finding.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { keyboardFindings } from './support/keyboard';
-import { accessibilityFindings, closePopup, openMenu, phonePage, popupText, pull, settled, signedInWithData, signIn, type PhonePage } from './support/phone';
-import { poll, useServerAndBrowser } from './support/suite';
+import { keyboardFindings } from '../test-support/keyboard';
+import { accessibilityFindings, closePopup, openMenu, phonePage, popupText, pull, settled, signedInWithData, signIn, type PhonePage } from '../test-support/phone';
+import { poll, useServerAndBrowser } from '../test-support/suite';
 
 const suite = useServerAndBrowser();
 const layer = '.screen-layer:not([aria-hidden])';

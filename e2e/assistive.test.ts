@@ -7,8 +7,8 @@
 import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { closePopup, expectAccessible, openMenu, phonePage, popupText, settled, signIn, signedInWithData, type PhonePage } from './support/phone';
-import { poll, useServerAndBrowser } from './support/suite';
+import { closePopup, expectAccessible, openMenu, phonePage, popupText, settled, signIn, signedInWithData, type PhonePage } from '../test-support/phone';
+import { poll, useServerAndBrowser } from '../test-support/suite';
 
 const suite = useServerAndBrowser();
 const layer = '.screen-layer:not([aria-hidden])';

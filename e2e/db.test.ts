@@ -3,8 +3,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchPersistent } from './support/chromium';
-import { serveDbPage, type DbPage } from './support/dbPage';
+import { launchPersistent } from '../test-support/chromium';
+import { serveDbPage, type DbPage } from '../test-support/dbPage';
 import { contractCases } from '../app/platform/db/contract';
 
 let site: DbPage;

@@ -7,7 +7,7 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startServer, type TestServer } from './support/server';
+import { startServer, type TestServer } from '../test-support/server';
 
 const dist = resolve(import.meta.dirname, '..', 'dist');
 const builtFiles = (dir: string): string[] =>

@@ -6,8 +6,8 @@
 // the header takes a second line instead of being cut.
 import Database from 'better-sqlite3';
 import { expect, test } from 'vitest';
-import { closePopup, openMenu, phonePage, popupText, signedInWithData } from './support/phone';
-import { poll, useServerAndBrowser } from './support/suite';
+import { closePopup, openMenu, phonePage, popupText, signedInWithData } from '../test-support/phone';
+import { poll, useServerAndBrowser } from '../test-support/suite';
 
 const suite = useServerAndBrowser();
 

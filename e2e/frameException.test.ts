@@ -2,8 +2,8 @@
 // start-up pass opens it in the full frame, and "Reload application" reports
 // to the server before it returns to the splash, which synchronises again.
 import { expect, test } from 'vitest';
-import { watchApp } from './support/appWatch';
-import { poll, useServerAndBrowser } from './support/suite';
+import { watchApp } from '../test-support/appWatch';
+import { poll, useServerAndBrowser } from '../test-support/suite';
 
 const suite = useServerAndBrowser();
 

@@ -7,8 +7,8 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchChromium } from './support/chromium';
-import { startServer, type TestServer } from './support/server';
+import { launchChromium } from '../test-support/chromium';
+import { startServer, type TestServer } from '../test-support/server';
 
 let out: string;
 let server: TestServer;

@@ -4,8 +4,8 @@
 // while the rest of each card still works.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { closePopup, expectAccessible, openMenu, phoneViewport, pull, signedInWithData, type PhonePage } from './support/phone';
-import { poll, useServerAndBrowser } from './support/suite';
+import { closePopup, expectAccessible, openMenu, phoneViewport, pull, signedInWithData, type PhonePage } from '../test-support/phone';
+import { poll, useServerAndBrowser } from '../test-support/suite';
 
 const mapsKey = 'e2e-maps-key-7f3a';
 const suite = useServerAndBrowser({ env: { TESK_GOOGLE_MAPS_KEY: mapsKey } });

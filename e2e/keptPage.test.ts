@@ -7,10 +7,10 @@ import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { watchApp } from './support/appWatch';
-import { launchChromium } from './support/chromium';
-import { poll } from './support/suite';
-import { startServer, type TestServer } from './support/server';
+import { watchApp } from '../test-support/appWatch';
+import { launchChromium } from '../test-support/chromium';
+import { poll } from '../test-support/suite';
+import { startServer, type TestServer } from '../test-support/server';
 
 let dist: string;
 let second: string;

@@ -6,8 +6,8 @@
 // screen is the accessibility walk's part.)
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { closePopup, passOnReturningOnline, phonePage, popupText, pull, settled, signedInWithData, type PhonePage } from './support/phone';
-import { poll, useServerAndBrowser } from './support/suite';
+import { closePopup, passOnReturningOnline, phonePage, popupText, pull, settled, signedInWithData, type PhonePage } from '../test-support/phone';
+import { poll, useServerAndBrowser } from '../test-support/suite';
 
 const suite = useServerAndBrowser();
 const layer = '.screen-layer:not([aria-hidden])';

@@ -5,8 +5,8 @@
 // scroll into view come as they are; under reduced motion nothing animates.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { closePopup, openMenu, popupText, signedInWithData, type PhonePage } from './support/phone';
-import { poll, useServerAndBrowser } from './support/suite';
+import { closePopup, openMenu, popupText, signedInWithData, type PhonePage } from '../test-support/phone';
+import { poll, useServerAndBrowser } from '../test-support/suite';
 
 const suite = useServerAndBrowser({ env: { TESK_SEED_PICTURES: '60' } });
 const layer = '.screen-layer:not([aria-hidden])';

@@ -6,8 +6,8 @@
 // reaches them.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { closePopup, openMenu, phonePage, popupText, phoneViewport, pull, settled, signedInWithData, signIn, type PhonePage } from './support/phone';
-import { poll, useServerAndBrowser } from './support/suite';
+import { closePopup, openMenu, phonePage, popupText, phoneViewport, pull, settled, signedInWithData, signIn, type PhonePage } from '../test-support/phone';
+import { poll, useServerAndBrowser } from '../test-support/suite';
 
 const suite = useServerAndBrowser();
 const layer = '.screen-layer:not([aria-hidden])';

@@ -9,8 +9,8 @@ import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { closePopup, expectAccessible, openMenu, passOnReturningOnline, popupText, pull, signedInWithData, touchDrag, type PhonePage } from './support/phone';
-import { poll, useServerAndBrowser } from './support/suite';
+import { closePopup, expectAccessible, openMenu, passOnReturningOnline, popupText, pull, signedInWithData, touchDrag, type PhonePage } from '../test-support/phone';
+import { poll, useServerAndBrowser } from '../test-support/suite';
 
 const suite = useServerAndBrowser();
 

@@ -9,9 +9,9 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { uploadFromAnotherDevice } from './support/otherDevice';
-import { closePopup, expectAccessible, openMenu, pull, signedInWithData, touchDrag } from './support/phone';
-import { poll, useServerAndBrowser } from './support/suite';
+import { uploadFromAnotherDevice } from '../test-support/otherDevice';
+import { closePopup, expectAccessible, openMenu, pull, signedInWithData, touchDrag } from '../test-support/phone';
+import { poll, useServerAndBrowser } from '../test-support/suite';
 
 const suite = useServerAndBrowser();
 

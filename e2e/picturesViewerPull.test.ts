@@ -4,8 +4,8 @@
 // keeps the page from the finger, and a pull asks for the pictures unit.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { closePopup, openMenu, pull, settled, signedInWithData } from './support/phone';
-import { poll, useServerAndBrowser } from './support/suite';
+import { closePopup, openMenu, pull, settled, signedInWithData } from '../test-support/phone';
+import { poll, useServerAndBrowser } from '../test-support/suite';
 
 const suite = useServerAndBrowser();
 

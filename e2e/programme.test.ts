@@ -10,8 +10,8 @@
 // forwards).
 import type { Page } from 'playwright-core';
 import { describe, expect, onTestFinished, test } from 'vitest';
-import { closePopup, expectAccessible, openMenu, passOnReturningOnline, popupText, pull, signedInWithData, signIn, type PhonePage } from './support/phone';
-import { poll, useServerAndBrowser } from './support/suite';
+import { closePopup, expectAccessible, openMenu, passOnReturningOnline, popupText, pull, signedInWithData, signIn, type PhonePage } from '../test-support/phone';
+import { poll, useServerAndBrowser } from '../test-support/suite';
 
 const suite = useServerAndBrowser();
 const dayMs = 86_400_000;

@@ -4,8 +4,8 @@
 // show it again; a message stored on the server while no device listened
 // arrives with the next pass and appears once.
 import { expect, test } from 'vitest';
-import { afterTheEvent, atRoot, closePopup, passOnReturningOnline, phonePage, popupText, signIn, signedInWithData } from './support/phone';
-import { poll, useServerAndBrowser } from './support/suite';
+import { afterTheEvent, atRoot, closePopup, passOnReturningOnline, phonePage, popupText, signIn, signedInWithData } from '../test-support/phone';
+import { poll, useServerAndBrowser } from '../test-support/suite';
 
 const suite = useServerAndBrowser();
 

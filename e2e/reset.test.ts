@@ -5,8 +5,8 @@
 // answer.
 import type { APIRequestContext } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { atRoot, phonePage, signIn } from './support/phone';
-import { poll, useServerAndBrowser } from './support/suite';
+import { atRoot, phonePage, signIn } from '../test-support/phone';
+import { poll, useServerAndBrowser } from '../test-support/suite';
 
 const suite = useServerAndBrowser();
 

@@ -3,10 +3,10 @@
 // after one online visit.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { watchApp } from './support/appWatch';
-import { launchChromium } from './support/chromium';
-import { startServer, type TestServer } from './support/server';
-import { poll } from './support/suite';
+import { watchApp } from '../test-support/appWatch';
+import { launchChromium } from '../test-support/chromium';
+import { startServer, type TestServer } from '../test-support/server';
+import { poll } from '../test-support/suite';
 
 let server: TestServer;
 let browser: Browser;

@@ -3,8 +3,8 @@
 // tapped, and a session's whole title and its named DIRECTIONS button.
 import Database from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
-import { expectAccessible, openMenu, signedInWithData, type PhonePage } from './support/phone';
-import { poll, useServerAndBrowser } from './support/suite';
+import { expectAccessible, openMenu, signedInWithData, type PhonePage } from '../test-support/phone';
+import { poll, useServerAndBrowser } from '../test-support/suite';
 
 const suite = useServerAndBrowser();
 const layer = '.screen-layer:not([aria-hidden])';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { launchChromium } from './support/chromium';
+import { launchChromium } from '../test-support/chromium';
 import type { Browser } from 'playwright-core';
 
 let server: ChildProcess;

@@ -5,9 +5,9 @@
 // screen makes. Each case in a fresh profile.
 import type { APIRequestContext, BrowserContext } from 'playwright-core';
 import { beforeAll, expect, test } from 'vitest';
-import { afterTheEvent, atRoot, closePopup, openMenu, phonePage, popupText, signIn } from './support/phone';
-import type { TestServer } from './support/server';
-import { poll, useServerAndBrowser } from './support/suite';
+import { afterTheEvent, atRoot, closePopup, openMenu, phonePage, popupText, signIn } from '../test-support/phone';
+import type { TestServer } from '../test-support/server';
+import { poll, useServerAndBrowser } from '../test-support/suite';
 
 const suite = useServerAndBrowser();
 let server: TestServer;

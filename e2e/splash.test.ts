@@ -7,9 +7,9 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { watchApp } from './support/appWatch';
-import { startServer, type TestServer } from './support/server';
-import { poll, useServerAndBrowser } from './support/suite';
+import { watchApp } from '../test-support/appWatch';
+import { startServer, type TestServer } from '../test-support/server';
+import { poll, useServerAndBrowser } from '../test-support/suite';
 
 const suite = useServerAndBrowser();
 const { contexts } = suite;

@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { buildReply, wireReply, type SyncBenchSize } from '../bench/syncBench';
-import { launchPersistent } from './support/chromium';
-import { serveDbPage, type DbPage } from './support/dbPage';
-import { poll } from './support/suite';
+import { buildReply, wireReply, type SyncBenchSize } from '../test-support/syncReplies';
+import { launchPersistent } from '../test-support/chromium';
+import { serveDbPage, type DbPage } from '../test-support/dbPage';
+import { poll } from '../test-support/suite';
 
 const size: SyncBenchSize = { participants: 400, pictureBytes: 6000, sessions: 40, speakersPerSession: 2, participantsPerSession: 5, informationItems: 20, pushMessages: 300 };
 // The reply that the closed page never saw the end of, and another one.

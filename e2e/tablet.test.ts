@@ -4,8 +4,8 @@
 // A phone turned on its side with the drawer open closes the drawer.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { expectAccessible, signedInWithData } from './support/phone';
-import { poll, useServerAndBrowser } from './support/suite';
+import { expectAccessible, signedInWithData } from '../test-support/phone';
+import { poll, useServerAndBrowser } from '../test-support/suite';
 
 const suite = useServerAndBrowser();
 const layer = '.screen-layer:not([aria-hidden])';

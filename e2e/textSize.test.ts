@@ -5,8 +5,8 @@
 // off, spills past the screen's edge or lies over its neighbour.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { accessibilityFindings, closePopup, openMenu, phonePage, popupText, settled, signedInWithData } from './support/phone';
-import { poll, useServerAndBrowser } from './support/suite';
+import { accessibilityFindings, closePopup, openMenu, phonePage, popupText, settled, signedInWithData } from '../test-support/phone';
+import { poll, useServerAndBrowser } from '../test-support/suite';
 
 const suite = useServerAndBrowser();
 const layer = '.screen-layer:not([aria-hidden])';

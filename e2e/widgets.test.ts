@@ -7,8 +7,8 @@
 // participant card's contacts icon).
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { closePopup, expectAccessible, openMenu, signedInWithData } from './support/phone';
-import { poll, useServerAndBrowser } from './support/suite';
+import { closePopup, expectAccessible, openMenu, signedInWithData } from '../test-support/phone';
+import { poll, useServerAndBrowser } from '../test-support/suite';
 
 const suite = useServerAndBrowser();
 const layer = '.screen-layer:not([aria-hidden])';

@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import sharp from 'sharp';
 import { randomBytes } from 'node:crypto';
-import { startServer } from '../e2e/support/server';
+import { startServer } from '../test-support/server';
 import { endpoints } from '../app/sync/endpoints';
 import { RawClient, photobookEntry, syncInputs, type RawReply } from '../server/rawClient';
 

@@ -1,7 +1,7 @@
 // The server's other calls and its pages, over real HTTP.
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { startServer, type Fault, type TestServer } from '../e2e/support/server';
+import { startServer, type Fault, type TestServer } from '../test-support/server';
 import { BinaryData } from '../app/model/values';
 import { memoryStore, setHttpPlatform } from '../app/platform/http';
 import { createNodeHttp } from '../app/platform/http/node';

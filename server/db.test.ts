@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
-import { startServer, type TestServer } from '../e2e/support/server';
+import { startServer, type TestServer } from '../test-support/server';
 import { endpoints } from '../app/sync/endpoints';
 import { questionHash } from './db';
 import { RawClient, syncInputs } from './rawClient';

@@ -2,14 +2,14 @@
 import Pusher from 'pusher-js';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
-import { startServer, type TestServer } from '../e2e/support/server';
+import { startServer, type TestServer } from '../test-support/server';
 import { LocalAppSessionRec, LocalQuestionList } from '../app/model/entities';
 import type { RecordList } from '../app/model/records';
 import { memoryStore, setHttpPlatform } from '../app/platform/http';
 import { createNodeHttp } from '../app/platform/http/node';
 import { userLoginWrapper } from '../app/sync/serverActions';
 import { openStage, serverDataSync } from '../app/sync/serverDataSync';
-import { freshDatabase } from '../app/sync/testSupport';
+import { freshDatabase } from '../test-support/database';
 
 let server: TestServer;
 const clients: Pusher[] = [];

@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startServer, type TestServer } from '../e2e/support/server';
+import { startServer, type TestServer } from '../test-support/server';
 import { endpoints } from '../app/sync/endpoints';
 import { RawClient, syncInputs } from './rawClient';
 

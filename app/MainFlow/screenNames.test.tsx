@@ -3,7 +3,7 @@
 // each still has exactly one first-level heading, which says what the
 // screen is, and no empty heading; the page's title names the screen too.
 import { beforeEach, expect, test } from 'vitest';
-import { definition } from '../Common/startup/definition';
+import { definition } from '../screens';
 import { FakeNetwork, setAppNetwork } from '../platform/network';
 import { setAppPush } from '../platform/push';
 import { setUserIdSource } from '../runtime/app';

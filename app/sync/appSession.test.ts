@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import { LocalAppSession, LocalAppSessionRec, entities } from '../model/entities';
 import type { Database } from '../platform/db';
 import { readStateRow, writeStateRow } from './appSession';
-import { freshDatabase, rowsOf } from './testSupport';
+import { freshDatabase, rowsOf } from '../../test-support/database';
 
 let db: Database;
 beforeEach(async () => {

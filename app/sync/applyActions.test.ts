@@ -43,7 +43,7 @@ import {
   SyncLocalUserSessions,
   SyncLocalUsers,
 } from './applyActions';
-import { count, freshDatabase, rowsOf } from './testSupport';
+import { count, freshDatabase, rowsOf } from '../../test-support/database';
 
 let db: Database;
 beforeEach(async () => {

@@ -2,7 +2,7 @@
 // the same rows as writing every statement by itself, each message stays
 // within its bound, and a failing statement takes only its own batch back.
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { buildReply, fullSize } from '../../bench/syncBench';
+import { buildReply, fullSize } from '../../test-support/syncReplies';
 import { LocalMovie, LocalSession, tables } from '../model/entities';
 import { MovieRec, PushMessageRec, SessionRec, User_ProfileUser_PictureUser_GroupUserRecord, serverDataSyncLists } from '../model/server';
 import { FakeClock } from '../platform/clock';
@@ -12,7 +12,7 @@ import { SyncLocalMovies, SyncLocalSessions } from './applyActions';
 import { defaultBatchBytes } from './applyPlan';
 import { OfflineDataSync } from './pass';
 import type { ServerDataSyncOutputs } from './serverDataSync';
-import { freshDatabase, replyBuiltInMemory, rowsOf } from './testSupport';
+import { freshDatabase, replyBuiltInMemory, rowsOf } from '../../test-support/database';
 
 let db: Database;
 beforeEach(async () => {

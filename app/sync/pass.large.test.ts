@@ -3,7 +3,7 @@
 // applies nothing.
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { buildReply, wireReply, type SyncBenchSize } from '../../bench/syncBench';
+import { buildReply, wireReply, type SyncBenchSize } from '../../test-support/syncReplies';
 import { LocalPhotobook, LocalPhotobook_Picture, LocalPushMessage, LocalQuestion, LocalQuestionRec, LocalUser, entities, tables } from '../model/entities';
 import {
   EventEvent_GeneralInformationEvent_LogoRecord,
@@ -28,7 +28,7 @@ import { createNodeHttp } from '../platform/http/node';
 import { OfflineDataSync } from './pass';
 import type { ServerDataSyncOutputs } from './serverDataSync';
 import { serveExchange, type ReplyHandler } from './testExchange';
-import { freshDatabase, syncReply } from './testSupport';
+import { freshDatabase, syncReply } from '../../test-support/database';
 
 const small: SyncBenchSize = {
   participants: 300,

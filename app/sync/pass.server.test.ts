@@ -3,7 +3,7 @@
 // uploads that must arrive exactly once through time-outs and retries.
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { startServer, type TestServer } from '../../e2e/support/server';
+import { startServer, type TestServer } from '../../test-support/server';
 import { groupedParticipants, seedFigures } from '../../server/seed';
 import { config } from '../config';
 import { entities, LocalPhotobook, LocalPhotobook_Picture, LocalQuestion, LocalQuestionRec, LocalUser, LocalUser_Profile, LocalUser_QR } from '../model/entities';
@@ -20,7 +20,7 @@ import { serverEntryKey } from './applyActions';
 import { OfflineDataSync } from './pass';
 import { currentUserId } from './serverCall';
 import { userLoginWrapper } from './serverActions';
-import { count, freshDatabase, tableCounts } from './testSupport';
+import { count, freshDatabase, tableCounts } from '../../test-support/database';
 
 /** The current event's sessions in the demo seed. */
 const currentSessions = seedFigures.sessions + seedFigures.programmeCaseSessions;

@@ -37,7 +37,7 @@ import { readStateRow } from './appSession';
 import { GetLocalPhotobooks, GetLocalQuestions, GetLocalUsers, pictureGraceMs } from './collectors';
 import { OfflineDataSync, type PassDeps } from './pass';
 import type { ServerDataSyncInputs, ServerDataSyncOutputs } from './serverDataSync';
-import { count, freshDatabase, replyBuiltInMemory, rowsOf, syncReply } from './testSupport';
+import { count, freshDatabase, replyBuiltInMemory, rowsOf, syncReply } from '../../test-support/database';
 
 let db: Database;
 let clock: FakeClock;

@@ -1,6 +1,6 @@
 // The server-call layer against the real stand-in server over HTTP.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { startServer, type FaultRule, type TestServer } from '../../e2e/support/server';
+import { startServer, type FaultRule, type TestServer } from '../../test-support/server';
 import { setHttpPlatform, memoryStore, type HttpPlatform, type HttpRequest, type KeyValueStore } from '../platform/http';
 import { createNodeHttp, type NodeHttp } from '../platform/http/node';
 import { CommunicationException, SecurityException, ServerException, VersionChangedException } from './callErrors';

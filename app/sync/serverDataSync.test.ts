@@ -2,7 +2,7 @@
 // each unit, all units, changes since the last pass, and the uploads.
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { startServer, type TestServer } from '../../e2e/support/server';
+import { startServer, type TestServer } from '../../test-support/server';
 import { groupedParticipants, seedFigures } from '../../server/seed';
 import { syncUnitCodes } from '../model/moduleData';
 import { attr, defineList, defineRecord, type RecordList } from '../model/records';
@@ -16,7 +16,7 @@ import { userLoginWrapper } from './serverActions';
 import type { Database } from '../platform/db';
 import { openStage, serverDataSync as stagedExchange, type ServerDataSyncInputs, type StagedOutputs } from './serverDataSync';
 import type { StagedList } from './staging';
-import { freshDatabase } from './testSupport';
+import { freshDatabase } from '../../test-support/database';
 
 /** The current event's sessions in the demo seed. */
 const currentSessions = seedFigures.sessions + seedFigures.programmeCaseSessions;

@@ -13,7 +13,7 @@ import type { Database } from '../platform/db';
 import { openStage, type StagedOutputs } from './serverDataSync';
 import type { Stage, StagedList } from './staging';
 import { StagedBinary } from './staging';
-import { freshDatabase, stageReplyBuiltInMemory, syncReply } from './testSupport';
+import { freshDatabase, stageReplyBuiltInMemory, syncReply } from '../../test-support/database';
 
 let db: Database;
 beforeEach(async () => {

@@ -3,7 +3,7 @@
 // with real passes over HTTP to the stand-in server into an in-memory
 // database: how each ending of a pass reaches the screen and the coordinator.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { startServer, type TestServer } from '../../e2e/support/server';
+import { startServer, type TestServer } from '../../test-support/server';
 import { LayoutBlank } from '../Common/frame/LayoutBlank';
 import { LocalEvent } from '../model/entities';
 import { syncUnitCodes as U } from '../model/moduleData';
@@ -20,7 +20,7 @@ import { OfflineDataSync } from './pass';
 import { currentUserId } from './serverCall';
 import { logoutUser, userLoginWrapper } from './serverActions';
 import { setSyncBlockDeps } from './syncBlock';
-import { count, freshDatabase } from './testSupport';
+import { count, freshDatabase } from '../../test-support/database';
 
 const probe = testScreen('Common', 'Probe', {});
 const other = testScreen('Common', 'Other', {});

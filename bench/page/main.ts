@@ -1,7 +1,8 @@
 // The database test page with the benchmarks' entry points added.
 import '../../app/platform/db/testpage/main';
 import { runDbBench } from '../dbBench';
-import { fullSize, runSyncBench, type PassSource } from '../syncBench';
+import { fullSize } from '../../test-support/syncReplies';
+import { runSyncBench, type PassSource } from '../syncBench';
 import { memoryPass, memorySetup } from '../syncMemoryPage';
 import { runDirectoryBench } from '../directoryBench';
 

@@ -7,7 +7,7 @@ import type { ScreenEntry } from '../../runtime/definition';
 import { ScreenScopeContext } from '../../runtime/instance';
 import { BottomBarItem } from '../../runtime/kit';
 import { Link } from '../../runtime/widgets';
-import { screens } from '../startup/definition';
+import { screens } from '../../screens';
 
 /** Which of the screens the frame around this block belongs to: the one on display. */
 export function useShownScreen(): (screen: ScreenEntry<any>) => boolean {

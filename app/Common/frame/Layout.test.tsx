@@ -17,8 +17,9 @@ import { defineScreen } from '../../runtime/screen';
 import { startHarness, type Harness } from '../../runtime/testing';
 import { resetAppSyncForTests, TriggerOfflineDataSync } from '../../sync/coordinator';
 import { setSyncBlockDeps } from '../../sync/syncBlock';
-import { freshDatabase, rowsOf } from '../../sync/testSupport';
-import { definition, screens } from '../startup/definition';
+import { freshDatabase, rowsOf } from '../../../test-support/database';
+import { definition, screens } from '../../screens';
+import { views as appViews } from '../../views';
 import { Layout } from './Layout';
 
 let db: Database;
@@ -159,7 +160,7 @@ describe('side menu', () => {
 
   test('nobody signed in: the "Login" link, no LOGOUT, and no push connection', async () => {
     userId = 0;
-    await open({ 'Common.InvalidPermissions': () => import('../startup/InvalidPermissions') }, '/Tesk/InvalidPermissions');
+    await open({ 'Common.InvalidPermissions': appViews['Common.InvalidPermissions'] }, '/Tesk/InvalidPermissions');
     await until(() => $('.user-info-login a') !== null);
     expect($('.user-info-login a')!.getAttribute('href')).toBe('/Tesk/Login');
     expect($('.user-info')).toBeNull();

@@ -10,7 +10,7 @@ import { findByClass, toggleClass } from '../../platform/page';
 import { goBack } from '../../runtime/app';
 import { defineBlock } from '../../runtime/block';
 import { Icon, Link } from '../../runtime/widgets';
-import { screens } from '../startup/definition';
+import { screens } from '../../screens';
 import { useDrawer } from './drawer';
 
 /**

@@ -6,10 +6,10 @@ import Pusher from 'pusher-js';
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { startServer, type TestServer } from '../../../e2e/support/server';
+import { startServer, type TestServer } from '../../../test-support/server';
 import type { Database } from '../../platform/db';
 import { pusherPlatform, setAppPush, type PushPlatform } from '../../platform/push';
-import { freshDatabase } from '../../sync/testSupport';
+import { freshDatabase } from '../../../test-support/database';
 import { messageOf, PusherClient } from './PusherClient';
 import { settleUntil } from '../../runtime/testing';
 

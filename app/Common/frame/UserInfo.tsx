@@ -9,7 +9,7 @@ import { currentUserId, navigate } from '../../runtime/app';
 import { defineBlock } from '../../runtime/block';
 import { Avatar } from '../../runtime/kit';
 import { Icon, Link, Tappable } from '../../runtime/widgets';
-import { screens } from '../startup/definition';
+import { screens } from '../../screens';
 
 /**
  * Adds "background-" + colour to the avatar's first child (the picture or the

@@ -3,7 +3,7 @@ import { LocalPushMessage, LocalPushMessageRec } from '../../model/entities';
 import { PushMessageRec } from '../../model/server';
 import type { Database } from '../../platform/db';
 import { SyncLocalPushMessages } from '../../sync/applyActions';
-import { freshDatabase, rowsOf } from '../../sync/testSupport';
+import { freshDatabase, rowsOf } from '../../../test-support/database';
 import { SaveMessageToLocalStorage } from './pushMessages';
 
 let db: Database;

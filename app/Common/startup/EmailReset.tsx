@@ -9,8 +9,8 @@ import { showMessage } from '../../runtime/feedback';
 import { defineScreen, type ScreenModel } from '../../runtime/screen';
 import { Button, Form, Tappable } from '../../runtime/widgets';
 import { checkAndSaveEmail, getUserById } from '../../sync/serverActions';
-import { LogoutAndOpenLogin } from './signOut';
-import { screens } from './definition';
+import { LogoutAndOpenLogin } from '../frame/signOut';
+import { screens } from '../../screens';
 import { EmailField, LoginPage } from './LoginPage';
 
 interface Locals {

@@ -5,10 +5,10 @@ import { act } from 'react';
 import { describe, expect, test } from 'vitest';
 import type { ViewTable } from '../../runtime/router';
 import { userLoginWrapper } from '../../sync/serverActions';
-import { screens } from './definition';
+import { screens } from '../../screens';
 import Exception from './Exception';
 import InvalidPermissions from './InvalidPermissions';
-import { stub, useLiveServer } from './liveTestSupport';
+import { stub, useLiveServer } from '../../../test-support/liveApp';
 
 const live = useLiveServer();
 const { shown, transition, messages, until } = live;

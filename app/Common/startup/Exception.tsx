@@ -7,7 +7,7 @@ import { defineScreen } from '../../runtime/screen';
 import { Button, Icon, Tappable } from '../../runtime/widgets';
 import { logExceptionServerSide } from '../../sync/serverActions';
 import { Layout } from '../frame/Layout';
-import { screens } from './definition';
+import { screens } from '../../screens';
 import './exception.css';
 
 export default defineScreen(screens.Common.Exception, {

@@ -3,7 +3,7 @@
 import { BlankSlate } from '../../runtime/kit';
 import { defineScreen } from '../../runtime/screen';
 import { Layout } from '../frame/Layout';
-import { screens } from './definition';
+import { screens } from '../../screens';
 import './exception.css';
 
 export default defineScreen(screens.Common.InvalidPermissions, {

@@ -13,11 +13,11 @@ import { getAppSync, TriggerOfflineDataSync } from '../../sync/coordinator';
 import { currentUserId } from '../../sync/serverCall';
 import { getUserById, userLoginWrapper } from '../../sync/serverActions';
 import { OfflineDataSyncBlock } from '../../sync/syncBlock';
-import { count } from '../../sync/testSupport';
-import { definition, screens } from './definition';
-import { stub, useLiveServer } from './liveTestSupport';
+import { count } from '../../../test-support/database';
+import { definition, screens } from '../../screens';
+import { stub, useLiveServer } from '../../../test-support/liveApp';
 import Login, { redirectPath } from './Login';
-import { LogoutAndOpenLogin } from './signOut';
+import { LogoutAndOpenLogin } from '../frame/signOut';
 
 /** A stand-in for a screen in its frame: its name and, as every frame holds, a sync block. */
 const framed = (entry: ScreenEntry<any>) =>

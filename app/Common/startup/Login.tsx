@@ -18,7 +18,7 @@ import { Button, Form, Icon, Input, Link } from '../../runtime/widgets';
 import { getAppSync, TriggerOfflineDataSync } from '../../sync/coordinator';
 import { logoutUser, userLoginWrapper } from '../../sync/serverActions';
 import { LoginPage } from './LoginPage';
-import { screens } from './definition';
+import { screens } from '../../screens';
 
 // ------------------------------------------------------------------ model
 

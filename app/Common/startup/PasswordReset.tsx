@@ -5,7 +5,7 @@ import { defineScreen } from '../../runtime/screen';
 import { TakeFocus } from '../../runtime/heading';
 import { Button, Form, Link } from '../../runtime/widgets';
 import { resetPassword } from '../../sync/serverActions';
-import { screens } from './definition';
+import { screens } from '../../screens';
 import { EmailField, LoginPage } from './LoginPage';
 
 const resetDoneText = 'Your password has been successfully reset, please verify your email account.';

@@ -7,8 +7,8 @@ import { AppLoader, setAppLoader, type LoaderEnvironment } from '../../platform/
 import type { ViewTable } from '../../runtime/router';
 import { getAppSync } from '../../sync/coordinator';
 import { userLoginWrapper } from '../../sync/serverActions';
-import { screens } from './definition';
-import { stub, useLiveServer } from './liveTestSupport';
+import { screens } from '../../screens';
+import { stub, useLiveServer } from '../../../test-support/liveApp';
 import Splash from './Splash';
 
 const views: ViewTable = {

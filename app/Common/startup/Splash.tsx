@@ -8,7 +8,7 @@ import { defineScreen } from '../../runtime/screen';
 import { TriggerOfflineDataSync } from '../../sync/coordinator';
 import { LayoutBlank } from '../frame/LayoutBlank';
 import { eventTitle } from './LoginPage';
-import { screens } from './definition';
+import { screens } from '../../screens';
 import { logo, logoText } from './logo';
 
 /** Share of the bar in percent, truncated toward zero; nothing to download shows an empty bar. */

@@ -8,7 +8,7 @@ import { appClock } from '../../platform/clock';
 import { appLog, type LogEntry } from '../../platform/log';
 import { appPage, findById, onClick, setHidden, setText } from '../../platform/page';
 import { errorPageKey, setApplication } from '../../runtime/app';
-import { databaseName, definition } from './definition';
+import { databaseName, definition } from '../../screens';
 
 export const generalErrorText = 'There was an error processing your request.';
 export const reloadDelayMs = 2000;

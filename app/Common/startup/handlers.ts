@@ -7,7 +7,7 @@ import type { CallContext } from '../../runtime/instance';
 import type { FlowHandler, HandlerResult } from '../../runtime/router';
 import type { MessageKind } from '../../runtime/feedback';
 import type { ScreenEntry } from '../../runtime/definition';
-import { screens } from './definition';
+import { screens } from '../../screens';
 
 export interface HandlerDeps {
   trace(module: string, message: string, errorName?: string): void;

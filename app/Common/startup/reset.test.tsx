@@ -10,10 +10,10 @@ import type { ViewTable } from '../../runtime/router';
 import { typeInto } from '../../runtime/testing';
 import { currentUserId } from '../../sync/serverCall';
 import { userLoginWrapper } from '../../sync/serverActions';
-import { rowsOf } from '../../sync/testSupport';
-import { screens } from './definition';
+import { rowsOf } from '../../../test-support/database';
+import { screens } from '../../screens';
 import EmailReset from './EmailReset';
-import { stub, useLiveServer } from './liveTestSupport';
+import { stub, useLiveServer } from '../../../test-support/liveApp';
 import PasswordReset from './PasswordReset';
 
 const views: ViewTable = {

@@ -20,7 +20,7 @@ import { appFeedback, showMessage } from '../../runtime/feedback';
 import { renderApplication } from '../../runtime/render';
 import { setValidationMessages } from '../../runtime/validation';
 import { Router, type ViewTable } from '../../runtime/router';
-import { databaseName, definition, screens } from './definition';
+import { databaseName, definition, screens } from '../../screens';
 import { createFlowHandlers, ignorable } from './handlers';
 import { versionChangeHandler } from './versionChanged';
 

@@ -7,9 +7,9 @@ import { LocalQuestion } from '../../model/entities';
 import type { ViewTable } from '../../runtime/router';
 import { typeInto } from '../../runtime/testing';
 import { userLoginWrapper } from '../../sync/serverActions';
-import { rowsOf } from '../../sync/testSupport';
-import { stub, useLiveServer } from '../../Common/startup/liveTestSupport';
-import { screens } from '../../Common/startup/definition';
+import { rowsOf } from '../../../test-support/database';
+import { stub, useLiveServer } from '../../../test-support/liveApp';
+import { screens } from '../../screens';
 import AskQuestion from './AskQuestion';
 
 const views: ViewTable = {

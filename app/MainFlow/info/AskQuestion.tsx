@@ -12,7 +12,7 @@ import { Button, Form, TextArea } from '../../runtime/widgets';
 import { appClock } from '../../platform/clock';
 import { TriggerOfflineDataSync } from '../../sync/coordinator';
 import { Layout } from '../../Common/frame/Layout';
-import { screens } from '../../Common/startup/definition';
+import { screens } from '../../screens';
 import { oneAtATime } from '../oneAtATime';
 import './info.css';
 

@@ -6,7 +6,7 @@ import { SyncUnit } from '../../model/staticEntities';
 import { defineScreen } from '../../runtime/screen';
 import { VirtualList } from '../../runtime/VirtualList';
 import { Layout } from '../../Common/frame/Layout';
-import { screens } from '../../Common/startup/definition';
+import { screens } from '../../screens';
 import { refreshLayout, refreshing } from '../refresh';
 import { GetLocalAppSession, GetLocalEventGeneralInformation, mapsKeyOf } from './information';
 import { wbEvent_GeneralInformation as InformationCard } from './wbEvent_GeneralInformation';

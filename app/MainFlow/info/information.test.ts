@@ -7,7 +7,7 @@ import { LinkUseExternal } from '../../model/actions';
 import { Decimal } from '../../model/values';
 import type { Database } from '../../platform/db';
 import { setDevice, type DeviceKind } from '../../platform/device';
-import { freshDatabase } from '../../sync/testSupport';
+import { freshDatabase } from '../../../test-support/database';
 import { directionsTarget, GetLocalAppSession, GetLocalEventGeneralInformation, hasPlace, linkTarget, mapsKeyOf, markersFor } from './information';
 
 let db: Database;

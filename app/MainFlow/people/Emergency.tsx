@@ -1,7 +1,7 @@
 // MainFlow.Emergency: the participants marked as emergency contacts, by name,
 // and after them the general emergency number, each with a call link.
 import { Layout } from '../../Common/frame/Layout';
-import { screens } from '../../Common/startup/definition';
+import { screens } from '../../screens';
 import { UserProfileRow, type LocalUserLocalUser_ProfileRecord } from '../../model/queryRows';
 import { SyncUnit } from '../../model/staticEntities';
 import { telHref } from '../../platform/links';

@@ -3,7 +3,7 @@
 // in-memory database: what "Save" writes, asks for and says.
 import { act } from 'react';
 import { beforeEach, expect, test } from 'vitest';
-import { definition } from '../../Common/startup/definition';
+import { definition } from '../../screens';
 import { LocalUser, LocalUser_Profile } from '../../model/entities';
 import { FakeNetwork, setAppNetwork } from '../../platform/network';
 import { setAppPush } from '../../platform/push';
@@ -11,7 +11,7 @@ import { setUserIdSource } from '../../runtime/app';
 import { appFeedback } from '../../runtime/feedback';
 import { startHarness, typeInto } from '../../runtime/testing';
 import { setSyncBlockDeps } from '../../sync/syncBlock';
-import { rowsOf } from '../../sync/testSupport';
+import { rowsOf } from '../../../test-support/database';
 import { noStoredDetailsMessage } from './queries';
 import { usePeopleFixture } from './testSupport';
 

@@ -4,7 +4,7 @@
 // for the directory unit, which carries the change to the server.
 import type { ReactNode } from 'react';
 import { Layout } from '../../Common/frame/Layout';
-import { screens } from '../../Common/startup/definition';
+import { screens } from '../../screens';
 import { UserProfileRow } from '../../model/queryRows';
 import { SyncUnit } from '../../model/staticEntities';
 import { currentUserId } from '../../runtime/app';

@@ -3,7 +3,7 @@
 // in-memory database; the phone's contacts are replaced at their seam.
 import { act } from 'react';
 import { beforeEach, expect, test } from 'vitest';
-import { definition } from '../../Common/startup/definition';
+import { definition } from '../../screens';
 import { setContacts, type ContactsReport, type NewContact } from '../../platform/contacts';
 import { FakeNetwork, setAppNetwork } from '../../platform/network';
 import { setAppPush } from '../../platform/push';

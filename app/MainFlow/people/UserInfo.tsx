@@ -4,7 +4,7 @@
 // opens itself again in place, so it shows the rows the pass wrote while the
 // back icon still returns to where the card was opened from.
 import { Layout } from '../../Common/frame/Layout';
-import { screens } from '../../Common/startup/definition';
+import { screens } from '../../screens';
 import { ParticipantCardRow } from '../../model/queryRows';
 import { MenuAction, SyncUnit } from '../../model/staticEntities';
 import { appContacts } from '../../platform/contacts';

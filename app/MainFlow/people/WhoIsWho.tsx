@@ -5,7 +5,7 @@
 // directory as it was left: search text, group and scroll position.
 import { useRef, type ReactNode } from 'react';
 import { Layout } from '../../Common/frame/Layout';
-import { screens } from '../../Common/startup/definition';
+import { screens } from '../../screens';
 import { DirectoryRow } from '../../model/queryRows';
 import { User_Group, SyncUnit } from '../../model/staticEntities';
 import { defineScreen, type ScreenModel } from '../../runtime/screen';

@@ -12,7 +12,7 @@ import { SyncLocalUsers, type SentUser } from '../../sync/applyActions';
 import { GetLocalUsers as CollectOwnDetails } from '../../sync/collectors';
 import { OfflineDataSync } from '../../sync/pass';
 import type { ServerDataSyncInputs } from '../../sync/serverDataSync';
-import { replyBuiltInMemory, syncReply } from '../../sync/testSupport';
+import { replyBuiltInMemory, syncReply } from '../../../test-support/database';
 import { GetEmergencyContacts, GetLocalUsers, GetOwnDetails, GetParticipantCard, SaveOwnDetails, noStoredDetailsMessage } from './queries';
 
 loadModuleData({ data: serverModuleData });

@@ -8,7 +8,7 @@ import type { Database } from '../../platform/db';
 import { resetFeedback } from '../../runtime/feedback';
 import type { Harness } from '../../runtime/testing';
 import { resetAppSyncForTests } from '../../sync/coordinator';
-import { freshDatabase } from '../../sync/testSupport';
+import { freshDatabase } from '../../../test-support/database';
 
 export interface PeopleFixture {
   readonly db: Database;

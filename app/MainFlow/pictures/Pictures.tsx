@@ -21,7 +21,7 @@ import { VirtualGrid } from '../../runtime/VirtualGrid';
 import { Icon } from '../../runtime/widgets';
 import { PullDown } from '../../sync/coordinator';
 import { Layout } from '../../Common/frame/Layout';
-import { screens } from '../../Common/startup/definition';
+import { screens } from '../../screens';
 import { refreshLayout, refreshing } from '../refresh';
 import { addPicture, GetLocalEvent, GetLocalPictures } from './gallery';
 import { PictureImage } from './PictureImage';

@@ -3,8 +3,8 @@
 // and that every failure writes nothing.
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { uploadFromAnotherDevice } from '../../../e2e/support/otherDevice';
-import { startServer, type TestServer } from '../../../e2e/support/server';
+import { uploadFromAnotherDevice } from '../../../test-support/otherDevice';
+import { startServer, type TestServer } from '../../../test-support/server';
 import { config } from '../../config';
 import { entities, LocalEventRec, LocalPhotobook, LocalPhotobookRec, LocalPhotobook_Picture, LocalPhotobook_PictureRec, LocalUser_ProfileRec } from '../../model/entities';
 import { loadModuleData, SyncUnit } from '../../model/staticEntities';
@@ -15,7 +15,7 @@ import { createNodeHttp } from '../../platform/http/node';
 import { OfflineDataSync } from '../../sync/pass';
 import { userLoginWrapper } from '../../sync/serverActions';
 import { currentUserId } from '../../sync/serverCall';
-import { count, freshDatabase, rowsOf } from '../../sync/testSupport';
+import { count, freshDatabase, rowsOf } from '../../../test-support/database';
 import { addPicture, GetLocalPictures, readPicture } from './gallery';
 
 let server: TestServer;

@@ -6,7 +6,7 @@ import { Card } from '../../runtime/kit';
 import { defineScreen } from '../../runtime/screen';
 import { Image } from '../../runtime/widgets';
 import { Layout } from '../../Common/frame/Layout';
-import { screens } from '../../Common/startup/definition';
+import { screens } from '../../screens';
 import { GetLocalUser_QRs } from './queries';
 import './programme.css';
 

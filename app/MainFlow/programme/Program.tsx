@@ -9,7 +9,7 @@ import { Card, Tabs } from '../../runtime/kit';
 import { defineScreen, type ScreenModel } from '../../runtime/screen';
 import type { InputDecl } from '../../runtime/inputs';
 import { Layout } from '../../Common/frame/Layout';
-import { screens } from '../../Common/startup/definition';
+import { screens } from '../../screens';
 import { refreshing, refreshLayout } from '../refresh';
 import { dayHeader, tabCount, tabOfDay, weekdayName } from './format';
 import { GetEventDays } from './queries';

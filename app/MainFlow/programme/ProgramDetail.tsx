@@ -12,7 +12,7 @@ import { defineScreen, type ScreenModel } from '../../runtime/screen';
 import type { InputValues } from '../../runtime/inputs';
 import { Button, Icon, Input, Link, List, Tappable } from '../../runtime/widgets';
 import { Layout } from '../../Common/frame/Layout';
-import { screens } from '../../Common/startup/definition';
+import { screens } from '../../screens';
 import { UserProfile, groupName } from '../people/UserProfile';
 import { refreshing, refreshLayout } from '../refresh';
 import { hourMinutes } from './format';

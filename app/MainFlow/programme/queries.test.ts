@@ -19,7 +19,7 @@ import { formatDateLocal } from '../../model/dbValues';
 import { BinaryData } from '../../model/values';
 import type { Database } from '../../platform/db';
 import { readStateRow, writeStateRow } from '../../sync/appSession';
-import { freshDatabase } from '../../sync/testSupport';
+import { freshDatabase } from '../../../test-support/database';
 import {
   AcceptDisclaimer,
   GetEventDays,

@@ -6,7 +6,7 @@ import { nullDate, nullDateTime } from '../../model/values';
 import { currentUserId, navigate, screenUrl } from '../../runtime/app';
 import { defineBlock } from '../../runtime/block';
 import { Icon, List } from '../../runtime/widgets';
-import { screens } from '../../Common/startup/definition';
+import { screens } from '../../screens';
 import { hoursMinutes } from './format';
 import { GetLocalSessionsByStartDateTime } from './queries';
 

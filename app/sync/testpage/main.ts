@@ -4,7 +4,7 @@
 import type { Database } from '../../platform/db';
 import { tables } from '../../model/entities';
 import { OfflineDataSync } from '../pass';
-import { freshDatabase } from '../testSupport';
+import { freshDatabase } from '../../../test-support/database';
 import { config } from '../../config';
 
 const open = new Map<string, Database>();

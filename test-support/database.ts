@@ -1,17 +1,17 @@
 // Shared by the synchronisation tests and benchmarks: the app's database
 // with the 19 tables, set as the storage of the entity objects, and the
 // module data (the unit codes) that the event's server serves.
-import { openAppDatabase } from '../model/database';
-import { tables } from '../model/entities';
-import { serverModuleData } from '../model/moduleData';
-import { serverDataSyncLists } from '../model/server';
-import { loadModuleData } from '../model/staticEntities';
-import { BinaryData } from '../model/values';
-import type { RecordList } from '../model/records';
-import type { Database } from '../platform/db';
-import type { PassDeps } from './pass';
-import type { ServerDataSyncInputs, ServerDataSyncOutputs, StagedOutputs } from './serverDataSync';
-import type { Stage } from './staging';
+import { openAppDatabase } from '../app/model/database';
+import { tables } from '../app/model/entities';
+import { serverModuleData } from '../app/model/moduleData';
+import { serverDataSyncLists } from '../app/model/server';
+import { loadModuleData } from '../app/model/staticEntities';
+import { BinaryData } from '../app/model/values';
+import type { RecordList } from '../app/model/records';
+import type { Database } from '../app/platform/db';
+import type { PassDeps } from '../app/sync/pass';
+import type { ServerDataSyncInputs, ServerDataSyncOutputs, StagedOutputs } from '../app/sync/serverDataSync';
+import type { Stage } from '../app/sync/staging';
 
 let n = 0;
 

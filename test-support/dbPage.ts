@@ -5,9 +5,9 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { build } from 'vite';
-import { sqliteTrim } from '../../build/sqliteTrim';
+import { sqliteTrim } from '../build/sqliteTrim';
 
-const testPage = resolve(import.meta.dirname, '..', '..', 'app', 'platform', 'db', 'testpage');
+const testPage = resolve(import.meta.dirname, '..', 'app', 'platform', 'db', 'testpage');
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm' };
 
 export interface DbPage {

@@ -1,30 +1,30 @@
-// Shared by the tests of the start-up screens: the application's own
-// definition and flow handlers on the real router in happy-dom, whose page
+// Shared by the tests of the screens: the application's own screen
+// table and flow handlers on the real router in happy-dom, whose page
 // address is the stand-in server's, so fetch and cookies behave as in a
 // browser; real passes into an in-memory database; a fake clock (retry
 // timers) and a network the test switches.
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { startServer, type TestServer } from '../../../e2e/support/server';
-import { serverModuleData } from '../../model/moduleData';
-import { loadModuleData } from '../../model/staticEntities';
-import { FakeClock, setAppClock } from '../../platform/clock';
-import type { Database } from '../../platform/db';
-import { setHttpPlatform } from '../../platform/http';
-import { createBrowserHttp } from '../../platform/http/browser';
-import { setAppLoader } from '../../platform/loader';
-import { FakeNetwork, setAppNetwork } from '../../platform/network';
-import { navigate, setUserIdSource } from '../../runtime/app';
-import type { ScreenEntry } from '../../runtime/definition';
-import { appFeedback, resetFeedback, showMessage } from '../../runtime/feedback';
-import { Router, type ViewTable } from '../../runtime/router';
-import { defineScreen } from '../../runtime/screen';
-import { startHarness, type Harness } from '../../runtime/testing';
-import { resetAppSyncForTests } from '../../sync/coordinator';
-import { currentUserId } from '../../sync/serverCall';
-import { logoutUser } from '../../sync/serverActions';
-import { freshDatabase } from '../../sync/testSupport';
-import { definition } from './definition';
-import { createFlowHandlers, ignorable } from './handlers';
+import { startServer, type TestServer } from './server';
+import { serverModuleData } from '../app/model/moduleData';
+import { loadModuleData } from '../app/model/staticEntities';
+import { FakeClock, setAppClock } from '../app/platform/clock';
+import type { Database } from '../app/platform/db';
+import { setHttpPlatform } from '../app/platform/http';
+import { createBrowserHttp } from '../app/platform/http/browser';
+import { setAppLoader } from '../app/platform/loader';
+import { FakeNetwork, setAppNetwork } from '../app/platform/network';
+import { navigate, setUserIdSource } from '../app/runtime/app';
+import type { ScreenEntry } from '../app/runtime/definition';
+import { appFeedback, resetFeedback, showMessage } from '../app/runtime/feedback';
+import { Router, type ViewTable } from '../app/runtime/router';
+import { defineScreen } from '../app/runtime/screen';
+import { startHarness, type Harness } from '../app/runtime/testing';
+import { resetAppSyncForTests } from '../app/sync/coordinator';
+import { currentUserId } from '../app/sync/serverCall';
+import { logoutUser } from '../app/sync/serverActions';
+import { freshDatabase } from './database';
+import { definition } from '../app/screens';
+import { createFlowHandlers, ignorable } from '../app/Common/startup/handlers';
 
 /** A stand-in for a screen not under test: it shows its own name. */
 export const stub = (entry: ScreenEntry<any>) => defineScreen(entry, { view: () => <p>{entry.screenName}</p> });

@@ -4,9 +4,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { FaultRule } from '../../server/faults';
+import type { FaultRule } from '../server/faults';
 
-const root = resolve(import.meta.dirname, '..', '..');
+const root = resolve(import.meta.dirname, '..');
 
 export interface StartServerOptions {
   /** Database file; default a new one in a temporary folder, removed on stop. */
@@ -21,7 +21,7 @@ export interface StartServerOptions {
   openFiles?: number;
 }
 
-export type { Fault, FaultRule } from '../../server/faults';
+export type { Fault, FaultRule } from '../server/faults';
 
 export interface TestServer {
   /** The application's address, "http://127.0.0.1:<port>/Tesk/". */

@@ -1,10 +1,11 @@
 // Signing out: the one server action, declared under each screen or block
-// that calls it. Nothing on the device is cleared; the local tables and the
-// synchronisation queue stay as they are.
+// that calls it (the side menu, the home screen, the e-mail setting), so it
+// sits with the frame they all use. Nothing on the device is cleared; the
+// local tables and the synchronisation queue stay as they are.
 import { navigate } from '../../runtime/app';
 import type { LogoutOwner } from '../../sync/endpoints';
 import { logoutUser } from '../../sync/serverActions';
-import { screens } from './definition';
+import { screens } from '../../screens';
 
 /**
  * `LogoutUser` at the caller's own address, then the sign-in screen

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { matchPath, rootPath } from '../../runtime/definition';
-import { formatInputs, parseInputs } from '../../runtime/inputs';
-import { databaseName, definition, screenTable, screens } from './definition';
+import { matchPath, rootPath } from './runtime/definition';
+import { formatInputs, parseInputs } from './runtime/inputs';
+import { databaseName, definition, screenTable, screens } from './screens';
 
 describe('the screen table', () => {
   test('17 screens, each at "/Tesk/" + its name, MainFlow ones needing a signed-in participant', () => {

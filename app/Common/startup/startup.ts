@@ -1,11 +1,13 @@
 // The start-up chain of the main page: the secure-request check, the
 // initialisation from the application definition (log, version information,
 // database in the background), then the screen router.
+import { createElement } from 'react';
 import { openAppDatabase } from '../../model/database';
 import { languageResources } from '../../model/languageResources';
 import { loadModuleData } from '../../model/staticEntities';
 import { readDevice } from '../../platform/device';
 import { createLogStore } from '../../platform/db/appLog';
+import { tabTurn, type TabTurn } from '../../platform/db/turns';
 import { AppLoader, setAppLoader, type AppManifest, type UpdateMessageKind, UpgradeFailure } from '../../platform/loader';
 import { browserLoaderEnvironment, registerServiceWorker } from '../../platform/loader/browser';
 import { appLog, type LogEntry, type LogWriter } from '../../platform/log';
@@ -14,11 +16,12 @@ import { currentUserId, setRunningVersion } from '../../sync/serverCall';
 import { onVersionChanged } from '../../sync/versionEvents';
 import { defaultErrorHandling, navigate, setApplication, setActiveRouter, setUserIdSource } from '../../runtime/app';
 import { appFeedback, showMessage } from '../../runtime/feedback';
-import { renderApplication } from '../../runtime/render';
+import { renderAlone, renderApplication } from '../../runtime/render';
 import { setValidationMessages } from '../../runtime/validation';
 import { Router, type ViewTable } from '../../runtime/router';
 import { databaseName, definition, screens } from './definition';
 import { createFlowHandlers, ignorable } from './handlers';
+import { OpenElsewhere } from './OpenElsewhere';
 import { versionChangeHandler } from './versionChanged';
 
 const home = `/${definition.homeModuleName}`;
@@ -44,6 +47,22 @@ function applyManifest(manifest: AppManifest): void {
   loadModuleData(manifest.data);
 }
 
+/**
+ * Resolves once this tab has the database: at once when no other tab has it,
+ * otherwise once the participant has chosen "Use here" and the other tab has
+ * let go.
+ */
+async function takeTurn(turn: TabTurn): Promise<void> {
+  if (await turn.take()) return;
+  const container = findById('root');
+  if (!container) throw new Error('The page has no screen container');
+  let remove = () => undefined as void;
+  await new Promise<void>((resolve, reject) => {
+    remove = renderAlone(container, createElement(OpenElsewhere, { onUseHere: () => turn.takeOver().then(resolve, reject) }));
+  });
+  remove();
+}
+
 /** Starts the application with the views of its screens (the composition at the top of the app). */
 export async function startApplication(views: ViewTable): Promise<void> {
   const page = appPage();
@@ -54,12 +73,31 @@ export async function startApplication(views: ViewTable): Promise<void> {
     return;
   }
 
+  // The database serves one tab at a time: another tab's turn is waited for.
+  const log = appLog();
+  const turn = tabTurn(databaseName(definition));
+  try {
+    await takeTurn(turn);
+  } catch (e) {
+    defaultErrorHandling(e);
+    return;
+  }
+
   // 2. Initialise from the definition. The database (its worker, SQLite's
   // wasm, the tables' upgrade) starts first and runs alongside the version
   // check and any download; only the ready signal waits for it.
   const database = openAppDatabase(databaseName(definition));
   database.catch(() => undefined);
-  const log = appLog();
+  // Asked by another tab, this one stores what it is writing, lets go and
+  // starts again, to say where the app is now.
+  turn.whenAsked(
+    () =>
+      database.then(
+        (db) => db.handOver(),
+        () => undefined,
+      ).catch((e) => log.error('Startup', e)),
+    () => page.replace(page.location().href),
+  );
   setApplication(definition);
   readDevice();
   setValidationMessages(languageResources.validationTable());

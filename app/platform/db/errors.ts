@@ -28,3 +28,66 @@ export function toDatabaseException(err: unknown): DatabaseException {
   const message = String(e?.message ?? err).replace(/^SQLITE_\w+: sqlite3 result code \d+: /, '');
   return new DatabaseException(message, typeof e?.resultCode === 'number' ? e.resultCode : undefined);
 }
+
+export const storageFullMessage = 'There is not enough storage on this device. Free some space on it and try again.';
+export const storageFailedMessage = 'Tesk could not save on this device. Please restart the app.';
+
+/** SQLite's result for a write the storage did not take: an I/O error, a full disk, or the pool's own words for one. */
+export function isWriteFailure(err: unknown): boolean {
+  const e = err as { code?: number; resultCode?: number; message?: string };
+  const code = (e?.code ?? e?.resultCode ?? 0) & 0xff;
+  return code === 10 || code === 13 || /disk I\/O error|database or disk is full|Unknown write\(\) failure/.test(String(e?.message ?? ''));
+}
+
+/**
+ * The device's storage did not take a write: it is full, or failing. What
+ * was stored before stays; the database opens anew for the next call. The
+ * message is the participant's; the engine's own words are the detail.
+ */
+export class StorageFailureException extends DatabaseException {
+  override name = 'StorageFailureException';
+  constructor(
+    readonly full: boolean,
+    /** Failures one after the other, with no write that worked between them, share an episode. */
+    readonly episode: number,
+    readonly detail: string,
+    code?: number,
+  ) {
+    super(full ? storageFullMessage : storageFailedMessage, code);
+  }
+}
+
+let episodes = 0;
+let toldEpisode = 0;
+
+/** The page's exception for a storage failure the engine reported; `repeated` when no write worked since the one before. */
+export function storageFailure(full: boolean, repeated: boolean, detail: string, code?: number): StorageFailureException {
+  if (!repeated || episodes === 0) episodes++;
+  return new StorageFailureException(full, episodes, detail, code);
+}
+
+export function isStorageFailure(err: unknown): err is StorageFailureException {
+  return err instanceof Error && err.name === 'StorageFailureException';
+}
+
+/**
+ * Whether the participant is still to be told of this failure: true for the
+ * first failure of its episode that asks, so that they are told once and not
+ * at every action or pass that fails the same way.
+ */
+export function storageFailureToTell(err: StorageFailureException): boolean {
+  if (err.episode <= toldEpisode) return false;
+  toldEpisode = err.episode;
+  return true;
+}
+
+/** The same for the latest failure, known only by its message (a pass's failure reaches the screens as text). */
+export function latestStorageFailureToTell(message: string): boolean {
+  if ((message !== storageFullMessage && message !== storageFailedMessage) || episodes <= toldEpisode) return false;
+  toldEpisode = episodes;
+  return true;
+}
+
+export function isStorageFailureMessage(message: string): boolean {
+  return message === storageFullMessage || message === storageFailedMessage;
+}

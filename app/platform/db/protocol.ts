@@ -15,4 +15,4 @@ export type Request =
 
 export type Reply =
   | { id: number; ok: true; result: void | string | ArrayBuffer[] | RunResult | SqlRow[] | RunResult[] }
-  | { id: number; ok: false; error: { name: string; message: string; code?: number } };
+  | { id: number; ok: false; error: { name: string; message: string; code?: number; full?: boolean; repeated?: boolean } };

@@ -2,6 +2,8 @@
 // The database worker: one connection on the opfs-sahpool VFS.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteCore, quietStepWarnings, type ScratchFiles } from './core';
+import { isWriteFailure } from './errors';
+import { storageFaultSwitch, type StorageFault } from './faults';
 import type { Reply, Request } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -18,6 +20,41 @@ const RETRY_DELAY_MS = 100;
 let sqlite3: Sqlite3Static | undefined;
 let pool: SAHPoolUtil | undefined;
 let core: SqliteCore | undefined;
+let dbName = '';
+
+// A write that the storage refused leaves the connection in SQLite's error
+// state, which under exclusive locking it never leaves: the next call
+// between transactions opens the database anew.
+let reopenDue = false;
+// A write failed and none has worked since.
+let failing = false;
+// SQLite hears of a storage that refused a write for want of room only as
+// an I/O error; the access handles tell it here.
+let refusedForRoom = false;
+
+const faultInForce: () => StorageFault = import.meta.env.TESK_DB_FAULTS ? storageFaultSwitch() : () => null;
+
+function watchStorage(): void {
+  const handles = (self as unknown as { FileSystemSyncAccessHandle?: { prototype: Record<string, unknown> } }).FileSystemSyncAccessHandle;
+  if (!handles) return;
+  const proto = handles.prototype;
+  for (const method of ['write', 'truncate'] as const) {
+    const original = proto[method] as (this: unknown, ...args: unknown[]) => number;
+    proto[method] = function (this: unknown, ...args: unknown[]): number {
+      try {
+        const fault = faultInForce();
+        if (fault === 'full') throw new DOMException('The storage quota has been exceeded', 'QuotaExceededError');
+        // A short write, as a failing disk gives.
+        if (fault === 'failing' && method === 'write') return 0;
+        return original.apply(this, args);
+      } catch (err) {
+        if ((err as { name?: string })?.name === 'QuotaExceededError') refusedForRoom = true;
+        throw err;
+      }
+    };
+  }
+}
+watchStorage();
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -52,17 +89,58 @@ async function open(name: string): Promise<void> {
   if (!pool) pool = await installPool(sqlite3, name);
   else if (pool.isPaused()) await pool.unpauseVfs();
   await pool.reserveMinimumCapacity(POOL_CAPACITY);
-  const files = scratchFiles(pool, name);
+  dbName = name;
   // Scratch databases of a page that was closed while they were in use: nothing may read them.
+  const files = scratchFiles(pool, name);
   for (const f of pool.getFileNames()) if (files.owns(f)) pool.unlink(f);
-  const db = new pool.OpfsSAHPoolDb(`/${name}`);
-  core = new SqliteCore(sqlite3, db, files);
+  core = connect();
+  reopenDue = false;
+}
+
+function connect(): SqliteCore {
+  const c = new SqliteCore(sqlite3!, new pool!.OpfsSAHPoolDb(`/${dbName}`), scratchFiles(pool!, dbName));
   try {
-    core.exec(PRAGMAS);
+    c.exec(PRAGMAS);
   } catch (err) {
-    core.close();
-    core = undefined;
+    c.close();
     throw err;
+  }
+  return c;
+}
+
+function reopen(): void {
+  const old = core;
+  core = undefined;
+  try {
+    old?.close();
+  } catch {
+    // A connection in its error state may fail to close; it has let go of its files all the same.
+  }
+  core = connect();
+  reopenDue = false;
+}
+
+/**
+ * A call, reopening first when a write failed before it; a storage failure
+ * becomes the plain one the page tells the participant, marked repeated
+ * while no write has worked since the last one.
+ */
+function answer(req: Exclude<Request, { op: 'open' }>): unknown {
+  refusedForRoom = false;
+  try {
+    if (reopenDue && req.op !== 'close' && dbName && !core?.inTransaction) reopen();
+    const result = handleSync(req);
+    if (failing && !reopenDue && core && !core.inTransaction && core.totalChanges > 0) failing = false;
+    return result;
+  } catch (err) {
+    // A new file (a scratch database) that the full storage could not take fails to open, and only that.
+    const written = isWriteFailure(err);
+    if (!written && !refusedForRoom) throw err;
+    if (written) reopenDue = true;
+    const repeated = failing;
+    failing = true;
+    const x = err as { message?: string; code?: number };
+    throw { name: 'StorageFailureException', message: String(x.message ?? err), code: x.code, full: refusedForRoom || ((x.code ?? 0) & 0xff) === 13, repeated };
   }
 }
 
@@ -105,6 +183,7 @@ function handleSync(req: Exclude<Request, { op: 'open' }>): unknown {
         core.close();
         core = undefined;
       }
+      dbName = '';
       // Let go of the access handles, so that the next page gets the files at once.
       if (pool && !pool.isPaused()) pool.pauseVfs();
       return undefined;
@@ -112,8 +191,8 @@ function handleSync(req: Exclude<Request, { op: 'open' }>): unknown {
 }
 
 function fault(id: number, err: unknown): Reply {
-  const x = err as { name?: string; message?: string; code?: number };
-  return { id, ok: false, error: { name: x?.name ?? 'Error', message: String(x?.message ?? err), code: x?.code } };
+  const x = err as { name?: string; message?: string; code?: number; full?: boolean; repeated?: boolean };
+  return { id, ok: false, error: { name: x?.name ?? 'Error', message: String(x?.message ?? err), code: x?.code, full: x?.full, repeated: x?.repeated } };
 }
 
 self.onmessage = (e: MessageEvent<Request>) => {
@@ -122,7 +201,7 @@ self.onmessage = (e: MessageEvent<Request>) => {
   if (req.op !== 'open') {
     let reply: Reply;
     try {
-      reply = { id: req.id, ok: true, result: handleSync(req) as never };
+      reply = { id: req.id, ok: true, result: answer(req) as never };
     } catch (err) {
       reply = fault(req.id, err);
     }

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { CommunicationException, SecurityException, ServerException, VersionChangedException } from '../../sync/callErrors';
 import { NotRegisteredException, SystemException } from '../../runtime/errors';
+import { latestStorageFailureToTell, storageFailedMessage, storageFailure, storageFullMessage } from '../../platform/db/errors';
 import { createFlowHandlers, ignorable, type HandlerDeps } from './handlers';
 
 function setup(userId: number, failNavigation = false) {
@@ -69,4 +70,19 @@ test('MainFlow traces and passes the error to Common', async () => {
     'error entry: Registered role required',
     'open Common.Login',
   ]);
+});
+
+test('a storage failure is told once, traced after that, and told again once a write has worked between', async () => {
+  const { seen, handlers } = setup(1);
+  // As the engine reports them: failures one after the other, then (after a write that worked) a new one.
+  const failures = [storageFailure(true, false, 'disk I/O error', 778), storageFailure(true, true, 'disk I/O error', 778), storageFailure(false, false, 'Unknown write() failure.', 778)];
+  const results = [];
+  for (const f of failures) results.push(await handlers.common(f, { screen: 'MainFlow.AskQuestion' }));
+  expect(results).toEqual([undefined, 'ignored', undefined]);
+  expect(shown(seen)).toEqual([`error message: ${storageFullMessage}`, `error message: ${storageFailedMessage}`]);
+  expect(seen.filter((s) => s.startsWith('trace'))).toHaveLength(5);
+  // A pass that fails the same way says nothing more; nor does a message that only looks like one.
+  expect(latestStorageFailureToTell(storageFailedMessage)).toBe(false);
+  storageFailure(true, false, 'disk I/O error');
+  expect([latestStorageFailureToTell('disk I/O error'), latestStorageFailureToTell(storageFullMessage), latestStorageFailureToTell(storageFullMessage)]).toEqual([false, true, false]);
 });

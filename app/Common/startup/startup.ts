@@ -6,6 +6,7 @@ import { openAppDatabase } from '../../model/database';
 import { languageResources } from '../../model/languageResources';
 import { loadModuleData } from '../../model/staticEntities';
 import { readDevice } from '../../platform/device';
+import type { Database } from '../../platform/db';
 import { createLogStore } from '../../platform/db/appLog';
 import { tabTurn, type TabTurn } from '../../platform/db/turns';
 import { AppLoader, setAppLoader, type AppManifest, type UpdateMessageKind, UpgradeFailure } from '../../platform/loader';
@@ -74,30 +75,39 @@ export async function startApplication(views: ViewTable): Promise<void> {
   }
 
   // The database serves one tab at a time: another tab's turn is waited for.
+  // Asked by another tab, this one stores what it is writing, lets go and
+  // starts again, to say where the app is now (asked before it has opened
+  // the database, it only starts again).
   const log = appLog();
   const turn = tabTurn(databaseName(definition));
+  let database: Promise<Database> | undefined;
+  let leaving = false;
+  turn.whenAsked(
+    async () => {
+      leaving = true;
+      try {
+        const db = await database?.catch(() => undefined);
+        await db?.handOver();
+      } catch (e) {
+        log.error('Startup', e);
+      }
+    },
+    () => page.replace(page.location().href),
+  );
   try {
     await takeTurn(turn);
   } catch (e) {
     defaultErrorHandling(e);
     return;
   }
+  if (leaving) return;
 
   // 2. Initialise from the definition. The database (its worker, SQLite's
   // wasm, the tables' upgrade) starts first and runs alongside the version
   // check and any download; only the ready signal waits for it.
-  const database = openAppDatabase(databaseName(definition));
-  database.catch(() => undefined);
-  // Asked by another tab, this one stores what it is writing, lets go and
-  // starts again, to say where the app is now.
-  turn.whenAsked(
-    () =>
-      database.then(
-        (db) => db.handOver(),
-        () => undefined,
-      ).catch((e) => log.error('Startup', e)),
-    () => page.replace(page.location().href),
-  );
+  const opened = openAppDatabase(databaseName(definition));
+  opened.catch(() => undefined);
+  database = opened;
   setApplication(definition);
   readDevice();
   setValidationMessages(languageResources.validationTable());
@@ -123,7 +133,7 @@ export async function startApplication(views: ViewTable): Promise<void> {
     loader
       .start({
         openDatabase: async () => {
-          const db = await database;
+          const db = await opened;
           await log.setWriter(logTableWriter(createLogStore(db)));
         },
       })

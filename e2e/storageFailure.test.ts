@@ -114,3 +114,25 @@ describe.each([
     await poll(() => page.locator(`${layer} .contact-row`).count()).toBeGreaterThan(0);
   });
 });
+
+test('a start on a device whose storage is full says so on the error page; once there is room, RELOAD starts the app on its data', async () => {
+  const p = await signedInWithData(suite as Suite, 'anna');
+  const { page, context } = p;
+  // Another page of the app tells each new database worker what its storage does, as the worker asks when it starts.
+  const helper = await context.newPage();
+  await helper.goto(new URL('/Tesk/error.html', suite.server.url).href);
+  await helper.evaluate(() => {
+    const state = window as unknown as { fault: string | null };
+    state.fault = 'full';
+    const channel = new BroadcastChannel('tesk-storage-faults');
+    channel.onmessage = (e) => {
+      if (e.data === '?') channel.postMessage(state.fault);
+    };
+  });
+  await page.reload();
+  await poll(() => page.locator('#error-message').textContent(), 60_000).toBe(storageFullMessage);
+  await helper.evaluate(() => void ((window as unknown as { fault: string | null }).fault = null));
+  await page.locator('#error-reload').tap();
+  await atRoot(p);
+});
+

@@ -8,6 +8,7 @@ import { loadModuleData } from '../../model/staticEntities';
 import { readDevice } from '../../platform/device';
 import type { Database } from '../../platform/db';
 import { createLogStore } from '../../platform/db/appLog';
+import { storageFailureIn } from '../../platform/db/errors';
 import { tabTurn, type TabTurn } from '../../platform/db/turns';
 import { AppLoader, setAppLoader, type AppManifest, type UpdateMessageKind, UpgradeFailure } from '../../platform/loader';
 import { browserLoaderEnvironment, registerServiceWorker } from '../../platform/loader/browser';
@@ -137,7 +138,8 @@ export async function startApplication(views: ViewTable): Promise<void> {
           await log.setWriter(logTableWriter(createLogStore(db)));
         },
       })
-      .catch((e) => defaultErrorHandling(e, undefined, e instanceof UpgradeFailure ? e.updateMessage : undefined));
+      // A device whose storage takes no writes can do nothing until it does; the error page says so in plain words.
+      .catch((e) => defaultErrorHandling(e, storageFailureIn(e)?.message, e instanceof UpgradeFailure ? e.updateMessage : undefined));
   } catch (e) {
     defaultErrorHandling(e);
   }

@@ -18,7 +18,7 @@ export class OpenDatabaseException extends DatabaseException {
 /** "Could not open database 'name'" with the engine's message when it has one. */
 export function openFailure(name: string, cause?: unknown): OpenDatabaseException {
   const detail = cause instanceof Error ? cause.message : cause ? String(cause) : '';
-  return new OpenDatabaseException(`Could not open database '${name}'${detail ? `: ${detail}` : ''}`);
+  return Object.assign(new OpenDatabaseException(`Could not open database '${name}'${detail ? `: ${detail}` : ''}`), { cause });
 }
 
 /** The database's message without the engine's "SQLITE_x: sqlite3 result code n: " prefix. */
@@ -68,6 +68,12 @@ export function storageFailure(full: boolean, repeated: boolean, detail: string,
 
 export function isStorageFailure(err: unknown): err is StorageFailureException {
   return err instanceof Error && err.name === 'StorageFailureException';
+}
+
+/** The storage failure behind an error, through the errors that wrapped it (opening, the tables' upgrade), if one is. */
+export function storageFailureIn(err: unknown): StorageFailureException | undefined {
+  for (let e = err, depth = 0; e instanceof Error && depth < 5; e = e.cause, depth++) if (isStorageFailure(e)) return e;
+  return undefined;
 }
 
 /**

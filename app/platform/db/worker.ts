@@ -3,7 +3,7 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteCore, quietStepWarnings, type ScratchFiles } from './core';
 import { isWriteFailure } from './errors';
-import { storageFaultSwitch, type StorageFault } from './faults';
+import { storageFaultSwitch, type StorageFaultSwitch } from './faults';
 import type { Reply, Request } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -32,7 +32,7 @@ let failing = false;
 // an I/O error; the access handles tell it here.
 let refusedForRoom = false;
 
-const faultInForce: () => StorageFault = import.meta.env.TESK_DB_FAULTS ? storageFaultSwitch() : () => null;
+const faults: StorageFaultSwitch | undefined = import.meta.env.TESK_DB_FAULTS ? storageFaultSwitch() : undefined;
 
 function watchStorage(): void {
   const handles = (self as unknown as { FileSystemSyncAccessHandle?: { prototype: Record<string, unknown> } }).FileSystemSyncAccessHandle;
@@ -42,7 +42,7 @@ function watchStorage(): void {
     const original = proto[method] as (this: unknown, ...args: unknown[]) => number;
     proto[method] = function (this: unknown, ...args: unknown[]): number {
       try {
-        const fault = faultInForce();
+        const fault = faults?.current();
         if (fault === 'full') throw new DOMException('The storage quota has been exceeded', 'QuotaExceededError');
         // A short write, as a failing disk gives.
         if (fault === 'failing' && method === 'write') return 0;
@@ -82,6 +82,8 @@ async function installPool(s: Sqlite3Static, dbName: string): Promise<SAHPoolUti
 }
 
 async function open(name: string): Promise<void> {
+  refusedForRoom = false;
+  if (faults) await faults.ready;
   if (!sqlite3) {
     sqlite3 = await sqlite3InitModule();
     quietStepWarnings(sqlite3);
@@ -133,15 +135,23 @@ function answer(req: Exclude<Request, { op: 'open' }>): unknown {
     if (failing && !reopenDue && core && !core.inTransaction && core.totalChanges > 0) failing = false;
     return result;
   } catch (err) {
-    // A new file (a scratch database) that the full storage could not take fails to open, and only that.
-    const written = isWriteFailure(err);
-    if (!written && !refusedForRoom) throw err;
-    if (written) reopenDue = true;
-    const repeated = failing;
-    failing = true;
-    const x = err as { message?: string; code?: number };
-    throw { name: 'StorageFailureException', message: String(x.message ?? err), code: x.code, full: refusedForRoom || ((x.code ?? 0) & 0xff) === 13, repeated };
+    throw storageFailureOr(err);
   }
+}
+
+/**
+ * A failure as the page gets it: a storage failure in plain words (marked
+ * repeated while no write has worked since the last one), else as it was.
+ */
+function storageFailureOr(err: unknown): unknown {
+  // A new file (a scratch database) that the full storage could not take fails to open, and only that.
+  const written = isWriteFailure(err);
+  if (!written && !refusedForRoom) return err;
+  if (written) reopenDue = true;
+  const repeated = failing;
+  failing = true;
+  const x = err as { message?: string; code?: number };
+  return { name: 'StorageFailureException', message: String(x.message ?? err), code: x.code, full: refusedForRoom || ((x.code ?? 0) & 0xff) === 13, repeated };
 }
 
 /** Scratch databases live in the pool beside the database, as "/<name>.scratch-<n>". */
@@ -211,6 +221,6 @@ self.onmessage = (e: MessageEvent<Request>) => {
   }
   open(req.name).then(
     () => self.postMessage({ id: req.id, ok: true, result: undefined } satisfies Reply),
-    (err) => self.postMessage(fault(req.id, err)),
+    (err) => self.postMessage(fault(req.id, storageFailureOr(err))),
   );
 };

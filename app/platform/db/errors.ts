@@ -30,7 +30,7 @@ export function toDatabaseException(err: unknown): DatabaseException {
 }
 
 export const storageFullMessage = 'There is not enough storage on this device. Free some space on it and try again.';
-export const storageFailedMessage = 'Tesk could not save on this device. Please restart the app.';
+export const storageFailedMessage = 'Tesk could not use the storage of this device. Please restart the app.';
 
 /** SQLite's result for a write the storage did not take: an I/O error, a full disk, or the pool's own words for one. */
 export function isWriteFailure(err: unknown): boolean {

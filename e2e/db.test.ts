@@ -53,7 +53,7 @@ test('a row written survives a page reload', async () => {
 test('storage over its quota: a write fails in plain words, what was stored stays readable, and writes work again once there is room', async () => {
   const origin = new URL(site.url).origin;
   const cdp = await context.newCDPSession(page);
-  const count = () => page.evaluate(async () => (await window.dbTest.all('quota', 'SELECT COUNT(*) n FROM Q'))[0].n);
+  const count = () => page.evaluate(async () => Number((await window.dbTest.all('quota', 'SELECT COUNT(*) n FROM Q'))[0].n));
   await page.evaluate(async () => {
     await window.dbTest.exec('quota', 'CREATE TABLE IF NOT EXISTS Q ("Id" INTEGER PRIMARY KEY, "V" BLOB)');
     await window.dbTest.run('quota', 'INSERT INTO Q("V") VALUES (randomblob(1000))');

@@ -56,3 +56,25 @@ test('a second tab says the app is open in another; "Use here" moves it there wi
   expect((await questions()).filter((q) => q === 'Which tab am I in?')).toHaveLength(1);
   expect([...first.app.paths, ...second.app.paths].filter((p) => p.includes('error'))).toEqual([]);
 });
+
+test('"Use here" in two waiting tabs at once leaves the app in one of them and the other two saying so, none waiting for ever', async () => {
+  const first = await signedInWithData(suite, 'anna');
+  const { context } = first;
+  const waiting: Array<{ page: Page; app: ReturnType<typeof watchApp>; context: typeof context }> = [];
+  for (let i = 0; i < 2; i++) {
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await page.goto(suite.server.url);
+    await page.getByRole('heading', { level: 1, name: notice }).waitFor();
+    waiting.push({ page, app: watchApp(page), context });
+  }
+  await Promise.all(waiting.map((w) => w.page.getByRole('button', { name: 'Use here' }).tap()));
+  const atRootNow = async (p: { app: { screen(): Promise<string> } }) => ['MainFlow.HomeScreen', 'MainFlow.ProgramDetail'].includes(await p.app.screen());
+  const offering = async (page: Page) => (await page.getByRole('heading', { level: 1, name: notice }).count()) === 1 && (await page.getByRole('button', { name: 'Use here' }).isEnabled());
+  // One tab has the app, and the other two offer to take it.
+  await poll(async () => {
+    const running = await Promise.all(waiting.map(atRootNow));
+    const offers = await Promise.all([first.page, ...waiting.map((w) => w.page)].map((p) => offering(p).catch(() => false)));
+    return [running.filter(Boolean).length, offers.filter(Boolean).length];
+  }, 60_000).toEqual([1, 2]);
+});

@@ -21,6 +21,7 @@ interface Locks {
 }
 
 const takeMessage = 'take';
+const askAgainMs = 1000;
 
 /** Where the browser cannot take turns (no Web Locks), or outside one, every tab simply has the database. */
 const alwaysOurs: TabTurn = {
@@ -66,7 +67,13 @@ export function tabTurn(databaseName: string): TabTurn {
     async takeOver() {
       const held = hold(false);
       channel.postMessage(takeMessage);
-      await held;
+      // Another tab that asked at the same moment may get the turn first: ask it too.
+      const again = setInterval(() => channel.postMessage(takeMessage), askAgainMs);
+      try {
+        await held;
+      } finally {
+        clearInterval(again);
+      }
     },
     whenAsked(letGo, released) {
       asked = { letGo, released };

@@ -136,3 +136,33 @@ test('a start on a device whose storage is full says so on the error page; once 
   await atRoot(p);
 });
 
+
+test('storage whose quota is used up (no fault switch): passes say so once in plain words, and work again once there is room', async () => {
+  const p = await signedInWithData(suite as Suite, 'anna');
+  const { page, app, context } = p;
+  const origin = new URL(suite.server.url).origin;
+  const cdp = await context.newCDPSession(page);
+  await openMenu(page, 'Who-Is-Who');
+  await poll(() => app.screen()).toBe('MainFlow.WhoIsWho');
+  const { usage } = await page.evaluate(() => navigator.storage.estimate());
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage ?? 0 });
+  try {
+    await settled(page);
+    await pull(page);
+    await poll(() => app.messages()).toEqual([storageFullMessage]);
+    for (const m of await page.locator('.feedback-message').all()) await m.tap().catch(() => {});
+    await poll(() => app.messages()).toEqual([]);
+    await pull(page);
+    await page.waitForTimeout(3000);
+    expect(await app.messages()).toEqual([]);
+    // What is stored can still be read.
+    expect(await page.locator(`${layer} .contact-row`).count()).toBeGreaterThan(0);
+  } finally {
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  }
+  const later = app.exchanges.length;
+  await pull(page);
+  await poll(() => app.exchanges.slice(later).map((e) => [e.unit, e.status])).toContainEqual(['WhoIsWho', 200]);
+  await closePopup(page);
+  expect(await app.messages()).toEqual([]);
+});

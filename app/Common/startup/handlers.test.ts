@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { CommunicationException, SecurityException, ServerException, VersionChangedException } from '../../sync/callErrors';
 import { NotRegisteredException, SystemException } from '../../runtime/errors';
-import { latestStorageFailureToTell, storageFailedMessage, storageFailure, storageFullMessage } from '../../platform/db/errors';
+import { latestStorageFailureToTell, storageFailedMessage, storageFailure, storageFullMessage, storageWorked } from '../../platform/db/errors';
 import { createFlowHandlers, ignorable, type HandlerDeps } from './handlers';
 
 function setup(userId: number, failNavigation = false) {
@@ -72,17 +72,23 @@ test('MainFlow traces and passes the error to Common', async () => {
   ]);
 });
 
-test('a storage failure is told once, traced after that, and told again once a write has worked between', async () => {
+test('a storage failure is told once, traced while any store still fails, and told again once the stores have worked between', async () => {
   const { seen, handlers } = setup(1);
-  // As the engine reports them: failures one after the other, then (after a write that worked) a new one.
-  const failures = [storageFailure(true, false, 'disk I/O error', 778), storageFailure(true, true, 'disk I/O error', 778), storageFailure(false, false, 'Unknown write() failure.', 778)];
-  const results = [];
-  for (const f of failures) results.push(await handlers.common(f, { screen: 'MainFlow.AskQuestion' }));
-  expect(results).toEqual([undefined, 'ignored', undefined]);
+  const results: unknown[] = [];
+  const told = async (f: Error) => results.push(await handlers.common(f, { screen: 'MainFlow.AskQuestion' }));
+  await told(storageFailure('database', true, 'disk I/O error', 778));
+  // The reply's file fails too, and then the database works again: the file still fails.
+  await told(storageFailure('reply', true, 'The storage quota has been exceeded'));
+  storageWorked('database');
+  await told(storageFailure('reply', true, 'The storage quota has been exceeded'));
+  storageWorked('reply');
+  await told(storageFailure('database', false, 'Unknown write() failure.', 778));
+  expect(results).toEqual([undefined, 'ignored', 'ignored', undefined]);
   expect(shown(seen)).toEqual([`error message: ${storageFullMessage}`, `error message: ${storageFailedMessage}`]);
-  expect(seen.filter((s) => s.startsWith('trace'))).toHaveLength(5);
+  expect(seen.filter((s) => s.startsWith('trace'))).toHaveLength(6);
   // A pass that fails the same way says nothing more; nor does a message that only looks like one.
   expect(latestStorageFailureToTell(storageFailedMessage)).toBe(false);
-  storageFailure(true, false, 'disk I/O error');
+  storageWorked('database');
+  storageFailure('database', true, 'disk I/O error');
   expect([latestStorageFailureToTell('disk I/O error'), latestStorageFailureToTell(storageFullMessage), latestStorageFailureToTell(storageFullMessage)]).toEqual([false, true, false]);
 });

@@ -48,7 +48,7 @@ export class StorageFailureException extends DatabaseException {
   override name = 'StorageFailureException';
   constructor(
     readonly full: boolean,
-    /** Failures one after the other, with no write that worked between them, share an episode. */
+    /** Failures one after the other, with no store working again between them, share an episode. */
     readonly episode: number,
     readonly detail: string,
     code?: number,
@@ -59,11 +59,25 @@ export class StorageFailureException extends DatabaseException {
 
 let episodes = 0;
 let toldEpisode = 0;
+// The stores (the database, the file a large reply is kept in) whose last write failed.
+const failingStores = new Set<StorageUser>();
 
-/** The page's exception for a storage failure the engine reported; `repeated` when no write worked since the one before. */
-export function storageFailure(full: boolean, repeated: boolean, detail: string, code?: number): StorageFailureException {
-  if (!repeated || episodes === 0) episodes++;
+/** What writes to the device's storage: the database, and the reader that keeps a large reply in a file. */
+export type StorageUser = 'database' | 'reply';
+
+/**
+ * The page's exception for a storage failure of one store. Failures while
+ * any store is still failing belong to the episode that the first began.
+ */
+export function storageFailure(store: StorageUser, full: boolean, detail: string, code?: number): StorageFailureException {
+  if (failingStores.size === 0) episodes++;
+  failingStores.add(store);
   return new StorageFailureException(full, episodes, detail, code);
+}
+
+/** A store's write worked again after it had failed. */
+export function storageWorked(store: StorageUser): void {
+  failingStores.delete(store);
 }
 
 export function isStorageFailure(err: unknown): err is StorageFailureException {

@@ -26,11 +26,15 @@ let dbName = '';
 // state, which under exclusive locking it never leaves: the next call
 // between transactions opens the database anew.
 let reopenDue = false;
-// A write failed and none has worked since.
+// A write failed and none has worked since; the page hears when one has.
 let failing = false;
-// SQLite hears of a storage that refused a write for want of room only as
-// an I/O error; the access handles tell it here.
+let recovered = false;
+// SQLite hears of a storage that refused a write only as an I/O error (or,
+// for a new file, as one it cannot open); the access handles tell it here,
+// and whether it was for want of room: a quota error, or a write that did
+// not take the bytes it was given (a full storage answers 2^32 - 8 here).
 let refusedForRoom = false;
+let refused = false;
 
 const faults: StorageFaultSwitch | undefined = import.meta.env.TESK_DB_FAULTS ? storageFaultSwitch() : undefined;
 
@@ -44,10 +48,12 @@ function watchStorage(): void {
       try {
         const fault = faults?.current();
         if (fault === 'full') throw new DOMException('The storage quota has been exceeded', 'QuotaExceededError');
-        // A short write, as a failing disk gives.
-        if (fault === 'failing' && method === 'write') return 0;
-        return original.apply(this, args);
+        if (fault === 'failing') throw new DOMException('The storage could not be written', 'InvalidStateError');
+        const n = original.apply(this, args);
+        if (method === 'write' && typeof n === 'number' && n !== ((args[0] as ArrayBufferView | undefined)?.byteLength ?? n)) refused = refusedForRoom = true;
+        return n;
       } catch (err) {
+        refused = true;
         if ((err as { name?: string })?.name === 'QuotaExceededError') refusedForRoom = true;
         throw err;
       }
@@ -82,7 +88,7 @@ async function installPool(s: Sqlite3Static, dbName: string): Promise<SAHPoolUti
 }
 
 async function open(name: string): Promise<void> {
-  refusedForRoom = false;
+  refused = refusedForRoom = false;
   if (faults) await faults.ready;
   if (!sqlite3) {
     sqlite3 = await sqlite3InitModule();
@@ -124,34 +130,33 @@ function reopen(): void {
 
 /**
  * A call, reopening first when a write failed before it; a storage failure
- * becomes the plain one the page tells the participant, marked repeated
- * while no write has worked since the last one.
+ * becomes the plain one the page tells the participant.
  */
 function answer(req: Exclude<Request, { op: 'open' }>): unknown {
-  refusedForRoom = false;
+  refused = refusedForRoom = false;
+  recovered = false;
   try {
     if (reopenDue && req.op !== 'close' && dbName && !core?.inTransaction) reopen();
     const result = handleSync(req);
-    if (failing && !reopenDue && core && !core.inTransaction && core.totalChanges > 0) failing = false;
+    if (failing && !reopenDue && core && !core.inTransaction && core.totalChanges > 0) {
+      failing = false;
+      recovered = true;
+    }
     return result;
   } catch (err) {
     throw storageFailureOr(err);
   }
 }
 
-/**
- * A failure as the page gets it: a storage failure in plain words (marked
- * repeated while no write has worked since the last one), else as it was.
- */
+/** A failure as the page gets it: a storage failure in plain words, else as it was. */
 function storageFailureOr(err: unknown): unknown {
-  // A new file (a scratch database) that the full storage could not take fails to open, and only that.
+  // A new file (a scratch database) that the storage could not take fails to open, and only that.
   const written = isWriteFailure(err);
-  if (!written && !refusedForRoom) return err;
+  if (!written && !refused) return err;
   if (written) reopenDue = true;
-  const repeated = failing;
   failing = true;
   const x = err as { message?: string; code?: number };
-  return { name: 'StorageFailureException', message: String(x.message ?? err), code: x.code, full: refusedForRoom || ((x.code ?? 0) & 0xff) === 13, repeated };
+  return { name: 'StorageFailureException', message: String(x.message ?? err), code: x.code, full: refusedForRoom || ((x.code ?? 0) & 0xff) === 13 };
 }
 
 /** Scratch databases live in the pool beside the database, as "/<name>.scratch-<n>". */
@@ -201,8 +206,8 @@ function handleSync(req: Exclude<Request, { op: 'open' }>): unknown {
 }
 
 function fault(id: number, err: unknown): Reply {
-  const x = err as { name?: string; message?: string; code?: number; full?: boolean; repeated?: boolean };
-  return { id, ok: false, error: { name: x?.name ?? 'Error', message: String(x?.message ?? err), code: x?.code, full: x?.full, repeated: x?.repeated } };
+  const x = err as { name?: string; message?: string; code?: number; full?: boolean };
+  return { id, ok: false, error: { name: x?.name ?? 'Error', message: String(x?.message ?? err), code: x?.code, full: x?.full } };
 }
 
 self.onmessage = (e: MessageEvent<Request>) => {
@@ -212,6 +217,7 @@ self.onmessage = (e: MessageEvent<Request>) => {
     let reply: Reply;
     try {
       reply = { id: req.id, ok: true, result: answer(req) as never };
+      if (recovered) reply.recovered = true;
     } catch (err) {
       reply = fault(req.id, err);
     }

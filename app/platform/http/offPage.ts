@@ -2,6 +2,7 @@
 // storage as fast as it arrives, and handed to the page's `onPart` from
 // there at the page's pace: the bytes that wait are never in the page's
 // memory, nor in the browser's buffers for it.
+import { isStorageFailure, storageFailure, storageWorked } from '../db/errors';
 import { HttpTransportError, partBytes, textParts, timedOutError } from './transport';
 import type { ReplyIn, ReplyOut } from './replyProtocol';
 
@@ -24,6 +25,7 @@ export async function postOffPage(url: string, init: RequestInit, timeoutMs: num
   let ended = false;
   let unavailable = false;
   let failure: string | undefined;
+  let full = false;
   let timedOut = false;
   let read: Read | undefined;
   let wake: (() => void) | undefined;
@@ -59,6 +61,7 @@ export async function postOffPage(url: string, init: RequestInit, timeoutMs: num
         break;
       case 'failed':
         failure = m.message;
+        full = m.full === true;
         break;
       case 'read':
         read?.resolve(m);
@@ -82,7 +85,8 @@ export async function postOffPage(url: string, init: RequestInit, timeoutMs: num
   }, timeoutMs);
   const check = () => {
     if (timedOut) throw timedOutError(timeoutMs);
-    if (failure !== undefined) throw new HttpTransportError('network', failure);
+    // A device with no room for the reply has a storage failure, told as the database's are.
+    if (failure !== undefined) throw full ? storageFailure('reply', true, failure) : new HttpTransportError('network', failure);
   };
   const until = () => new Promise<void>((r) => (wake = r));
   const readAt = (at: number, buffer: ArrayBuffer) =>
@@ -114,9 +118,10 @@ export async function postOffPage(url: string, init: RequestInit, timeoutMs: num
       else await until();
     }
     await parts.end();
+    storageWorked('reply');
     return status;
   } catch (e) {
-    if (e instanceof HttpTransportError) throw e;
+    if (e instanceof HttpTransportError || isStorageFailure(e)) throw e;
     throw new HttpTransportError('network', e instanceof Error ? e.message : String(e), { cause: e });
   } finally {
     clearTimeout(timer);

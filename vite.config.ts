@@ -9,7 +9,8 @@ export default defineConfig({
   base: '/Tesk/',
   plugins: [react(), precompress()],
   // A page never runs the Node database engine: it stays out of the bundle.
-  define: { 'import.meta.env.TESK_BROWSER_BUILD': 'true' },
+  // The database worker's storage fault switch is only in a build that asks for it (tests).
+  define: { 'import.meta.env.TESK_BROWSER_BUILD': 'true', 'import.meta.env.TESK_DB_FAULTS': JSON.stringify(process.env.TESK_DB_FAULTS === '1') },
   build: {
     outDir: '../dist',
     emptyOutDir: true,

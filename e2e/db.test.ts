@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { launchPersistent } from '../test-support/chromium';
 import { serveDbPage, type DbPage } from '../test-support/dbPage';
 import { contractCases } from '../app/platform/db/contract';
+import { storageFullMessage } from '../app/platform/db/errors';
 
 let site: DbPage;
 let profile: string;
@@ -47,4 +48,35 @@ test('a row written survives a page reload', async () => {
   expect(rows).toEqual([{ V: 'kept' }]);
   const mode = await page.evaluate(() => window.dbTest.all('reload', 'PRAGMA journal_mode'));
   expect(mode).toEqual([{ journal_mode: 'wal' }]);
+});
+
+test('storage over its quota: a write fails in plain words, what was stored stays readable, and writes work again once there is room', async () => {
+  const origin = new URL(site.url).origin;
+  const cdp = await context.newCDPSession(page);
+  const count = () => page.evaluate(async () => Number((await window.dbTest.all('quota', 'SELECT COUNT(*) n FROM Q'))[0].n));
+  await page.evaluate(async () => {
+    await window.dbTest.exec('quota', 'CREATE TABLE IF NOT EXISTS Q ("Id" INTEGER PRIMARY KEY, "V" BLOB)');
+    await window.dbTest.run('quota', 'INSERT INTO Q("V") VALUES (randomblob(1000))');
+  });
+  const { usage } = await page.evaluate(() => navigator.storage.estimate());
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: (usage ?? 0) + 256 * 1024 });
+  try {
+    const failure = await page.evaluate(async () => {
+      try {
+        for (let i = 0; i < 200; i++) await window.dbTest.run('quota', 'INSERT INTO Q("V") VALUES (randomblob(65536))');
+        return ['no failure'];
+      } catch (e) {
+        return [(e as Error).name, (e as Error).message];
+      }
+    });
+    expect(failure).toEqual(['StorageFailureException', storageFullMessage]);
+    const stored = await count();
+    expect(stored).toBeGreaterThan(0);
+  } finally {
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  }
+  const before = await count();
+  await page.evaluate(() => window.dbTest.run('quota', 'INSERT INTO Q("V") VALUES (randomblob(65536))'));
+  expect(await count()).toBe(before + 1);
+  await cdp.detach();
 });

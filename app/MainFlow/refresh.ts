@@ -3,6 +3,7 @@
 // screen's queries again, one after the other, and a failed pass says so. A
 // screen names its unit, the order of its queries where it has several, and,
 // where it needs more after a pass, a step of its own.
+import { isStorageFailureMessage, latestStorageFailureToTell } from '../platform/db/errors';
 import { showMessage } from '../runtime/feedback';
 import type { QueryState } from '../runtime/model';
 import { PullDown } from '../sync/coordinator';
@@ -36,7 +37,12 @@ export function refreshing<M extends WithQueries = WithQueries>(unit: string, op
       for (const name of options.queries ?? Object.keys(all)) await all[name].refresh();
       await options.afterComplete?.(m);
     },
-    RefreshOnSyncError: (_m: M, _SyncUnit: string, _ErrorMessage: string): void => {
+    RefreshOnSyncError: (_m: M, _SyncUnit: string, ErrorMessage: string): void => {
+      // A pass that failed on the device's storage says that, once, rather than to try again later.
+      if (isStorageFailureMessage(ErrorMessage)) {
+        if (latestStorageFailureToTell(ErrorMessage)) showMessage(ErrorMessage, 'error');
+        return;
+      }
       showMessage(options.message ?? refreshFailedMessage, 'info');
     },
   };

@@ -42,7 +42,7 @@ export async function upgradeDataModel(db: Database): Promise<void> {
     await db.transaction((tx) => entitiesModule.init(tx));
     await db.transaction((tx) => entitiesModule.switch(tx));
   } catch (err) {
-    throw new DatabaseException(`Unable to load the data model: ${err instanceof Error ? err.message : String(err)}`);
+    throw Object.assign(new DatabaseException(`Unable to load the data model: ${err instanceof Error ? err.message : String(err)}`), { cause: err });
   }
 }
 

@@ -140,7 +140,8 @@ let leaving = false;
 
 /**
  * The runtime's default error handling: logs the error and shows the error
- * page. Only the messages of the router ("Screen not found: ...") reach the
+ * page. Only the messages its callers give (the router's "Screen not
+ * found: ...", the start-up's for storage that takes no writes) reach the
  * page; any other error shows the page's own general text, so no internal
  * detail is put in front of the participant.
  */

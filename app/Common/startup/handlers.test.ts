@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { CommunicationException, SecurityException, ServerException, VersionChangedException } from '../../sync/callErrors';
 import { NotRegisteredException, SystemException } from '../../runtime/errors';
+import { latestStorageFailureToTell, storageFailedMessage, storageFailure, storageFullMessage, storageWorked } from '../../platform/db/errors';
 import { createFlowHandlers, ignorable, type HandlerDeps } from './handlers';
 
 function setup(userId: number, failNavigation = false) {
@@ -69,4 +70,25 @@ test('MainFlow traces and passes the error to Common', async () => {
     'error entry: Registered role required',
     'open Common.Login',
   ]);
+});
+
+test('a storage failure is told once, traced while any store still fails, and told again once the stores have worked between', async () => {
+  const { seen, handlers } = setup(1);
+  const results: unknown[] = [];
+  const told = async (f: Error) => results.push(await handlers.common(f, { screen: 'MainFlow.AskQuestion' }));
+  await told(storageFailure('database', true, 'disk I/O error', 778));
+  // The reply's file fails too, and then the database works again: the file still fails.
+  await told(storageFailure('reply', true, 'The storage quota has been exceeded'));
+  storageWorked('database');
+  await told(storageFailure('reply', true, 'The storage quota has been exceeded'));
+  storageWorked('reply');
+  await told(storageFailure('database', false, 'Unknown write() failure.', 778));
+  expect(results).toEqual([undefined, 'ignored', 'ignored', undefined]);
+  expect(shown(seen)).toEqual([`error message: ${storageFullMessage}`, `error message: ${storageFailedMessage}`]);
+  expect(seen.filter((s) => s.startsWith('trace'))).toHaveLength(6);
+  // A pass that fails the same way says nothing more; nor does a message that only looks like one.
+  expect(latestStorageFailureToTell(storageFailedMessage)).toBe(false);
+  storageWorked('database');
+  storageFailure('database', true, 'disk I/O error');
+  expect([latestStorageFailureToTell('disk I/O error'), latestStorageFailureToTell(storageFullMessage), latestStorageFailureToTell(storageFullMessage)]).toEqual([false, true, false]);
 });

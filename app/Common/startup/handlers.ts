@@ -2,6 +2,7 @@
 // passes it on; Common's decides what the participant sees: nothing, the
 // error's message, the sign-in screen, the permissions screen, or the
 // runtime's default error handling (the error page).
+import { isStorageFailure, storageFailureToTell } from '../../platform/db/errors';
 import { errorKind, errorMessage, errorName, isIgnorable } from '../../runtime/errors';
 import type { CallContext } from '../../runtime/instance';
 import type { FlowHandler, HandlerResult } from '../../runtime/router';
@@ -57,5 +58,10 @@ export function createFlowHandlers(deps: HandlerDeps): { common: FlowHandler; ma
   };
 }
 
-/** The runtime's answer to "is this error to be ignored here": only the version change, whose message already covers the screen. */
-export const ignorable = (error: unknown): boolean => isIgnorable(error);
+/**
+ * The runtime's answer to "is this error to be ignored here": the version
+ * change, whose message already covers the screen, and a storage failure
+ * the participant has already been told of (each later action would fail
+ * the same way until writes work again).
+ */
+export const ignorable = (error: unknown): boolean => isIgnorable(error) || (isStorageFailure(error) && !storageFailureToTell(error));

@@ -2,13 +2,17 @@
 // initialisation from the application definition (log, version information,
 // database in the background), then the screen router.
 import { config } from '../../config';
+import { createElement } from 'react';
 import { openAppDatabase } from '../../model/database';
 import { languageResources } from '../../model/languageResources';
 import { loadModuleData } from '../../model/staticEntities';
 import { readDevice } from '../../platform/device';
+import type { Database } from '../../platform/db';
 import { createLogStore } from '../../platform/db/appLog';
 import { setHttpPlatform } from '../../platform/http';
 import { createBrowserHttp } from '../../platform/http/browser';
+import { storageFailureIn } from '../../platform/db/errors';
+import { tabTurn, type TabTurn } from '../../platform/db/turns';
 import { AppLoader, setAppLoader, type AppManifest, type UpdateMessageKind, UpgradeFailure } from '../../platform/loader';
 import { browserLoaderEnvironment, registerServiceWorker } from '../../platform/loader/browser';
 import { appLog, type LogEntry, type LogWriter } from '../../platform/log';
@@ -17,11 +21,12 @@ import { currentUserId, setRunningVersion } from '../../sync/serverCall';
 import { onVersionChanged } from '../../sync/versionEvents';
 import { defaultErrorHandling, navigate, setApplication, setActiveRouter, setUserIdSource } from '../../runtime/app';
 import { appFeedback, showMessage } from '../../runtime/feedback';
-import { renderApplication } from '../../runtime/render';
+import { renderAlone, renderApplication } from '../../runtime/render';
 import { setValidationMessages } from '../../runtime/validation';
 import { Router, type ViewTable } from '../../runtime/router';
 import { databaseName, definition, screens } from '../../screens';
 import { createFlowHandlers, ignorable } from './handlers';
+import { OpenElsewhere } from './OpenElsewhere';
 import { versionChangeHandler } from './versionChanged';
 
 const home = `/${definition.homeModuleName}`;
@@ -47,6 +52,22 @@ function applyManifest(manifest: AppManifest): void {
   loadModuleData(manifest.data);
 }
 
+/**
+ * Resolves once this tab has the database: at once when no other tab has it,
+ * otherwise once the participant has chosen "Use here" and the other tab has
+ * let go.
+ */
+async function takeTurn(turn: TabTurn): Promise<void> {
+  if (await turn.take()) return;
+  const container = findById('root');
+  if (!container) throw new Error('The page has no screen container');
+  let remove = () => undefined as void;
+  await new Promise<void>((resolve, reject) => {
+    remove = renderAlone(container, createElement(OpenElsewhere, { onUseHere: () => turn.takeOver().then(resolve, reject) }));
+  });
+  remove();
+}
+
 /** Starts the application with the views of its screens (the composition at the top of the app). */
 export async function startApplication(views: ViewTable): Promise<void> {
   setHttpPlatform(createBrowserHttp(config.serverUrl));
@@ -58,12 +79,41 @@ export async function startApplication(views: ViewTable): Promise<void> {
     return;
   }
 
+  // The database serves one tab at a time: another tab's turn is waited for.
+  // Asked by another tab, this one stores what it is writing, lets go and
+  // starts again, to say where the app is now (asked before it has opened
+  // the database, it only starts again).
+  const log = appLog();
+  const turn = tabTurn(databaseName(definition));
+  // Set once the database is opened below; read when another tab asks for its turn.
+  const opening: { database?: Promise<Database> } = {};
+  let leaving = false;
+  turn.whenAsked(
+    async () => {
+      leaving = true;
+      try {
+        const db = await opening.database?.catch(() => undefined);
+        await db?.handOver();
+      } catch (e) {
+        log.error('Startup', e);
+      }
+    },
+    () => page.replace(page.location().href),
+  );
+  try {
+    await takeTurn(turn);
+  } catch (e) {
+    defaultErrorHandling(e);
+    return;
+  }
+  if (leaving) return;
+
   // 2. Initialise from the definition. The database (its worker, SQLite's
   // wasm, the tables' upgrade) starts first and runs alongside the version
   // check and any download; only the ready signal waits for it.
-  const database = openAppDatabase(databaseName(definition));
-  database.catch(() => undefined);
-  const log = appLog();
+  const opened = openAppDatabase(databaseName(definition));
+  opened.catch(() => undefined);
+  opening.database = opened;
   setApplication(definition);
   readDevice();
   setValidationMessages(languageResources.validationTable());
@@ -89,11 +139,12 @@ export async function startApplication(views: ViewTable): Promise<void> {
     loader
       .start({
         openDatabase: async () => {
-          const db = await database;
+          const db = await opened;
           await log.setWriter(logTableWriter(createLogStore(db)));
         },
       })
-      .catch((e) => defaultErrorHandling(e, undefined, e instanceof UpgradeFailure ? e.updateMessage : undefined));
+      // A device whose storage takes no writes can do nothing until it does; the error page says so in plain words.
+      .catch((e) => defaultErrorHandling(e, storageFailureIn(e)?.message, e instanceof UpgradeFailure ? e.updateMessage : undefined));
   } catch (e) {
     defaultErrorHandling(e);
   }

@@ -1,7 +1,7 @@
 // The browser engine: the database lives in a dedicated module worker on
 // the opfs-sahpool VFS; each call is one message.
 import { createDatabase, type DatabaseOptions } from './database';
-import { DatabaseException, openFailure } from './errors';
+import { DatabaseException, openFailure, storageFailure, storageWorked } from './errors';
 import type { Reply, Request } from './protocol';
 import type { Database } from './types';
 
@@ -22,7 +22,10 @@ export async function openWorkerDatabase(name: string, options: DatabaseOptions 
     const p = pending.get(reply.id);
     if (!p) return;
     pending.delete(reply.id);
-    if (reply.ok) p.resolve(reply.result);
+    if (reply.ok) {
+      if (reply.recovered) storageWorked('database');
+      p.resolve(reply.result);
+    } else if (reply.error.name === 'StorageFailureException') p.reject(storageFailure('database', !!reply.error.full, reply.error.message, reply.error.code));
     else p.reject(new DatabaseException(reply.error.message, reply.error.code));
   };
   worker.onerror = (e) => {

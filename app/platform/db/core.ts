@@ -302,6 +302,11 @@ export class SqliteCore {
     this.guard(() => this.scratchFiles.remove(file));
   }
 
+  /** Rows changed on this connection since it was opened. */
+  get totalChanges(): number {
+    return Number(this.sqlite3.capi.sqlite3_total_changes(this.db));
+  }
+
   get inTransaction(): boolean {
     return !this.sqlite3.capi.sqlite3_get_autocommit(this.db);
   }

@@ -37,6 +37,7 @@ export interface DatabaseOptions {
 export function createDatabase(name: string, engine: EngineCalls, options: DatabaseOptions = {}): Database {
   let tail: Promise<unknown> = Promise.resolve();
   let closed = false;
+  let handedOver = false;
   let transactionNo = 0;
   let commandNo = 0;
   const trace = (msg: () => string) => {
@@ -45,6 +46,8 @@ export function createDatabase(name: string, engine: EngineCalls, options: Datab
   };
 
   function enqueue<T>(work: () => Promise<T>): Promise<T> {
+    // The tab is making way for another and starts again: nothing more runs here.
+    if (handedOver) return new Promise<T>(() => undefined);
     if (closed) return Promise.reject(new DatabaseException(`Database '${name}' is closed`));
     const run = tail.then(work);
     tail = run.catch(() => undefined);
@@ -134,6 +137,13 @@ export function createDatabase(name: string, engine: EngineCalls, options: Datab
       if (closed) return;
       const last = enqueue(() => engine.close());
       closed = true;
+      await last;
+    },
+    async handOver() {
+      if (closed) return;
+      const last = enqueue(() => engine.close());
+      closed = true;
+      handedOver = true;
       await last;
     },
   };

@@ -14,5 +14,6 @@ export type Request =
   | { id: number; op: 'close' };
 
 export type Reply =
-  | { id: number; ok: true; result: void | string | ArrayBuffer[] | RunResult | SqlRow[] | RunResult[] }
-  | { id: number; ok: false; error: { name: string; message: string; code?: number } };
+  /** `recovered`: the first write that worked after one the storage refused. */
+  | { id: number; ok: true; result: void | string | ArrayBuffer[] | RunResult | SqlRow[] | RunResult[]; recovered?: true }
+  | { id: number; ok: false; error: { name: string; message: string; code?: number; full?: boolean } };

@@ -69,6 +69,12 @@ export interface Database extends Executor {
    */
   dropScratch(schema: string): Promise<void>;
   close(): Promise<void>;
+  /**
+   * Closes the database once the calls issued so far have ended, for another
+   * tab to open: calls made after it are never answered, since this tab is
+   * about to start again.
+   */
+  handOver(): Promise<void>;
 }
 
 /** The synchronous core that each engine provides; `runMany` and friends run in one step. */

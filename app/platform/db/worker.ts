@@ -2,6 +2,8 @@
 // The database worker: one connection on the opfs-sahpool VFS.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteCore, quietStepWarnings, type ScratchFiles } from './core';
+import { isWriteFailure } from './errors';
+import { storageFaultSwitch, type StorageFaultSwitch } from './faults';
 import type { Reply, Request } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -18,6 +20,47 @@ const RETRY_DELAY_MS = 100;
 let sqlite3: Sqlite3Static | undefined;
 let pool: SAHPoolUtil | undefined;
 let core: SqliteCore | undefined;
+let dbName = '';
+
+// A write that the storage refused leaves the connection in SQLite's error
+// state, which under exclusive locking it never leaves: the next call
+// between transactions opens the database anew.
+let reopenDue = false;
+// A write failed and none has worked since; the page hears when one has.
+let failing = false;
+let recovered = false;
+// SQLite hears of a storage that refused a write only as an I/O error (or,
+// for a new file, as one it cannot open); the access handles tell it here,
+// and whether it was for want of room: a quota error, or a write that did
+// not take the bytes it was given (a full storage answers 2^32 - 8 here).
+let refusedForRoom = false;
+let refused = false;
+
+const faults: StorageFaultSwitch | undefined = import.meta.env.TESK_DB_FAULTS ? storageFaultSwitch() : undefined;
+
+function watchStorage(): void {
+  const handles = (self as unknown as { FileSystemSyncAccessHandle?: { prototype: Record<string, unknown> } }).FileSystemSyncAccessHandle;
+  if (!handles) return;
+  const proto = handles.prototype;
+  for (const method of ['write', 'truncate'] as const) {
+    const original = proto[method] as (this: unknown, ...args: unknown[]) => number;
+    proto[method] = function (this: unknown, ...args: unknown[]): number {
+      try {
+        const fault = faults?.current();
+        if (fault === 'full') throw new DOMException('The storage quota has been exceeded', 'QuotaExceededError');
+        if (fault === 'failing') throw new DOMException('The storage could not be written', 'InvalidStateError');
+        const n = original.apply(this, args);
+        if (method === 'write' && typeof n === 'number' && n !== ((args[0] as ArrayBufferView | undefined)?.byteLength ?? n)) refused = refusedForRoom = true;
+        return n;
+      } catch (err) {
+        refused = true;
+        if ((err as { name?: string })?.name === 'QuotaExceededError') refusedForRoom = true;
+        throw err;
+      }
+    };
+  }
+}
+watchStorage();
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -45,6 +88,8 @@ async function installPool(s: Sqlite3Static, dbName: string): Promise<SAHPoolUti
 }
 
 async function open(name: string): Promise<void> {
+  refused = refusedForRoom = false;
+  if (faults) await faults.ready;
   if (!sqlite3) {
     sqlite3 = await sqlite3InitModule();
     quietStepWarnings(sqlite3);
@@ -52,18 +97,66 @@ async function open(name: string): Promise<void> {
   if (!pool) pool = await installPool(sqlite3, name);
   else if (pool.isPaused()) await pool.unpauseVfs();
   await pool.reserveMinimumCapacity(POOL_CAPACITY);
-  const files = scratchFiles(pool, name);
+  dbName = name;
   // Scratch databases of a page that was closed while they were in use: nothing may read them.
+  const files = scratchFiles(pool, name);
   for (const f of pool.getFileNames()) if (files.owns(f)) pool.unlink(f);
-  const db = new pool.OpfsSAHPoolDb(`/${name}`);
-  core = new SqliteCore(sqlite3, db, files);
+  core = connect();
+  reopenDue = false;
+}
+
+function connect(): SqliteCore {
+  const c = new SqliteCore(sqlite3!, new pool!.OpfsSAHPoolDb(`/${dbName}`), scratchFiles(pool!, dbName));
   try {
-    core.exec(PRAGMAS);
+    c.exec(PRAGMAS);
   } catch (err) {
-    core.close();
-    core = undefined;
+    c.close();
     throw err;
   }
+  return c;
+}
+
+function reopen(): void {
+  const old = core;
+  core = undefined;
+  try {
+    old?.close();
+  } catch {
+    // A connection in its error state may fail to close; it has let go of its files all the same.
+  }
+  core = connect();
+  reopenDue = false;
+}
+
+/**
+ * A call, reopening first when a write failed before it; a storage failure
+ * becomes the plain one the page tells the participant.
+ */
+function answer(req: Exclude<Request, { op: 'open' }>): unknown {
+  refused = refusedForRoom = false;
+  recovered = false;
+  try {
+    if (reopenDue && req.op !== 'close' && dbName && !core?.inTransaction) reopen();
+    const result = handleSync(req);
+    if (failing && !reopenDue && core && !core.inTransaction && core.totalChanges > 0) {
+      failing = false;
+      recovered = true;
+    }
+    return result;
+  } catch (err) {
+    throw storageFailureOr(err);
+  }
+}
+
+/** A failure as the page gets it: a storage failure in plain words, else as it was. */
+function storageFailureOr(err: unknown): unknown {
+  // A new file (a scratch database) that the storage could not take fails to open, and only that.
+  const written = isWriteFailure(err);
+  if (!written && !refused) return err;
+  if (written) reopenDue = true;
+  failing = true;
+  const x = err as { message?: string; code?: number };
+  return { name: 'StorageFailureException', message: String(x.message ?? err), code: x.code, full: refusedForRoom || ((x.code ?? 0) & 0xff) === 13 };
 }
 
 /** Scratch databases live in the pool beside the database, as "/<name>.scratch-<n>". */
@@ -105,6 +198,7 @@ function handleSync(req: Exclude<Request, { op: 'open' }>): unknown {
         core.close();
         core = undefined;
       }
+      dbName = '';
       // Let go of the access handles, so that the next page gets the files at once.
       if (pool && !pool.isPaused()) pool.pauseVfs();
       return undefined;
@@ -112,8 +206,8 @@ function handleSync(req: Exclude<Request, { op: 'open' }>): unknown {
 }
 
 function fault(id: number, err: unknown): Reply {
-  const x = err as { name?: string; message?: string; code?: number };
-  return { id, ok: false, error: { name: x?.name ?? 'Error', message: String(x?.message ?? err), code: x?.code } };
+  const x = err as { name?: string; message?: string; code?: number; full?: boolean };
+  return { id, ok: false, error: { name: x?.name ?? 'Error', message: String(x?.message ?? err), code: x?.code, full: x?.full } };
 }
 
 self.onmessage = (e: MessageEvent<Request>) => {
@@ -122,7 +216,8 @@ self.onmessage = (e: MessageEvent<Request>) => {
   if (req.op !== 'open') {
     let reply: Reply;
     try {
-      reply = { id: req.id, ok: true, result: handleSync(req) as never };
+      reply = { id: req.id, ok: true, result: answer(req) as never };
+      if (recovered) reply.recovered = true;
     } catch (err) {
       reply = fault(req.id, err);
     }
@@ -132,6 +227,6 @@ self.onmessage = (e: MessageEvent<Request>) => {
   }
   open(req.name).then(
     () => self.postMessage({ id: req.id, ok: true, result: undefined } satisfies Reply),
-    (err) => self.postMessage(fault(req.id, err)),
+    (err) => self.postMessage(fault(req.id, storageFailureOr(err))),
   );
 };

@@ -2,6 +2,7 @@
 // storage as fast as it arrives, and handed to the page's `onPart` from
 // there at the page's pace: the bytes that wait are never in the page's
 // memory, nor in the browser's buffers for it.
+import { isStorageFailure, storageFailure, storageWorked } from '../db/errors';
 import { HttpTransportError, partBytes, textParts, timedOutError } from './transport';
 import type { ReplyIn, ReplyOut } from './replyProtocol';
 
@@ -15,8 +16,8 @@ export type OffPageReply =
   | { state: 'arriving'; status: number; kept: number }
   /** The whole body, `kept` bytes, is in the file. */
   | { state: 'arrived'; status: number; kept: number }
-  /** The worker failed, or the reply was not complete in time. */
-  | { state: 'failed'; error: HttpTransportError };
+  /** The worker failed, or the reply was not complete in time; a device with no room for the reply has a storage failure. */
+  | { state: 'failed'; error: Error };
 
 /** What moves a reply on: the worker's news, a failure of the worker itself, the time-out. */
 export type OffPageEvent = Exclude<ReplyOut, { op: 'read' } | { op: 'closed' }> | { op: 'workerError'; message: string } | { op: 'timeout'; timeoutMs: number };
@@ -34,7 +35,8 @@ export function nextReply(reply: OffPageReply, event: OffPageEvent): OffPageRepl
     case 'end':
       return reply.state === 'arriving' ? { state: 'arrived', status: reply.status, kept: event.total } : reply;
     case 'failed':
-      return { state: 'failed', error: new HttpTransportError('network', event.message) };
+      // A device with no room for the reply has a storage failure, told as the database's are.
+      return { state: 'failed', error: event.full === true ? storageFailure('reply', true, event.message) : new HttpTransportError('network', event.message) };
     case 'workerError':
       // A worker that fails before its first word could not load: nothing was sent.
       if (reply.state === 'starting') return { state: 'unavailable' };
@@ -134,11 +136,12 @@ export async function postOffPage(url: string, init: RequestInit, timeoutMs: num
         await parts.push(new Uint8Array(buffer, 0, part.length));
       } else if (reply.state === 'arrived') {
         await parts.end();
+        storageWorked('reply');
         return reply.status;
       } else await watch.moved();
     }
   } catch (e) {
-    if (e instanceof HttpTransportError) throw e;
+    if (e instanceof HttpTransportError || isStorageFailure(e)) throw e;
     throw new HttpTransportError('network', e instanceof Error ? e.message : String(e), { cause: e });
   } finally {
     clearTimeout(timer);

@@ -14,6 +14,7 @@ export type ReplyOut =
   /** How many bytes of the body are kept so far, and when it has all arrived. */
   | { op: 'bytes'; total: number }
   | { op: 'end'; total: number }
-  | { op: 'failed'; message: string }
+  /** `full`: the device's storage had no room for the reply. */
+  | { op: 'failed'; message: string; full?: boolean }
   | { op: 'read'; buffer: ArrayBuffer; length: number }
   | { op: 'closed' };

@@ -43,7 +43,8 @@ async function fetchInto(url: string, init: RequestInit): Promise<void> {
         let at = 0;
         while (at < bytes.length) {
           const n = handle!.write(bytes.subarray(at), { at: written });
-          if (n <= 0) throw new Error('The reply could not be kept: the device storage is full');
+          // A full storage answers with no bytes, or with an error number read as a count (2^32 - 8).
+          if (n <= 0 || n > bytes.length - at) throw new DOMException('The reply could not be kept: the device storage is full', 'QuotaExceededError');
           at += n;
           written += n;
         }
@@ -53,7 +54,7 @@ async function fetchInto(url: string, init: RequestInit): Promise<void> {
     handle.flush();
     send({ op: 'end', total: written });
   } catch (err) {
-    send({ op: 'failed', message: text(err) });
+    send({ op: 'failed', message: text(err), full: (err as { name?: string })?.name === 'QuotaExceededError' });
   }
 }
 

@@ -143,9 +143,10 @@ interface Opened {
 }
 
 /** Opens a raw socket to the peer of `s` and waits for its first message, or for its refusal. */
-function rawSocket(s: TestServer, from?: string): Promise<Opened> {
+function rawSocket(s: TestServer, from?: string, forwardedFor?: string): Promise<Opened> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${s.port}/app/tesk-local?protocol=7`, { localAddress: from });
+    const headers = forwardedFor === undefined ? undefined : { 'X-Forwarded-For': forwardedFor };
+    const ws = new WebSocket(`ws://127.0.0.1:${s.port}/app/tesk-local?protocol=7`, { localAddress: from, headers });
     ws.once('message', () => resolve({ ws, status: 101 }));
     ws.once('unexpected-response', (_req, res) => {
       resolve({ ws, status: res.statusCode ?? 0 });
@@ -226,6 +227,18 @@ describe('the peer bounds what one client holds', () => {
     expect(first.map((o) => o.status)).toEqual([101, 101, 101, 101, 101]);
     expect(sixth.status).toBe(429);
     expect(elsewhere.status).toBe(101);
+  });
+
+  test('behind the proxy a socket counts under the address the trusted proxy added, not one its caller wrote', async () => {
+    // The proxy is 127.0.0.1; a caller at 127.0.0.2 reaches the server past it.
+    const s = await another({ env: { TESK_BEHIND_HTTPS_PROXY: '1', TESK_TRUSTED_PROXIES: '127.0.0.1', TESK_LIMIT_PUSH_SOCKETS_PER_ADDRESS: '2' } });
+    const viaProxy = await Promise.all([rawSocket(s, '127.0.0.1', '198.51.100.7, 203.0.113.5'), rawSocket(s, '127.0.0.1', '192.0.2.1, 203.0.113.5')]);
+    const third = await rawSocket(s, '127.0.0.1', '203.0.113.5');
+    const otherDevice = await rawSocket(s, '127.0.0.1', '203.0.113.6');
+    const direct = await Promise.all(['198.51.100.1', '198.51.100.2', '198.51.100.3'].map((claimed) => rawSocket(s, '127.0.0.2', claimed)));
+    sockets.push(...[...viaProxy, third, otherDevice, ...direct].map((o) => o.ws));
+    expect([...viaProxy, third, otherDevice].map((o) => o.status)).toEqual([101, 101, 429, 101]);
+    expect(direct.map((o) => o.status)).toEqual([101, 101, 429]);
   });
 
   test('one socket subscribes to a few channels at most; a channel it holds or gives up is not counted twice', async () => {

@@ -71,25 +71,11 @@ describe('push peer', () => {
     // The next synchronisation of a participant of group 4 brings the same message under the same id.
     setHttpPlatform(createNodeHttp({ appUrl: server.url, store: memoryStore() }));
     await userLoginWrapper('anna', 'tesk2016');
-    const db = await freshDatabase();
-    const stage = await openStage(db, 1 << 20);
-    const messages = [];
-    try {
-      const out = await serverDataSync(
-        {
-          SyncUnit: 'CheckIn',
-          LocalQuestionRL: LocalQuestionList.create(),
-          LocalPhotobookRL: LocalQuestionList.create() as RecordList<object>,
-          LocalUsers: LocalQuestionList.create() as RecordList<object>,
-          LastSuccessfulSync: LocalAppSessionRec.create(),
-        },
-        stage,
-      );
-      for await (const part of out.PushMessageRL.parts()) messages.push(...part);
-    } finally {
-      await stage.drop();
-      await db.close();
-    }
+    const messages = await firstPass('CheckIn', async (out) => {
+      const list = [];
+      for await (const part of out.PushMessageRL.parts()) list.push(...part);
+      return list;
+    });
     const message = messages.find((m) => m.Id === BigInt(id))!;
     expect(message).toMatchObject({ EventId: 1n, UserGroupId: 4, Message: 'Doors open at nine | bring your badge', IsActive: true });
   });
@@ -143,6 +129,25 @@ interface Opened {
 }
 
 /** Opens a raw socket to the peer of `s` and waits for its first message, or for its refusal. */
+/** A new device's first exchange of one unit, read by `read` while its stage is open. */
+async function firstPass<T>(unit: string, read: (out: Awaited<ReturnType<typeof serverDataSync>>) => Promise<T>): Promise<T> {
+  const db = await freshDatabase();
+  const stage = await openStage(db, 1 << 20);
+  try {
+    const inputs = {
+      SyncUnit: unit,
+      LocalQuestionRL: LocalQuestionList.create(),
+      LocalPhotobookRL: LocalQuestionList.create() as RecordList<object>,
+      LocalUsers: LocalQuestionList.create() as RecordList<object>,
+      LastSuccessfulSync: LocalAppSessionRec.create(),
+    };
+    return await read(await serverDataSync(inputs, stage));
+  } finally {
+    await stage.drop();
+    await db.close();
+  }
+}
+
 function rawSocket(s: TestServer, from?: string, forwardedFor?: string): Promise<Opened> {
   return new Promise((resolve) => {
     const headers = forwardedFor === undefined ? undefined : { 'X-Forwarded-For': forwardedFor };
@@ -192,26 +197,12 @@ describe('the peer bounds what one client holds', () => {
     expect((await fetch(`${s.origin}/Tesk/moduleservices/moduleinfo`)).status).toBe(200);
     setHttpPlatform(createNodeHttp({ appUrl: s.url, store: memoryStore() }));
     await userLoginWrapper('anna', 'tesk2016');
-    const db = await freshDatabase();
-    const stage = await openStage(db, 1 << 20);
-    try {
-      const out = await serverDataSync(
-        {
-          SyncUnit: 'WhoIsWho',
-          LocalQuestionRL: LocalQuestionList.create(),
-          LocalPhotobookRL: LocalQuestionList.create() as RecordList<object>,
-          LocalUsers: LocalQuestionList.create() as RecordList<object>,
-          LastSuccessfulSync: LocalAppSessionRec.create(),
-        },
-        stage,
-      );
-      let users = 0;
-      for await (const part of out.UserRL.parts()) users += part.length;
-      expect(users).toBeGreaterThan(10);
-    } finally {
-      await stage.drop();
-      await db.close();
-    }
+    const users = await firstPass('WhoIsWho', async (out) => {
+      let n = 0;
+      for await (const part of out.UserRL.parts()) n += part.length;
+      return n;
+    });
+    expect(users).toBeGreaterThan(10);
 
     // Once sockets close, their places are taken again.
     for (const o of opened.slice(0, 50)) o.ws.terminate();

@@ -5,8 +5,8 @@
 // by a place, the cells already built keep their elements. Every cell tells a
 // screen reader its place in the whole list.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState, type Key, type ReactNode } from 'react';
-import { offsetWithin, scrollParent } from './VirtualList';
+import { useLayoutEffect, useRef, type Key, type ReactNode } from 'react';
+import { useScroller } from './VirtualList';
 
 export interface VirtualGridProps<T> {
   items: readonly T[];
@@ -26,16 +26,7 @@ export interface VirtualGridProps<T> {
 
 export function VirtualGrid<T>({ items, itemKey, columns, estimateSize, children, className, overscan = 2, label }: VirtualGridProps<T>): ReactNode {
   const box = useRef<HTMLDivElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const [margin, setMargin] = useState(0);
-  const isEmpty = items.length === 0;
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const parent = scrollParent(el);
-    setScroller(parent);
-    if (parent) setMargin(offsetWithin(el, parent));
-  }, [isEmpty]);
+  const { scroller, margin } = useScroller(box, items.length === 0);
   const virtualizer = useVirtualizer({
     count: Math.ceil(items.length / columns),
     getScrollElement: () => scroller,

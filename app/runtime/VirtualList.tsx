@@ -6,7 +6,7 @@
 // rows that leave it fade out where they stood and the others slide to their
 // new places; under reduced motion nothing moves (the style sheet).
 import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
-import { useLayoutEffect, useMemo, useRef, useState, type Key, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type Key, type ReactNode, type RefObject } from 'react';
 import { appClock, type Timer } from '../platform/clock';
 
 /** The nearest ancestor that scrolls vertically; the page's own scroller otherwise. */
@@ -19,8 +19,26 @@ export function scrollParent(el: HTMLElement | null): HTMLElement | null {
 }
 
 /** How far below the top of the scrolled content the list starts. */
-export function offsetWithin(el: HTMLElement, scroller: HTMLElement): number {
+function offsetWithin(el: HTMLElement, scroller: HTMLElement): number {
   return el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+}
+
+/**
+ * The element that scrolls a list, and how far below its content's top the
+ * list starts; found again when the list turns empty or filled (its place
+ * can change then).
+ */
+export function useScroller(box: RefObject<HTMLElement | null>, isEmpty: boolean): { scroller: HTMLElement | null; margin: number } {
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [margin, setMargin] = useState(0);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const parent = scrollParent(el);
+    setScroller(parent);
+    if (parent) setMargin(offsetWithin(el, parent));
+  }, [box, isEmpty]);
+  return { scroller, margin };
 }
 
 export interface VirtualListProps<T> {
@@ -85,16 +103,7 @@ function listChange<T>(before: ReadonlySet<Key>, after: ReadonlySet<Key>, drawn:
 export function VirtualList<T>({ items, itemKey, estimateSize, children, className, overscan = 6, empty, label, sizes, animate }: VirtualListProps<T>): ReactNode {
   const rows = useMemo(() => (Array.isArray(items) ? (items as T[]) : [...items]), [items]);
   const box = useRef<HTMLDivElement>(null);
-  const isEmpty = rows.length === 0;
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const [margin, setMargin] = useState(0);
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const parent = scrollParent(el);
-    setScroller(parent);
-    if (parent) setMargin(offsetWithin(el, parent));
-  }, [isEmpty]);
+  const { scroller, margin } = useScroller(box, rows.length === 0);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller,

@@ -144,9 +144,17 @@ export async function touchDrag(page: Page, from: Point, to: Point, steps = 12):
  */
 export async function pull(page: Page, by = 300): Promise<void> {
   const content = page.locator('.screen-layer:not([aria-hidden]) .layout .content');
-  const box = (await content.boundingBox())!;
-  const from = { x: box.x + box.width / 2, y: box.y + 40 };
-  await poll(() => content.evaluate((el, at) => el.contains(document.elementFromPoint(at.x, at.y)), from)).toBe(true);
+  // The finger goes down where the content is once it stands still (a screen may still be sliding in) and nothing covers it.
+  const spot = () =>
+    content.evaluate(async (el) => {
+      const r = el.getBoundingClientRect();
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      const still = el.getBoundingClientRect();
+      const at = { x: r.left + r.width / 2, y: r.top + 40 };
+      return still.left === r.left && still.top === r.top && el.contains(document.elementFromPoint(at.x, at.y)) ? at : null;
+    });
+  await poll(spot).not.toBeNull();
+  const from = (await spot())!;
   await touchDrag(page, from, { x: from.x, y: from.y + by }, 20);
 }
 

@@ -2,7 +2,7 @@
 // once, hand the reply's parts to the apply actions, and record the pass in
 // the state row. The first failing step ends the pass with its failure;
 // every table operation commits by itself, so what came before stays.
-import { LocalEvent, LocalEventRec, LocalQuestion, LocalQuestionList, localStorage } from '../model/entities';
+import { LocalEvent, LocalEventRec, LocalQuestion, LocalQuestionList, localDatabase } from '../model/entities';
 import { selectColumns } from '../model/entities/query';
 import { SyncUnit as Units } from '../model/staticEntities';
 import type { RecordList } from '../model/records';
@@ -52,7 +52,7 @@ const firstEventSql = `SELECT ${selectColumns(LocalEvent.info)} FROM ${LocalEven
 
 /** One pass for a unit's code, or for all units with the empty text. */
 export async function OfflineDataSync(SyncUnit: string, deps: PassDeps = {}): Promise<void> {
-  const db = deps.db ?? localStorage();
+  const db = deps.db ?? localDatabase();
   const clock = deps.clock ?? appClock();
   const log = deps.log ?? appLog();
   const userId = deps.currentUserId ?? cookieUserId;

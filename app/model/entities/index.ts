@@ -44,7 +44,7 @@ export * from './LocalUser_QR';
 export * from './LocalUser_Session';
 export { IdIsAutoNumber, type TableDescriptor, type AttributeEntry } from './table';
 export type { CallContext, Entity } from './entity';
-export { setLocalStorage, localStorage } from './storage';
+export { setLocalDatabase, localDatabase } from './storage';
 export { executeQuery, getOrderByColumnsWithoutDuplicates, ArgumentList } from './query';
 
 /** The home module's key, under which the catalogue files its tables. */

@@ -86,7 +86,7 @@ export default defineConfig(
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [{
-          regex: appFolder(['model', 'runtime', 'config', 'sync', 'Common', 'MainFlow', 'views', 'screens', 'main']),
+          regex: appFolder(['model', 'contract', 'runtime', 'config', 'sync', 'Common', 'MainFlow', 'views', 'screens', 'main']),
           message: 'A seam takes what it needs from its caller; it imports nothing above app/platform.',
         }],
       }],
@@ -98,7 +98,7 @@ export default defineConfig(
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [{
-          regex: '(^|/)model/(server|records)(/|$)',
+          regex: '(^|/)contract/(serverRecords|records)(/|$)',
           message: 'The runtime knows no server record; it takes plain values from the screen.',
         }],
       }],

@@ -21,7 +21,7 @@ import {
   LocalUser_Session,
   tables,
 } from '../app/model/entities';
-import { basicToJSON, type RecordType } from '../app/model/records';
+import { basicToJSON, type RecordType } from '../app/contract/records';
 import {
   EventEvent_GeneralInformationEvent_LogoRecord,
   EventRec,
@@ -40,9 +40,9 @@ import {
   User_ProfileUser_PictureUser_GroupUserRecord,
   User_SessionRec,
   User,
-} from '../app/model/server';
+} from '../app/contract/serverRecords';
 import { byNameCopier, localUserFrom } from '../app/model/server/toLocal';
-import { BinaryData } from '../app/model/values';
+import { BinaryData } from '../app/contract/values';
 import { FakeClock } from '../app/platform/clock';
 import type { Database, SqlValue } from '../app/platform/db';
 import { memoryStore, setHttpPlatform } from '../app/platform/http';

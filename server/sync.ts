@@ -18,7 +18,7 @@ import type { ServerSettings } from './settings';
 import type { Throttle } from './throttle';
 import { RowStream, lengthsOf, nullDateTime, readList, readRecord, readValue, writeList, type Values } from './wire';
 import { LocalAppSessionRec, LocalQuestionRec } from '../app/model/entities';
-import { syncUnitCodes } from '../app/model/moduleData';
+import { syncUnitCodes } from '../app/contract/moduleData';
 import { LocalPhotobookRL, LocalUsers } from '../app/model/queryRows';
 import {
   EventEvent_GeneralInformationEvent_LogoRecord as EventInfoRow,
@@ -32,7 +32,7 @@ import {
   User_GroupRec,
   User_ProfileUser_PictureUser_GroupUserRecord as UserRow,
   User_SessionRec,
-} from '../app/model/server';
+} from '../app/contract/serverRecords';
 
 export interface SyncContext {
   db: Db;

@@ -6,10 +6,10 @@
 // values for its database, refusing what a careless or hostile client sends.
 import { ValidationError } from './errors';
 import { LocalUserRec, tables } from '../app/model/entities';
-import type { AttributeInfo, RecordType } from '../app/model/records';
-import { basicToJSON } from '../app/model/records';
-import { User } from '../app/model/server';
-import { defaultOf, StorageType, type DataType } from '../app/model/values';
+import type { AttributeInfo, RecordType } from '../app/contract/records';
+import { basicToJSON } from '../app/contract/records';
+import { User } from '../app/contract/serverRecords';
+import { defaultOf, StorageType, type DataType } from '../app/contract/values';
 
 export type WireType = 'Text' | 'Integer' | 'LongInteger' | 'Decimal' | 'Boolean' | 'DateTime' | 'BinaryData';
 

@@ -3,8 +3,8 @@
 // its tables in the order of its select list, which is given here once per
 // row type (five differ from the declaration order), together with the
 // select list that delivers the columns in that order.
-import type { Row, RecordList, RecordType } from './records';
-import { attr, defineList, defineRecord, fieldNameOf, type AttributeDecl, type ListType, type RecordOfType } from './records';
+import type { Row, RecordList, RecordType } from '../contract/records';
+import { attr, defineList, defineRecord, fieldNameOf, type AttributeDecl, type ListType, type RecordOfType } from '../contract/records';
 import {
   LocalEvent,
   LocalEvent_Logo,

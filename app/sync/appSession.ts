@@ -6,7 +6,7 @@
 import { LocalAppSession, LocalAppSessionRec, localDatabase } from '../model/entities';
 import { selectColumns } from '../model/entities/query';
 import { firstExcess, lengthMessage } from '../model/entities/table';
-import { ArgumentList } from '../model/dbValues';
+import { ArgumentList } from '../contract/dbValues';
 import type { Database } from '../platform/db';
 import { DatabaseException } from '../platform/db/errors';
 

@@ -27,7 +27,7 @@ import {
   type LocalUserRec,
 } from '../model/entities';
 import { firstExcess, lengthMessage } from '../model/entities/table';
-import type { RecordList, RecordType } from '../model/records';
+import type { RecordList, RecordType } from '../contract/records';
 import {
   EventRec,
   Event_GeneralInformationRec,
@@ -47,9 +47,9 @@ import {
   type EventEvent_GeneralInformationEvent_LogoRecord,
   type Photobook_PicturePhotobookRecord,
   type User_ProfileUser_PictureUser_GroupUserRecord,
-} from '../model/server';
+} from '../contract/serverRecords';
 import { byNameCopier, localPhotobookFrom, localUserFrom, ValueConversionError } from '../model/server/toLocal';
-import type { BinaryData } from '../model/values';
+import type { BinaryData } from '../contract/values';
 import type { Database, Executor, SqlValue } from '../platform/db';
 import { DatabaseException } from '../platform/db/errors';
 import { ApplyPlan, isNullId, otherEventCondition, type ApplyTable } from './applyPlan';

@@ -23,9 +23,9 @@
 // binary value that waits in a stage is written from there by the engine.
 import { localDatabase, type TableDescriptor } from '../model/entities';
 import { firstExcess, lengthMessage } from '../model/entities/table';
-import { encodeValue, type ArgumentList } from '../model/dbValues';
-import type { RecordType } from '../model/records';
-import { BinaryData, StorageType } from '../model/values';
+import { encodeValue, type ArgumentList } from '../contract/dbValues';
+import type { RecordType } from '../contract/records';
+import { BinaryData, StorageType } from '../contract/values';
 import type { Database, SqlValue } from '../platform/db';
 import type { Executor, StatementRuns } from '../platform/db/types';
 import { DatabaseException } from '../platform/db/errors';

@@ -13,14 +13,14 @@ import {
   type TableDescriptor,
 } from '../model/entities';
 import { selectColumns } from '../model/entities/query';
-import { formatDateTimeUtc } from '../model/dbValues';
+import { formatDateTimeUtc } from '../contract/dbValues';
 import {
   PhotobookUploadRow,
   UserPictureProfileRow,
   type LocalPhotobook_PictureLocalPhotobookRecord,
   type LocalUserLocalUser_PictureLocalUser_ProfileRecord,
 } from '../model/queryRows';
-import type { RecordList } from '../model/records';
+import type { RecordList } from '../contract/records';
 import type { Database } from '../platform/db';
 
 // ---------------------------------------------------------------- queries

@@ -5,7 +5,7 @@
 import { LocalEvent, LocalEventRec, LocalQuestion, LocalQuestionList, localDatabase } from '../model/entities';
 import { selectColumns } from '../model/entities/query';
 import { SyncUnit as Units } from '../model/staticEntities';
-import type { RecordList } from '../model/records';
+import type { RecordList } from '../contract/records';
 import { appClock, type Clock } from '../platform/clock';
 import type { Database } from '../platform/db';
 import { appLog } from '../platform/log';

@@ -6,7 +6,7 @@
 import { config } from '../config';
 import { HttpTransportError, httpPlatform } from '../platform/http';
 import { CommunicationException, SecurityException, ServerException, VersionChangedException } from './callErrors';
-import { apiVersion, viewName, type Endpoint } from './endpoints';
+import { apiVersion, viewName, type Endpoint } from '../contract/endpoints';
 import { JsonParts, type StreamedArrays } from './jsonParts';
 import { emitVersionChanged } from './versionEvents';
 

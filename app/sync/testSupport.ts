@@ -3,11 +3,11 @@
 // module data (the unit codes) that the event's server serves.
 import { openAppDatabase } from '../model/database';
 import { tables } from '../model/entities';
-import { serverModuleData } from '../model/moduleData';
-import { serverDataSyncLists } from '../model/server';
+import { serverModuleData } from '../contract/moduleData';
+import { serverDataSyncLists } from '../contract/serverRecords';
 import { loadModuleData } from '../model/staticEntities';
-import { BinaryData } from '../model/values';
-import type { RecordList } from '../model/records';
+import { BinaryData } from '../contract/values';
+import type { RecordList } from '../contract/records';
 import type { Database } from '../platform/db';
 import type { PassDeps } from './pass';
 import type { ServerDataSyncInputs, ServerDataSyncOutputs, StagedOutputs } from './serverDataSync';

@@ -5,7 +5,7 @@
 // timers) and a network the test switches.
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startServer, type TestServer } from '../../../e2e/support/server';
-import { serverModuleData } from '../../model/moduleData';
+import { serverModuleData } from '../../contract/moduleData';
 import { loadModuleData } from '../../model/staticEntities';
 import { FakeClock, setAppClock } from '../../platform/clock';
 import type { Database } from '../../platform/db';

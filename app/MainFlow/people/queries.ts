@@ -3,10 +3,10 @@
 // is ever built from input.
 import { LocalUser, LocalUser_Group, LocalUser_Picture, LocalUser_Profile, executeQuery, localDatabase, type TableDescriptor } from '../../model/entities';
 import { firstExcess, lengthMessage } from '../../model/entities/table';
-import { ArgumentList } from '../../model/dbValues';
+import { ArgumentList } from '../../contract/dbValues';
 import { DirectoryRow, ParticipantCardRow, UserProfileRow } from '../../model/queryRows';
 import { addStaticEntityArguments } from '../../model/staticEntities';
-import { BinaryData, StorageType } from '../../model/values';
+import { BinaryData, StorageType } from '../../contract/values';
 import { DatabaseException } from '../../platform/db/errors';
 
 const from = (info: TableDescriptor<any, any>) => `${info.tableName} "EN${info.name}"`;

@@ -5,7 +5,7 @@
 import { GetLocalEvent } from '../../Common/frame/Layout';
 import { LocalPhotobook, LocalPhotobookRec, LocalPhotobook_Picture, LocalPhotobook_PictureRec, LocalUser_Profile, localDatabase, type TableDescriptor } from '../../model/entities';
 import { GalleryRow } from '../../model/queryRows';
-import { BinaryData } from '../../model/values';
+import { BinaryData } from '../../contract/values';
 import { imageFiles, showableImageType } from '../../platform/images';
 import { convert } from '../../sync/serverActions';
 

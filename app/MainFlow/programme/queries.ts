@@ -26,9 +26,9 @@ import {
   localDatabase,
 } from '../../model/entities';
 import { selectColumns } from '../../model/entities/query';
-import { decodeValue, encodeValue, formatDateTimeUtc } from '../../model/dbValues';
+import { decodeValue, encodeValue, formatDateTimeUtc } from '../../contract/dbValues';
 import { DateRecord, DateRecordList, DaySessionRow, EventLogoRow, OccurringSessionRow, SessionDetailRow, SpeakerRow } from '../../model/queryRows';
-import { StorageType } from '../../model/values';
+import { StorageType } from '../../contract/values';
 
 const T = {
   AppSession: LocalAppSession.info.tableName,

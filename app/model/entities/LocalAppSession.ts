@@ -1,5 +1,5 @@
 // The device's state row: last-sync times, push and maps settings, the disclaimer flag.
-import type { RecordOfType } from '../records';
+import type { RecordOfType } from '../../contract/records';
 import { IdIsAutoNumber, col, defineTable } from './table';
 
 export const LocalAppSession = defineTable({

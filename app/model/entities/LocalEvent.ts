@@ -1,5 +1,5 @@
 // The event that the device follows.
-import type { RecordOfType } from '../records';
+import type { RecordOfType } from '../../contract/records';
 import { IdIsAutoNumber, col, defineTable } from './table';
 
 export const LocalEvent = defineTable({

@@ -1,5 +1,5 @@
 // One general-information item of the event.
-import type { RecordOfType } from '../records';
+import type { RecordOfType } from '../../contract/records';
 import { IdIsAutoNumber, col, defineTable } from './table';
 
 export const LocalEvent_GeneralInformation = defineTable({

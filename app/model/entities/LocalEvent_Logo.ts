@@ -1,5 +1,5 @@
 // An event's logo, keyed by the event's id.
-import type { RecordOfType } from '../records';
+import type { RecordOfType } from '../../contract/records';
 import { IdIsAutoNumber, col, defineTable } from './table';
 
 export const LocalEvent_Logo = defineTable({

@@ -1,5 +1,5 @@
 // A venue.
-import type { RecordOfType } from '../records';
+import type { RecordOfType } from '../../contract/records';
 import { IdIsAutoNumber, col, defineTable } from './table';
 
 export const LocalLocation = defineTable({

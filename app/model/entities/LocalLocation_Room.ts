@@ -1,5 +1,5 @@
 // A room of a venue.
-import type { RecordOfType } from '../records';
+import type { RecordOfType } from '../../contract/records';
 import { IdIsAutoNumber, col, defineTable } from './table';
 
 export const LocalLocation_Room = defineTable({

@@ -1,5 +1,5 @@
 // A movie that sessions link to, with an optional access code.
-import type { RecordOfType } from '../records';
+import type { RecordOfType } from '../../contract/records';
 import { IdIsAutoNumber, col, defineTable } from './table';
 
 export const LocalMovie = defineTable({

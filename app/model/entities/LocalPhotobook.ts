@@ -1,5 +1,5 @@
 // An entry of the event's photo book.
-import type { RecordOfType } from '../records';
+import type { RecordOfType } from '../../contract/records';
 import { IdIsAutoNumber, col, defineTable } from './table';
 
 export const LocalPhotobook = defineTable({

@@ -1,5 +1,5 @@
 // The image of a photo-book entry, under the entry's Id.
-import type { RecordOfType } from '../records';
+import type { RecordOfType } from '../../contract/records';
 import { IdIsAutoNumber, col, defineTable } from './table';
 
 export const LocalPhotobook_Picture = defineTable({

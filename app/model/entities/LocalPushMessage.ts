@@ -1,5 +1,5 @@
 // The organisers' messages; ShownOnScreen marks those the popup has shown.
-import type { RecordOfType } from '../records';
+import type { RecordOfType } from '../../contract/records';
 import { IdIsAutoNumber, col, defineTable } from './table';
 
 export const LocalPushMessage = defineTable({

@@ -1,5 +1,5 @@
 // Questions waiting to be sent; the key is a device number, not a reference.
-import type { RecordOfType } from '../records';
+import type { RecordOfType } from '../../contract/records';
 import { IdIsAutoNumber, col, defineTable } from './table';
 
 export const LocalQuestion = defineTable({

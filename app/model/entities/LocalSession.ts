@@ -1,5 +1,5 @@
 // A session of the programme (audit columns in their own order).
-import type { RecordOfType } from '../records';
+import type { RecordOfType } from '../../contract/records';
 import { IdIsAutoNumber, col, defineTable } from './table';
 
 export const LocalSession = defineTable({

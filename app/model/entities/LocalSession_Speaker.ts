@@ -1,5 +1,5 @@
 // One speaker of a session.
-import type { RecordOfType } from '../records';
+import type { RecordOfType } from '../../contract/records';
 import { IdIsAutoNumber, col, defineTable } from './table';
 
 export const LocalSession_Speaker = defineTable({

@@ -1,5 +1,5 @@
 // One participant account per row, keyed by the server's user id.
-import type { RecordOfType } from '../records';
+import type { RecordOfType } from '../../contract/records';
 import { IdIsAutoNumber, col, defineTable } from './table';
 
 export const LocalUser = defineTable({

@@ -1,5 +1,5 @@
 // The participant groups, keyed by the User_Group id.
-import type { RecordOfType } from '../records';
+import type { RecordOfType } from '../../contract/records';
 import { IdIsAutoNumber, col, defineTable } from './table';
 
 export const LocalUser_Group = defineTable({

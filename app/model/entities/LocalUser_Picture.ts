@@ -1,5 +1,5 @@
 // A participant's picture, keyed by the participant's id.
-import type { RecordOfType } from '../records';
+import type { RecordOfType } from '../../contract/records';
 import { IdIsAutoNumber, col, defineTable } from './table';
 
 export const LocalUser_Picture = defineTable({

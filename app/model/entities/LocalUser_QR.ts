@@ -1,5 +1,5 @@
 // A participant's check-in QR image, keyed by the participant's id.
-import type { RecordOfType } from '../records';
+import type { RecordOfType } from '../../contract/records';
 import { IdIsAutoNumber, col, defineTable } from './table';
 
 export const LocalUser_QR = defineTable({

@@ -1,5 +1,5 @@
 // A participant's place in a session.
-import type { RecordOfType } from '../records';
+import type { RecordOfType } from '../../contract/records';
 import { IdIsAutoNumber, col, defineTable } from './table';
 
 export const LocalUser_Session = defineTable({

@@ -1,9 +1,9 @@
 // The entity object of one local table: its operations over the descriptor.
 import { DatabaseException } from '../../platform/db/errors';
 import type { Executor, SqlValue } from '../../platform/db';
-import { encodeValue } from '../dbValues';
-import type { RecordList } from '../records';
-import { BinaryData, StorageType } from '../values';
+import { encodeValue } from '../../contract/dbValues';
+import type { RecordList } from '../../contract/records';
+import { BinaryData, StorageType } from '../../contract/values';
 import { localDatabase } from './storage';
 import { firstExcess, lengthMessage } from './lengthCheck';
 import type { TableDescriptor } from './table';

@@ -1,8 +1,8 @@
 // The entity module of the home module: the 19 local tables in their fixed
 // order (the order of init, of the registry and of the descriptors), and the
 // registry with one entity object per table under the table's name.
-import { defineList, type RecordOfType } from '../records';
-import { moduleKeys } from '../moduleData';
+import { defineList, type RecordOfType } from '../../contract/records';
+import { moduleKeys } from '../../contract/moduleData';
 import { LocalAppSession } from './LocalAppSession';
 import { LocalEvent } from './LocalEvent';
 import { LocalEvent_GeneralInformation } from './LocalEvent_GeneralInformation';

@@ -1,8 +1,8 @@
 // Compiled local queries: parameterised SQL, a record-list type and a row
 // reader; the arguments are bound by position, in list order.
 import type { SqlArgs } from '../../platform/db';
-import { ArgumentList } from '../dbValues';
-import type { ListType, RecordList, Row } from '../records';
+import { ArgumentList } from '../../contract/dbValues';
+import type { ListType, RecordList, Row } from '../../contract/records';
 import { localDatabase } from './storage';
 
 /**

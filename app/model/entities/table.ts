@@ -2,7 +2,7 @@
 // kind and columns. Its descriptor (SQL texts, argument builders, length
 // check), row record, entity record, record list and entity object are
 // derived from it once, when the module loads.
-import { ArgumentList } from '../dbValues';
+import { ArgumentList } from '../../contract/dbValues';
 import {
   attr as recordAttr,
   defineList,
@@ -13,8 +13,8 @@ import {
   type RecordOf,
   type RecordType,
   type Row,
-} from '../records';
-import { BinaryData, StorageType, storageCodeOf, type BasicValueTypes, type StorageCode } from '../values';
+} from '../../contract/records';
+import { BinaryData, StorageType, storageCodeOf, type BasicValueTypes, type StorageCode } from '../../contract/values';
 import { Entity } from './entity';
 export { firstExcess, lengthMessage } from './lengthCheck';
 

@@ -1,6 +1,7 @@
 // The device's state row: last-sync times, push and maps settings, the disclaimer flag.
 import type { RecordOfType } from '../../contract/records';
-import { IdIsAutoNumber, col, defineTable } from './table';
+import { col } from '../../contract/columns';
+import { IdIsAutoNumber, defineTable } from './table';
 
 export const LocalAppSession = defineTable({
   name: 'LocalAppSession',

@@ -1,6 +1,7 @@
 // One general-information item of the event.
 import type { RecordOfType } from '../../contract/records';
-import { IdIsAutoNumber, col, defineTable } from './table';
+import { col } from '../../contract/columns';
+import { IdIsAutoNumber, defineTable } from './table';
 
 export const LocalEvent_GeneralInformation = defineTable({
   name: 'LocalEvent_GeneralInformation',

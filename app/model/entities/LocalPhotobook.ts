@@ -1,6 +1,7 @@
 // An entry of the event's photo book.
 import type { RecordOfType } from '../../contract/records';
-import { IdIsAutoNumber, col, defineTable } from './table';
+import { col } from '../../contract/columns';
+import { IdIsAutoNumber, defineTable } from './table';
 
 export const LocalPhotobook = defineTable({
   name: 'LocalPhotobook',

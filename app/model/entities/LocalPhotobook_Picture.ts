@@ -1,6 +1,7 @@
 // The image of a photo-book entry, under the entry's Id.
 import type { RecordOfType } from '../../contract/records';
-import { IdIsAutoNumber, col, defineTable } from './table';
+import { col } from '../../contract/columns';
+import { IdIsAutoNumber, defineTable } from './table';
 
 export const LocalPhotobook_Picture = defineTable({
   name: 'LocalPhotobook_Picture',

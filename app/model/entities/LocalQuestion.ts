@@ -1,6 +1,7 @@
 // Questions waiting to be sent; the key is a device number, not a reference.
 import type { RecordOfType } from '../../contract/records';
-import { IdIsAutoNumber, col, defineTable } from './table';
+import { col } from '../../contract/columns';
+import { IdIsAutoNumber, defineTable } from './table';
 
 export const LocalQuestion = defineTable({
   name: 'LocalQuestion',

@@ -1,6 +1,7 @@
 // One participant account per row, keyed by the server's user id.
 import type { RecordOfType } from '../../contract/records';
-import { IdIsAutoNumber, col, defineTable } from './table';
+import { col } from '../../contract/columns';
+import { IdIsAutoNumber, defineTable } from './table';
 
 export const LocalUser = defineTable({
   name: 'LocalUser',

@@ -1,6 +1,7 @@
 // A participant's profile, keyed by the participant's id.
 import type { RecordOfType } from '../../contract/records';
-import { IdIsAutoNumber, col, defineTable } from './table';
+import { col } from '../../contract/columns';
+import { IdIsAutoNumber, defineTable } from './table';
 
 export const LocalUser_Profile = defineTable({
   name: 'LocalUser_Profile',

@@ -23,7 +23,8 @@ import {
   executeQuery,
 } from './entities';
 import { moduleKeys, entityKeys, colorRecordKeys, serverModuleData } from '../contract/moduleData';
-import { LocalUsers, LocalPhotobookRL, queryRows } from './queryRows';
+import { LocalUsers, LocalPhotobookRL } from '../contract/uploads';
+import { queryRows } from './queryRows';
 import type { RecordList } from '../contract/records';
 import { addStaticEntityArguments, loadModuleData } from './staticEntities';
 import { BinaryData, Decimal, StorageType } from '../contract/values';

@@ -27,7 +27,7 @@ import {
 } from './applyActions';
 import { readStateRow, writeStateRow, type StateChanges } from './appSession';
 import { GetLocalPhotobooks, GetLocalQuestions, GetLocalUsers, HasUnsendableOwnDetails, RemoveUnsendablePhotobooks } from './collectors';
-import { LocalPhotobookRL as PhotobookUploads, LocalUsers as UserUploads } from '../model/queryRows';
+import { LocalPhotobookRL as PhotobookUploads, LocalUsers as UserUploads } from '../contract/uploads';
 import { currentUserId as cookieUserId } from './serverCall';
 import { defaultBatchBytes } from './applyPlan';
 import { openStage, serverDataSync, type ServerDataSyncInputs, type StagedOutputs } from './serverDataSync';

@@ -104,6 +104,18 @@ export default defineConfig(
       }],
     },
   },
+  // server/: of the app, only the contract.
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          regex: '^(\\.\\./)+app/(?!contract/)',
+          message: 'The server imports only app/contract of the app.',
+        }],
+      }],
+    },
+  },
   // The rest of app/: no outside library (React aside: it is every screen's UI), no browser global.
   {
     files: ['app/**/*.{ts,tsx}'],
@@ -116,6 +128,26 @@ export default defineConfig(
         }],
       }],
       'no-restricted-globals': ['error', ...browserGlobals],
+    },
+  },
+
+  // app/contract: what app and server agree on, imported by both; it stands on its own
+  // (after the rest of app/, whose import rule it replaces).
+  {
+    files: ['app/contract/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          {
+            regex: '^\\.\\./',
+            message: 'The contract imports nothing of app/ outside app/contract: the server loads it alone.',
+          },
+          {
+            regex: '^(?![./])',
+            message: 'The contract uses no outside library.',
+          },
+        ],
+      }],
     },
   },
 

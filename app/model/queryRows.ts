@@ -59,7 +59,7 @@ function defineQueryRow<N extends Record<string, TableLike>, C extends Record<st
   const attrs: Record<string, AttributeDecl<any>> = {};
   for (const [n, t] of Object.entries(nested)) attrs[n] = attr.record(t.Rec);
   Object.assign(attrs, computed);
-  const RecordList = uploaded ?? defineList(`${name}List`, defineRecord(name, attrs));
+  const RecordList: ListType<object> = uploaded ?? defineList(`${name}List`, defineRecord(name, attrs));
   const Record = RecordList.recordType;
   if (Record.name !== name || Record.attributes.map((a) => a.name).join() !== Object.keys(attrs).join()) throw new Error(`${name}: the uploaded list has another row`);
   const order = [...queryOrder, ...Object.keys(computed)].map(fieldNameOf);

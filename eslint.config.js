@@ -86,7 +86,7 @@ export default defineConfig(
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [{
-          regex: appFolder(['model', 'runtime', 'config', 'sync', 'Common', 'MainFlow', 'views', 'screens', 'main']),
+          regex: appFolder(['model', 'contract', 'runtime', 'config', 'sync', 'Common', 'MainFlow', 'views', 'screens', 'main']),
           message: 'A seam takes what it needs from its caller; it imports nothing above app/platform.',
         }],
       }],
@@ -98,8 +98,20 @@ export default defineConfig(
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [{
-          regex: '(^|/)model/(server|records)(/|$)',
+          regex: '(^|/)contract/(serverRecords|records)(/|$)',
           message: 'The runtime knows no server record; it takes plain values from the screen.',
+        }],
+      }],
+    },
+  },
+  // server/: of the app, only the contract.
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          regex: '^(\\.\\./)+app/(?!contract/)',
+          message: 'The server imports only app/contract of the app.',
         }],
       }],
     },
@@ -116,6 +128,26 @@ export default defineConfig(
         }],
       }],
       'no-restricted-globals': ['error', ...browserGlobals],
+    },
+  },
+
+  // app/contract: what app and server agree on, imported by both; it stands on its own
+  // (after the rest of app/, whose import rule it replaces).
+  {
+    files: ['app/contract/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          {
+            regex: '^\\.\\./',
+            message: 'The contract imports nothing of app/ outside app/contract: the server loads it alone.',
+          },
+          {
+            regex: '^(?![./])',
+            message: 'The contract uses no outside library.',
+          },
+        ],
+      }],
     },
   },
 

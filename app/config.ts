@@ -1,5 +1,6 @@
 // Settings read from the build's environment (Vite's import.meta.env, or
 // process.env under Node), with safe defaults. No secret lives here.
+import { defaultAnonymousCsrfToken } from './contract/csrf';
 
 type Env = Record<string, string | undefined>;
 
@@ -14,12 +15,8 @@ const env = readEnv();
 export const config = {
   /** Base address of the event's server; empty means the page's own origin. */
   serverUrl: env.VITE_SERVER_URL ?? '',
-  /**
-   * CSRF token sent while nobody is signed in: the same on every device and
-   * accepted by the event's server, which reads the same variable. Not a
-   * secret; a deployment sets its own.
-   */
-  anonymousCsrfToken: env.VITE_ANONYMOUS_CSRF_TOKEN || 'dGVzay1hbm9ueW1vdXMtdG9rZW4h',
+  /** CSRF token sent while nobody is signed in (see contract/csrf). */
+  anonymousCsrfToken: env.VITE_ANONYMOUS_CSRF_TOKEN || defaultAnonymousCsrfToken,
   /**
    * Where the push client connects in development and tests: the event
    * server's own push peer. Empty host: the page's own host and port; with

@@ -1,7 +1,7 @@
 // The application definition: its keys, its four modules, the home and
 // splash screens, and the 17 screens with their paths, flows and typed inputs.
 import { config } from './config';
-import { moduleKeys } from './model/moduleData';
+import { moduleKeys } from './contract/moduleData';
 import { input, type InputDecl } from './runtime/inputs';
 import type { AppDefinition, Formats, ModuleEntry, ScreenEntry } from './runtime/definition';
 

@@ -2,7 +2,7 @@
 // each), one createOrUpdateAll, and a raw bulk insert in one transaction.
 // Runs wherever the app's database opens: Node (memory) or a page (OPFS).
 import { openAppDatabase } from '../app/model/database';
-import { LocalUserRec, LocalUserRecordList, entities, infoLocalUser, localStorage, type LocalUserRecord } from '../app/model/entities';
+import { LocalUserRec, LocalUserRecordList, entities, infoLocalUser, localDatabase, type LocalUserRecord } from '../app/model/entities';
 
 export interface DbBenchResult {
   rows: number;
@@ -34,7 +34,7 @@ function records(n: number): LocalUserRecord[] {
 
 export async function runDbBench(n = 2000, name = 'bench', rounds = 5): Promise<DbBenchResult> {
   await openAppDatabase(name);
-  const db = localStorage();
+  const db = localDatabase();
   const list = records(n);
   const time = async (fn: () => Promise<void>) => {
     await entities.LocalUser.deleteAll();

@@ -8,10 +8,10 @@ import { GetLocalUsers } from '../app/MainFlow/people/queries';
 import { DirectoryProfile } from '../app/MainFlow/people/UserProfile';
 import { openAppDatabase } from '../app/model/database';
 import { LocalUserRec, LocalUser_PictureRec, LocalUser_ProfileRec, entities } from '../app/model/entities';
-import { serverModuleData } from '../app/model/moduleData';
+import { serverModuleData } from '../app/contract/moduleData';
 import type { DirectoryRow } from '../app/model/queryRows';
 import { loadModuleData } from '../app/model/staticEntities';
-import { BinaryData } from '../app/model/values';
+import { BinaryData } from '../app/contract/values';
 import { VirtualList } from '../app/runtime/VirtualList';
 import { Input } from '../app/runtime/widgets';
 

@@ -21,7 +21,7 @@ import {
   LocalUser_Session,
   tables,
 } from '../app/model/entities';
-import type { RecordType } from '../app/model/records';
+import type { RecordType } from '../app/contract/records';
 import {
   EventRec,
   Event_GeneralInformationRec,
@@ -36,7 +36,7 @@ import {
   User_ProfileRec,
   User_SessionRec,
   User,
-} from '../app/model/server';
+} from '../app/contract/serverRecords';
 import { byNameCopier, localUserFrom } from '../app/model/server/toLocal';
 import { FakeClock } from '../app/platform/clock';
 import type { Database, SqlValue } from '../app/platform/db';

@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { closePopup, expectAccessible, openMenu, passOnReturningOnline, popupText, pull, signedInWithData, touchDrag, type PhonePage } from '../test-support/phone';
+import { closePopup, expectAccessible, openMenu, passOnReturningOnline, popupText, pull, settled, signedInWithData, touchDrag, type PhonePage } from '../test-support/phone';
 import { poll, useServerAndBrowser } from '../test-support/suite';
 
 const suite = useServerAndBrowser();
@@ -105,6 +105,8 @@ describe('the directory and the card', () => {
     const phone = await signedInWithData(suite, 'eva');
     const { page, app } = phone;
     await openDirectory(phone);
+    // The finger is placed by where the list is: only once the screen has slid in.
+    await settled(page);
     const before = app.exchanges.length;
     await content(page).evaluate((el) => el.scrollTo(0, 400));
     expect(await content(page).evaluate((el) => el.scrollTop)).toBe(400);

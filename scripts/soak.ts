@@ -18,7 +18,7 @@ import { Worker } from 'node:worker_threads';
 import sharp from 'sharp';
 import { randomBytes } from 'node:crypto';
 import { startServer } from '../test-support/server';
-import { endpoints } from '../app/sync/endpoints';
+import { endpoints } from '../app/contract/endpoints';
 import { RawClient, photobookEntry, syncInputs, type RawReply } from '../server/rawClient';
 
 const honestDevices = 50;

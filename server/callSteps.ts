@@ -17,7 +17,7 @@ import { ReplyWriter, hasRowStreams, wholeData } from './reply';
 import type { ServerSettings } from './settings';
 import { parsePool } from './threads';
 import { Throttle, clientAddress } from './throttle';
-import { apiVersion, endpointAt, endpoints, logoutEndpoints, type Endpoint } from '../app/sync/endpoints';
+import { apiVersion, endpointAt, endpoints, logoutEndpoints, type Endpoint } from '../app/contract/endpoints';
 
 export interface CallDeps {
   db: Db;

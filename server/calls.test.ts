@@ -2,11 +2,11 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startServer, type Fault, type TestServer } from '../test-support/server';
-import { BinaryData } from '../app/model/values';
+import { BinaryData } from '../app/contract/values';
 import { memoryStore, setHttpPlatform } from '../app/platform/http';
 import { createNodeHttp } from '../app/platform/http/node';
 import { SecurityException, ServerException } from '../app/sync/callErrors';
-import { endpoints } from '../app/sync/endpoints';
+import { endpoints } from '../app/contract/endpoints';
 import { callServerAction, currentUserId } from '../app/sync/serverCall';
 import { checkAndSaveEmail, convert, getUserById, logExceptionServerSide, resetPassword, userLoginWrapper } from '../app/sync/serverActions';
 

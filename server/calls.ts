@@ -9,8 +9,8 @@ import type { ServerSettings } from './settings';
 import { serverDataSync, userQr } from './sync';
 import type { Throttle } from './throttle';
 import { readRecord, readValue, writeList, type Values } from './wire';
-import { User, UserRecord } from '../app/model/server';
-import { endpoints, type Endpoint } from '../app/sync/endpoints';
+import { User, UserRecord } from '../app/contract/serverRecords';
+import { endpoints, type Endpoint } from '../app/contract/endpoints';
 
 export interface CallContext {
   db: Db;

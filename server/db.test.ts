@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { startServer, type TestServer } from '../test-support/server';
-import { endpoints } from '../app/sync/endpoints';
+import { endpoints } from '../app/contract/endpoints';
 import { questionHash } from './db';
 import { RawClient, syncInputs } from './rawClient';
 

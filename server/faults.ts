@@ -1,5 +1,5 @@
 // Test-only fault rules: what the server does instead of, or after, a call.
-import type { Endpoint } from '../app/sync/endpoints';
+import type { Endpoint } from '../app/contract/endpoints';
 
 /**
  * What the server does to a matching call. Delays and dropped connections come

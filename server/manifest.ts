@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-import { serverModuleData } from '../app/model/moduleData';
+import { serverModuleData } from '../app/contract/moduleData';
 
 export const screenNames = [
   'Login', 'Exception', 'Splash', 'EmailReset', 'InvalidPermissions', 'PasswordReset', 'Program', 'WhoIsWho', 'Pictures',

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
 import { startServer, type TestServer } from '../test-support/server';
 import { LocalAppSessionRec, LocalQuestionList } from '../app/model/entities';
-import type { RecordList } from '../app/model/records';
+import type { RecordList } from '../app/contract/records';
 import { memoryStore, setHttpPlatform } from '../app/platform/http';
 import { createNodeHttp } from '../app/platform/http/node';
 import { userLoginWrapper } from '../app/sync/serverActions';

@@ -1,9 +1,9 @@
 // The server's settings, from the environment, with safe defaults.
 import { join, resolve } from 'node:path';
-import { config } from '../app/config';
 import type { BlockList } from 'node:net';
 import { readLimits, type ServerLimits } from './limits';
 import { trustedProxies } from './throttle';
+import { defaultAnonymousCsrfToken } from '../app/contract/csrf';
 
 const env = process.env;
 
@@ -53,7 +53,7 @@ export interface ServerSettings {
 
 export function readSettings(): ServerSettings {
   const root = resolve(import.meta.dirname, '..');
-  const anonymousToken = env.VITE_ANONYMOUS_CSRF_TOKEN || config.anonymousCsrfToken;
+  const anonymousToken = env.VITE_ANONYMOUS_CSRF_TOKEN || defaultAnonymousCsrfToken;
   if (!/^[A-Za-z0-9+/]{27}[A-Za-z0-9+/=]$/.test(anonymousToken)) throw new Error('VITE_ANONYMOUS_CSRF_TOKEN must be a 28-character Base64 text');
   return {
     port: int('PORT', 8080),

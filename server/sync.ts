@@ -17,9 +17,8 @@ import type { ServerLimits } from './limits';
 import type { ServerSettings } from './settings';
 import type { Throttle } from './throttle';
 import { RowStream, lengthsOf, nullDateTime, readList, readRecord, readValue, writeList, type Values } from './wire';
-import { LocalAppSessionRec, LocalQuestionRec } from '../app/model/entities';
-import { syncUnitCodes } from '../app/model/moduleData';
-import { LocalPhotobookRL, LocalUsers } from '../app/model/queryRows';
+import { syncUnitCodes } from '../app/contract/moduleData';
+import { LocalAppSessionRow, LocalPhotobookRL, LocalQuestionRow, LocalUsers } from '../app/contract/uploads';
 import {
   EventEvent_GeneralInformationEvent_LogoRecord as EventInfoRow,
   LocationRec,
@@ -32,7 +31,7 @@ import {
   User_GroupRec,
   User_ProfileUser_PictureUser_GroupUserRecord as UserRow,
   User_SessionRec,
-} from '../app/model/server';
+} from '../app/contract/serverRecords';
 
 export interface SyncContext {
   db: Db;
@@ -71,11 +70,11 @@ interface Parsed {
 }
 
 // Uploads are held to the device's column lengths, except that a question may be longer.
-const questionLimits = { ...lengthsOf(LocalQuestionRec), Question: 10_000 };
+const questionLimits = { ...lengthsOf(LocalQuestionRow.Rec), Question: 10_000 };
 
 function parse(inputs: Record<string, unknown>, limits: ServerLimits): Parsed {
   const unit = readValue({ name: 'SyncUnit', type: 'Text', max: 50 }, input(inputs, 'SyncUnit'), 'SyncUnit') as string;
-  const questions = readList(LocalQuestionRec, input(inputs, 'LocalQuestionRL'), 'LocalQuestionRL', questionLimits, limits.questionsPerExchange);
+  const questions = readList(LocalQuestionRow.Rec, input(inputs, 'LocalQuestionRL'), 'LocalQuestionRL', questionLimits, limits.questionsPerExchange);
   const questionBytes = questions.reduce((n, q) => n + Buffer.byteLength(q.Question as string), 0);
   if (questionBytes > limits.questionBytesPerExchange) throw new ValidationError(`LocalQuestionRL holds more than ${limits.questionBytesPerExchange} bytes of questions.`);
   return {
@@ -84,7 +83,7 @@ function parse(inputs: Record<string, unknown>, limits: ServerLimits): Parsed {
     questionBytes,
     photobooks: readList(LocalPhotobookRL.recordType, input(inputs, 'LocalPhotobookRL'), 'LocalPhotobookRL'),
     users: readList(LocalUsers.recordType, input(inputs, 'LocalUsers'), 'LocalUsers'),
-    state: readRecord(LocalAppSessionRec, input(inputs, 'LastSuccessfulSync'), 'LastSuccessfulSync'),
+    state: readRecord(LocalAppSessionRow.Rec, input(inputs, 'LastSuccessfulSync'), 'LastSuccessfulSync'),
   };
 }
 

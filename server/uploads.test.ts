@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer, type TestServer } from '../test-support/server';
-import { endpoints } from '../app/sync/endpoints';
+import { endpoints } from '../app/contract/endpoints';
 import { RawClient, photobookEntry, syncInputs, type RawReply } from './rawClient';
 import { decodeGate, defaultLimits } from './limits';
 

@@ -1,15 +1,15 @@
 // The server's side of the JSON form. The records themselves (attributes,
-// their order, types, defaults and nesting) are the app's own declarations,
+// their order, types, defaults and nesting) are the contract's declarations,
 // so device and server cannot drift apart; what is the server's own is the
 // value layer: it writes its database rows (0/1, ISO texts, Buffers) rather
 // than the app's typed values, and it reads requests strictly into plain
 // values for its database, refusing what a careless or hostile client sends.
 import { ValidationError } from './errors';
-import { LocalUserRec, tables } from '../app/model/entities';
-import type { AttributeInfo, RecordType } from '../app/model/records';
-import { basicToJSON } from '../app/model/records';
-import { User } from '../app/model/server';
-import { defaultOf, StorageType, type DataType } from '../app/model/values';
+import type { AttributeInfo, RecordType } from '../app/contract/records';
+import { basicToJSON } from '../app/contract/records';
+import { User } from '../app/contract/serverRecords';
+import { LocalUserRow, uploadedRows } from '../app/contract/uploads';
+import { defaultOf, type DataType } from '../app/contract/values';
 
 export type WireType = 'Text' | 'Integer' | 'LongInteger' | 'Decimal' | 'Boolean' | 'DateTime' | 'BinaryData';
 
@@ -45,13 +45,11 @@ function wireType(type: DataType, where: string): WireType {
   }
 }
 
-// Text limits on uploads are the device's column lengths: each local row
+// Text limits on uploads are the device's column lengths: each uploaded row
 // record is known here with the lengths of its table, and an account that
 // the device sends back is held to the columns it came from.
-const columnLengths = new Map<RecordType<any>, Limits>(
-  tables.map((t) => [t.Rec as RecordType<any>, Object.fromEntries(t.info.attributes.filter((a) => a.type === StorageType.TEXT).map((a) => [a.name, a.length!]))]),
-);
-columnLengths.set(User, columnLengths.get(LocalUserRec)!);
+const columnLengths = new Map<RecordType<any>, Limits>(uploadedRows.map((r) => [r.Rec as RecordType<any>, r.textLengths]));
+columnLengths.set(User, LocalUserRow.textLengths);
 
 /** The column lengths of a local table's row record, to check a record that fills it. */
 export function lengthsOf(localRow: RecordType<any>): Limits {

@@ -3,11 +3,11 @@
 // module data (the unit codes) that the event's server serves.
 import { openAppDatabase } from '../app/model/database';
 import { tables } from '../app/model/entities';
-import { serverModuleData } from '../app/model/moduleData';
-import { serverDataSyncLists } from '../app/model/server';
+import { serverModuleData } from '../app/contract/moduleData';
+import { serverDataSyncLists } from '../app/contract/serverRecords';
 import { loadModuleData } from '../app/model/staticEntities';
-import { BinaryData } from '../app/model/values';
-import type { RecordList } from '../app/model/records';
+import { BinaryData } from '../app/contract/values';
+import type { RecordList } from '../app/contract/records';
 import type { Database } from '../app/platform/db';
 import type { PassDeps } from '../app/sync/pass';
 import type { ServerDataSyncInputs, ServerDataSyncOutputs, StagedOutputs } from '../app/sync/serverDataSync';

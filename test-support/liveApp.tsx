@@ -5,7 +5,7 @@
 // timers) and a network the test switches.
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startServer, type TestServer } from './server';
-import { serverModuleData } from '../app/model/moduleData';
+import { serverModuleData } from '../app/contract/moduleData';
 import { loadModuleData } from '../app/model/staticEntities';
 import { FakeClock, setAppClock } from '../app/platform/clock';
 import type { Database } from '../app/platform/db';

@@ -1,7 +1,7 @@
 // Another participant's phone, as bare calls to the stand-in server: signs in
 // and adds a picture to the photo book through the pictures unit's exchange,
 // the way the app's pass uploads one.
-import { endpoints } from '../app/sync/endpoints';
+import { endpoints } from '../app/contract/endpoints';
 import { RawClient, photobookEntry, syncInputs } from '../server/rawClient';
 import type { TestServer } from './server';
 

@@ -2,7 +2,7 @@
 // large-reply path take in: a whole event of a given size, or the photo
 // book alone, as records or as the text the server sends. The pictures are
 // not compressible, so the sizes are what a phone would receive.
-import { basicToJSON } from '../app/model/records';
+import { basicToJSON } from '../app/contract/records';
 import {
   EventEvent_GeneralInformationEvent_LogoRecord,
   Photobook_PicturePhotobookRecord,
@@ -15,8 +15,8 @@ import {
   User_GroupRec,
   User_ProfileUser_PictureUser_GroupUserRecord,
   User_SessionRec,
-} from '../app/model/server';
-import { BinaryData } from '../app/model/values';
+} from '../app/contract/serverRecords';
+import { BinaryData } from '../app/contract/values';
 import type { ServerDataSyncOutputs } from '../app/sync/serverDataSync';
 import { syncReply } from './database';
 

@@ -2,7 +2,7 @@
 // other, in the order its own description gives; a failing read stops there
 // and reaches the screen's error handling.
 import { beforeAll, describe, expect, test } from 'vitest';
-import { serverModuleData } from '../model/moduleData';
+import { serverModuleData } from '../contract/moduleData';
 import { loadModuleData } from '../model/staticEntities';
 import type { ScreenImpl } from '../runtime/screen';
 

@@ -3,7 +3,7 @@ import { deviceFrom, setDevice } from '../platform/device';
 import { DevicePlatform, GetBinarySize, GetWeekDayName, LinkUseExternal } from './actions';
 import { controller } from './controller';
 import { languageResources } from './languageResources';
-import { BinaryData, nullDate } from './values';
+import { BinaryData, nullDate } from '../contract/values';
 
 afterEach(() => setDevice({ platform: '', kind: 'other' }));
 

@@ -3,7 +3,7 @@
 // module controller.
 import { device } from '../platform/device';
 import { controller } from './controller';
-import type { BinaryData } from './values';
+import type { BinaryData } from '../contract/values';
 
 /** The platform name the device reports ("iOS", "Android"), or "" when it reports none. */
 export function DevicePlatform(): { DevicePlatform: string } {

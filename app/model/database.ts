@@ -6,7 +6,7 @@ import { createLogTable } from '../platform/db/appLog';
 import type { DatabaseOptions } from '../platform/db/database';
 import { DatabaseException, openFailure } from '../platform/db/errors';
 import { initModule, prepareCatalogue, switchModule } from './entities/catalogue';
-import { descriptors, moduleKey, setLocalStorage } from './entities';
+import { descriptors, moduleKey, setLocalDatabase } from './entities';
 
 /** The entity module's two upgrade operations, each given the open transaction. */
 export const entitiesModule = {
@@ -53,6 +53,6 @@ export async function upgradeDataModel(db: Database): Promise<void> {
 export async function openAppDatabase(name: string, options: AppDatabaseOptions = {}): Promise<Database> {
   const db = await openLocalDatabase(name, options);
   await upgradeDataModel(db);
-  setLocalStorage(db);
+  setLocalDatabase(db);
   return db;
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Database } from '../platform/db';
 import { openAppDatabase } from './database';
-import { ArgumentList } from './dbValues';
+import { ArgumentList } from '../contract/dbValues';
 import {
   LocalAppSessionRecord,
   LocalAppSessionRecordList,
@@ -22,11 +22,12 @@ import {
   entities,
   executeQuery,
 } from './entities';
-import { moduleKeys, entityKeys, colorRecordKeys, serverModuleData } from './moduleData';
-import { LocalUsers, LocalPhotobookRL, queryRows } from './queryRows';
-import type { RecordList } from './records';
+import { moduleKeys, entityKeys, colorRecordKeys, serverModuleData } from '../contract/moduleData';
+import { LocalUsers, LocalPhotobookRL } from '../contract/uploads';
+import { queryRows } from './queryRows';
+import type { RecordList } from '../contract/records';
 import { addStaticEntityArguments, loadModuleData } from './staticEntities';
-import { BinaryData, Decimal, StorageType } from './values';
+import { BinaryData, Decimal, StorageType } from '../contract/values';
 
 const at = (iso: string) => new Date(iso);
 // One row per table, with values that tell every column apart.

@@ -3,8 +3,8 @@
 // its tables in the order of its select list, which is given here once per
 // row type (five differ from the declaration order), together with the
 // select list that delivers the columns in that order.
-import type { Row, RecordList, RecordType } from './records';
-import { attr, defineList, defineRecord, fieldNameOf, type AttributeDecl, type ListType, type RecordOfType } from './records';
+import type { Row, RecordList, RecordType } from '../contract/records';
+import { attr, defineList, defineRecord, fieldNameOf, type AttributeDecl, type ListType, type RecordOfType } from '../contract/records';
 import {
   LocalEvent,
   LocalEvent_Logo,
@@ -22,6 +22,7 @@ import {
   LocalUser_Session,
 } from './entities';
 import { executeQuery, ArgumentList } from './entities/query';
+import { LocalPhotobookRL, LocalUsers } from '../contract/uploads';
 import type { SqlArgs } from '../platform/db';
 
 interface TableLike {
@@ -52,12 +53,15 @@ function defineQueryRow<N extends Record<string, TableLike>, C extends Record<st
   nested: N,
   computed: C,
   queryOrder: readonly (keyof N & string)[],
+  /** The list that travels to the server, when the row is one the contract declares. */
+  uploaded?: ListType<any>,
 ): QueryRow<{ [K in keyof N]: RecordOfType<N[K]['Rec']> } & { -readonly [K in keyof C]: C[K] extends AttributeDecl<infer V> ? V : never }> {
   const attrs: Record<string, AttributeDecl<any>> = {};
   for (const [n, t] of Object.entries(nested)) attrs[n] = attr.record(t.Rec);
   Object.assign(attrs, computed);
-  const Record = defineRecord(name, attrs);
-  const RecordList = defineList(`${name}List`, Record);
+  const RecordList: ListType<object> = uploaded ?? defineList(`${name}List`, defineRecord(name, attrs));
+  const Record = RecordList.recordType;
+  if (Record.name !== name || Record.attributes.map((a) => a.name).join() !== Object.keys(attrs).join()) throw new Error(`${name}: the uploaded list has another row`);
   const order = [...queryOrder, ...Object.keys(computed)].map(fieldNameOf);
   if (new Set(queryOrder).size !== Object.keys(nested).length) throw new Error(`${name}: the query order must name every table once`);
   const read = (row: Row) => Record.fromLocalStorage(row, { n: 0 }, order);
@@ -90,7 +94,13 @@ function defineQueryRow<N extends Record<string, TableLike>, C extends Record<st
 const none = {};
 
 /** Upload collector GetLocalPhotobooks: its output LocalPhotobookRL. */
-export const PhotobookUploadRow = defineQueryRow('LocalPhotobook_PictureLocalPhotobookRecord', { LocalPhotobook_Picture, LocalPhotobook }, none, ['LocalPhotobook', 'LocalPhotobook_Picture']);
+export const PhotobookUploadRow = defineQueryRow(
+  'LocalPhotobook_PictureLocalPhotobookRecord',
+  { LocalPhotobook_Picture, LocalPhotobook },
+  none,
+  ['LocalPhotobook', 'LocalPhotobook_Picture'],
+  LocalPhotobookRL,
+);
 /** MainFlow.Emergency and MainFlow.UserDetails. */
 export const UserProfileRow = defineQueryRow('LocalUserLocalUser_ProfileRecord', { LocalUser, LocalUser_Profile }, none, ['LocalUser', 'LocalUser_Profile']);
 /** The directory of MainFlow.WhoIsWho, with its computed MemberColor. */
@@ -120,6 +130,7 @@ export const UserPictureProfileRow = defineQueryRow(
   { LocalUser, LocalUser_Picture, LocalUser_Profile },
   none,
   ['LocalUser', 'LocalUser_Picture', 'LocalUser_Profile'],
+  LocalUsers,
 );
 /** The day programme of MainFlow.wbLocations. */
 export const DaySessionRow = defineQueryRow(
@@ -219,7 +230,3 @@ export const queryRows = {
   LocalEventLocalEvent_LogoRecord: EventLogoRow,
   LocalUserLocalSession_SpeakerLocalUser_PictureLocalUser_ProfileRecord: SpeakerRow,
 } as const;
-
-/** The two upload lists that go to the server with ServerDataSync. */
-export const LocalPhotobookRL = LocalPhotobook_PictureLocalPhotobookRecordList;
-export const LocalUsers = LocalUserLocalUser_PictureLocalUser_ProfileRecordList;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { entityKeys, moduleKeys, serverModuleData, syncUnitRecordKeys, userGroupRecordKeys, type ModuleData } from './moduleData';
+import { entityKeys, moduleKeys, serverModuleData, syncUnitRecordKeys, userGroupRecordKeys, type ModuleData } from '../contract/moduleData';
 import { Color, MenuAction, ModuleDataError, SyncUnit, User_Group, loadModuleData, module, staticEntities } from './staticEntities';
 
 const withChange = (change: (d: ModuleData) => void) => {

@@ -1,9 +1,9 @@
 // The module table (one entry per module, filled at every start from the
 // application's module data) and the accessors of the static entities that
 // read it: SyncUnit, User_Group, and the UI kit's Color and MenuAction.
-import { ArgumentList } from './dbValues';
-import { attr, defineList, defineRecord, type RecordOfType } from './records';
-import { StorageType } from './values';
+import { ArgumentList } from '../contract/dbValues';
+import { attr, defineList, defineRecord, type RecordOfType } from '../contract/records';
+import { StorageType } from '../contract/values';
 import {
   colorRecordKeys,
   entityKeys,
@@ -12,7 +12,7 @@ import {
   syncUnitRecordKeys,
   userGroupRecordKeys,
   type StaticEntities,
-} from './moduleData';
+} from '../contract/moduleData';
 
 export interface ModuleEntry {
   staticEntities: StaticEntities;

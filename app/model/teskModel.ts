@@ -3,8 +3,8 @@
 import * as entityTables from './entities';
 import * as rows from './queryRows';
 import * as statics from './staticEntities';
-import type { ListType, RecordType } from './records';
-import * as server from './server';
+import type { ListType, RecordType } from '../contract/records';
+import * as server from '../contract/serverRecords';
 
 function typesOf(...sources: object[]): Record<string, RecordType<any> | ListType<any>> {
   const out: Record<string, RecordType<any> | ListType<any>> = {};

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, describe, expect, test } from 'vitest';
-import { MapMarkerRec } from '../model/server';
-import { Decimal } from '../model/values';
+import { MapMarkerRec } from '../contract/serverRecords';
+import { Decimal } from '../contract/values';
 import { parseMarkerOptions, setMapsProvider, type LatLng, type MapMarker, type MapsProvider } from '../platform/maps';
 import { mapMarkersOf } from '../MainFlow/info/information';
 import { MapView } from './MapView';

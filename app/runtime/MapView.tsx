@@ -8,7 +8,7 @@
 // refused) it shows a quiet placeholder; a key that arrives later is taken up
 // then.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { Decimal } from '../model/values';
+import type { Decimal } from '../contract/values';
 import { mapsProvider, onMapsRefused, type MapHandle, type MapMarker } from '../platform/maps';
 import { onWindowResize } from '../platform/page';
 import { Icon } from './widgets';

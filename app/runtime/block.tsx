@@ -3,7 +3,7 @@
 // the lifecycle events (parameters changed when an input changes). A block's
 // errors go to the screen that holds it.
 import { useContext, useEffect, useRef, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
-import { copyBasic } from '../model/values';
+import { copyBasic } from '../contract/values';
 import { Instance, ScreenScopeContext, sameValue, type ActionMap, type BoundActions, type CallContext, type Lifecycle, type ScreenScope } from './instance';
 import type { QueryDecl, QueryStates } from './model';
 

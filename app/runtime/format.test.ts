@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { FakeClock } from '../platform/clock';
 import { formatDate, formatDateTime, formatNumber, formatTime } from './format';
 import { Throttle } from './throttle';
-import { Decimal } from '../model/values';
+import { Decimal } from '../contract/values';
 
 test.each([
   [1234567, '1234567'],

@@ -2,7 +2,7 @@
 // a text that is not exactly a value of the input's type leaves the input at
 // its default, so nothing typed by hand in an address reaches a query or the
 // page as raw text.
-import { INT32_MAX, INT32_MIN, INT64_MAX, INT64_MIN, nullDate } from '../model/values';
+import { INT32_MAX, INT32_MIN, INT64_MAX, INT64_MIN, nullDate } from '../contract/values';
 
 export interface InputType<T> {
   readonly type: 'Text' | 'Integer' | 'LongInteger' | 'Boolean' | 'Date';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { describe, expect, onTestFinished, test, vi } from 'vitest';
-import { BinaryData } from '../model/values';
+import { BinaryData } from '../contract/values';
 import { FakeClock, setAppClock, systemClock } from '../platform/clock';
 import { FakeNetwork, setAppNetwork } from '../platform/network';
 import { Avatar, NotificationDrawer, PullToRefresh, Tabs, initialsOf, tabForKey, useOnline } from './kit';

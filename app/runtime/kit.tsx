@@ -3,7 +3,7 @@
 // bottom-bar item, animated label and network-status watcher; and its
 // queries is-phone, is-tablet and network status.
 import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { BinaryData } from '../model/values';
+import type { BinaryData } from '../contract/values';
 import { device } from '../platform/device';
 import { appNetwork } from '../platform/network';
 import { whenTransitionEnds } from '../platform/page';

@@ -1,7 +1,7 @@
 // The widget set: the plain widgets every screen uses, each drawing text as
 // text, never as markup: no screen shows server text as HTML.
 import { useContext, useEffect, useId, useMemo, useRef, useState, type ComponentProps, type ReactNode, type RefObject } from 'react';
-import { base64ToBytes, type BinaryData } from '../model/values';
+import { base64ToBytes, type BinaryData } from '../contract/values';
 import { whenVisible } from '../platform/page';
 import { holdFocus } from '../platform/page/focus';
 import { linkAnchor, openUrl, screenUrl } from './app';

@@ -3,10 +3,10 @@
 // the units it applied and the four settings), so a disclaimer accepted, or
 // another pass's times stored, while it ran are not undone; and it keeps
 // the table at one row, so every reader's "first row" is the same row.
-import { LocalAppSession, LocalAppSessionRec, localStorage } from '../model/entities';
+import { LocalAppSession, LocalAppSessionRec, localDatabase } from '../model/entities';
 import { selectColumns } from '../model/entities/query';
 import { firstExcess, lengthMessage } from '../model/entities/table';
-import { ArgumentList } from '../model/dbValues';
+import { ArgumentList } from '../contract/dbValues';
 import type { Database } from '../platform/db';
 import { DatabaseException } from '../platform/db/errors';
 
@@ -31,7 +31,7 @@ export type StateChanges = Partial<
 >;
 
 /** The row with the lowest Id, or the default record (Id 0, ShowDisclaimer true) when there is none. */
-export async function readStateRow(db: Database = localStorage()): Promise<LocalAppSessionRec> {
+export async function readStateRow(db: Database = localDatabase()): Promise<LocalAppSessionRec> {
   const rows = await db.all(`SELECT ${columns} FROM ${T} ORDER BY "Id" LIMIT 1`);
   return rows.length ? LocalAppSessionRec.fromLocalStorage(rows[0]) : LocalAppSessionRec.create();
 }
@@ -43,7 +43,7 @@ export async function readStateRow(db: Database = localStorage()): Promise<Local
  * empty thus still leave one row. A setting too long for its column fails
  * with the table's length message before anything is written.
  */
-export async function writeStateRow(changes: StateChanges, db: Database = localStorage()): Promise<void> {
+export async function writeStateRow(changes: StateChanges, db: Database = localDatabase()): Promise<void> {
   const names = Object.keys(changes) as (keyof StateChanges)[];
   const check = LocalAppSessionRec.create(changes);
   const over = firstExcess(info.attributes, info.getAllAttributesFromRecord(LocalAppSession.Record.fromStructure(check)));

@@ -27,8 +27,8 @@ import {
   User_GroupRec,
   User_ProfileUser_PictureUser_GroupUserRecord,
   User_SessionRec,
-} from '../model/server';
-import { BinaryData } from '../model/values';
+} from '../contract/serverRecords';
+import { BinaryData } from '../contract/values';
 import type { Database } from '../platform/db';
 import {
   SyncLocalEventGeneralInformation,

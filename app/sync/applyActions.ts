@@ -22,12 +22,12 @@ import {
   LocalUser_Profile,
   LocalUser_QR,
   LocalUser_Session,
-  localStorage,
+  localDatabase,
   type LocalUser_ProfileRec,
   type LocalUserRec,
 } from '../model/entities';
 import { firstExcess, lengthMessage } from '../model/entities/table';
-import type { RecordList, RecordType } from '../model/records';
+import type { RecordList, RecordType } from '../contract/records';
 import {
   EventRec,
   Event_GeneralInformationRec,
@@ -47,9 +47,9 @@ import {
   type EventEvent_GeneralInformationEvent_LogoRecord,
   type Photobook_PicturePhotobookRecord,
   type User_ProfileUser_PictureUser_GroupUserRecord,
-} from '../model/server';
+} from '../contract/serverRecords';
 import { byNameCopier, localPhotobookFrom, localUserFrom, ValueConversionError } from '../model/server/toLocal';
-import type { BinaryData } from '../model/values';
+import type { BinaryData } from '../contract/values';
 import type { Database, Executor, SqlValue } from '../platform/db';
 import { DatabaseException } from '../platform/db/errors';
 import { ApplyPlan, isNullId, otherEventCondition, type ApplyTable } from './applyPlan';
@@ -149,7 +149,7 @@ export interface ApplyOptions {
  * out. A row that fails its check stops the parts.
  */
 async function run<T extends object>(plan: ApplyPlan, action: string, opts: ApplyOptions, list?: Rows<T>, planPart?: (rows: readonly T[]) => void): Promise<void> {
-  const db = opts.db ?? localStorage();
+  const db = opts.db ?? localDatabase();
   try {
     if (list && planPart) {
       for await (const rows of partsOf(list)) {
@@ -287,7 +287,7 @@ async function keptUsers(db: Executor, sent: readonly SentUser[]): Promise<Set<n
 }
 
 export async function SyncLocalUsers(UserRL: Rows<UserRow>, opts: SyncLocalUsersOptions = {}): Promise<void> {
-  const db = opts.db ?? localStorage();
+  const db = opts.db ?? localDatabase();
   const sent = opts.sent ?? [];
   const plan = new ApplyPlan();
   // The marked rows are read in the same transaction that writes the
@@ -311,7 +311,7 @@ export async function SyncLocalUsers(UserRL: Rows<UserRow>, opts: SyncLocalUsers
  * transaction: a list that fails leaves the groups as they were.
  */
 export async function SyncLocalUserGroups(UserGroups: Rows<User_GroupRec>, opts: ApplyOptions = {}): Promise<void> {
-  const db = opts.db ?? localStorage();
+  const db = opts.db ?? localDatabase();
   const info = LocalUser_Group.info;
   const copy = byNameCopier(User_GroupRec, LocalUser_Group.Rec);
   let skipped = 0;
@@ -487,7 +487,7 @@ async function rekeyEntries(db: Database): Promise<void> {
  * key of its server id and the pending row goes.
  */
 export async function SyncLocalPhotobook(PhotobookRL: Rows<Photobook_PicturePhotobookRecord>, CurrentEventId: bigint, opts: SyncLocalPhotobookOptions = {}): Promise<void> {
-  const db = opts.db ?? localStorage();
+  const db = opts.db ?? localDatabase();
   const B = LocalPhotobook.info;
   await rekeyEntries(db);
   const stored = new Map<bigint, StoredEntry>();

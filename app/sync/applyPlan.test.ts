@@ -4,7 +4,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { buildReply, fullSize } from '../../test-support/syncReplies';
 import { LocalMovie, LocalSession, tables } from '../model/entities';
-import { MovieRec, PushMessageRec, SessionRec, User_ProfileUser_PictureUser_GroupUserRecord, serverDataSyncLists } from '../model/server';
+import { MovieRec, PushMessageRec, SessionRec, User_ProfileUser_PictureUser_GroupUserRecord, serverDataSyncLists } from '../contract/serverRecords';
 import { FakeClock } from '../platform/clock';
 import type { Database, SqlValue } from '../platform/db';
 import type { StatementRuns } from '../platform/db/types';

@@ -21,11 +21,11 @@
 // A long list is planned and written part by part (`writeRows` after each
 // part, `commit` at the end): only the purges wait for the whole list. A
 // binary value that waits in a stage is written from there by the engine.
-import { localStorage, type TableDescriptor } from '../model/entities';
+import { localDatabase, type TableDescriptor } from '../model/entities';
 import { firstExcess, lengthMessage } from '../model/entities/table';
-import { encodeValue, type ArgumentList } from '../model/dbValues';
-import type { RecordType } from '../model/records';
-import { BinaryData, StorageType } from '../model/values';
+import { encodeValue, type ArgumentList } from '../contract/dbValues';
+import type { RecordType } from '../contract/records';
+import { BinaryData, StorageType } from '../contract/values';
 import type { Database, SqlValue } from '../platform/db';
 import type { Executor, StatementRuns } from '../platform/db/types';
 import { DatabaseException } from '../platform/db/errors';
@@ -203,7 +203,7 @@ export class ApplyPlan {
    * received rows it holds can be collected. The last batch may wait for
    * the next rows, or for `commit`.
    */
-  async writeRows(db: Database = localStorage(), opts: CommitOptions = {}): Promise<void> {
+  async writeRows(db: Database = localDatabase(), opts: CommitOptions = {}): Promise<void> {
     const bound = opts.batchBytes ?? defaultBatchBytes;
     const batch = (this.batch ??= new Batch((runs) => db.runBatch(runs), bound, true));
     let checkedDone = false;
@@ -225,7 +225,7 @@ export class ApplyPlan {
    * fails with the first failure, after the batches before it were
    * committed.
    */
-  async commit(db: Database = localStorage(), opts: CommitOptions = {}): Promise<void> {
+  async commit(db: Database = localDatabase(), opts: CommitOptions = {}): Promise<void> {
     await this.writeRows(db, opts);
     const batch = this.batch!;
     if (this.failure) {

@@ -9,18 +9,18 @@ import {
   LocalUser,
   LocalUser_Picture,
   LocalUser_Profile,
-  localStorage,
+  localDatabase,
   type TableDescriptor,
 } from '../model/entities';
 import { selectColumns } from '../model/entities/query';
-import { formatDateTimeUtc } from '../model/dbValues';
+import { formatDateTimeUtc } from '../contract/dbValues';
 import {
   PhotobookUploadRow,
   UserPictureProfileRow,
   type LocalPhotobook_PictureLocalPhotobookRecord,
   type LocalUserLocalUser_PictureLocalUser_ProfileRecord,
 } from '../model/queryRows';
-import type { RecordList } from '../model/records';
+import type { RecordList } from '../contract/records';
 import type { Database } from '../platform/db';
 
 // ---------------------------------------------------------------- queries
@@ -54,7 +54,7 @@ const usersSql =
   `WHERE ${col(U, 'NeedSync')} = 1 AND ${col(U, 'Id')} = ? ORDER BY ${col(U, 'Name')} ASC`;
 
 /** Every stored question, ordered by its text: all of them wait to be sent. */
-export async function GetLocalQuestions(db: Database = localStorage()): Promise<RecordList<LocalQuestionRec>> {
+export async function GetLocalQuestions(db: Database = localDatabase()): Promise<RecordList<LocalQuestionRec>> {
   return LocalQuestionList.fromRows(await db.all(questionsSql));
 }
 
@@ -63,7 +63,7 @@ export async function GetLocalQuestions(db: Database = localStorage()): Promise<
  * added (with nobody signed in: those without an author), each with its
  * picture. An entry without a picture row is not among them.
  */
-export async function GetLocalPhotobooks(currentUserId: number, db: Database = localStorage()): Promise<RecordList<LocalPhotobook_PictureLocalPhotobookRecord>> {
+export async function GetLocalPhotobooks(currentUserId: number, db: Database = localDatabase()): Promise<RecordList<LocalPhotobook_PictureLocalPhotobookRecord>> {
   const rows = await db.all(photobooksSql, [currentUserId, currentUserId, currentUserId]);
   return PhotobookUploadRow.RecordList.fromRows(rows, PhotobookUploadRow.read);
 }
@@ -74,7 +74,7 @@ export async function GetLocalPhotobooks(currentUserId: number, db: Database = l
  * they were signed in on this device) wait for them; a row without a profile
  * is not collected.
  */
-export async function GetLocalUsers(currentUserId: number, db: Database = localStorage()): Promise<RecordList<LocalUserLocalUser_PictureLocalUser_ProfileRecord>> {
+export async function GetLocalUsers(currentUserId: number, db: Database = localDatabase()): Promise<RecordList<LocalUserLocalUser_PictureLocalUser_ProfileRecord>> {
   const rows = await db.all(usersSql, [currentUserId]);
   return UserPictureProfileRow.RecordList.fromRows(rows, UserPictureProfileRow.read);
 }
@@ -89,7 +89,7 @@ export const pictureGraceMs = 10 * 60_000;
  * than the grace time: the picture's conversion failed, so the entry can be
  * neither shown nor uploaded. Returns their ids.
  */
-export async function RemoveUnsendablePhotobooks(now: Date, db: Database = localStorage()): Promise<bigint[]> {
+export async function RemoveUnsendablePhotobooks(now: Date, db: Database = localDatabase()): Promise<bigint[]> {
   const cutoff = formatDateTimeUtc(new Date(now.getTime() - pictureGraceMs));
   const where = `"NeedSync" = 1 AND "UpdatedOn" < ? AND "Id" NOT IN (SELECT "Id" FROM ${BP.tableName})`;
   const rows = await db.all(`SELECT "Id" FROM ${B.tableName} WHERE ${where}`, [cutoff]);
@@ -100,7 +100,7 @@ export async function RemoveUnsendablePhotobooks(now: Date, db: Database = local
 }
 
 /** Whether the participant's own row is marked changed but has no profile row, so it can never be sent. */
-export async function HasUnsendableOwnDetails(currentUserId: number, db: Database = localStorage()): Promise<boolean> {
+export async function HasUnsendableOwnDetails(currentUserId: number, db: Database = localDatabase()): Promise<boolean> {
   if (currentUserId === 0) return false;
   const rows = await db.all(
     `SELECT 1 FROM ${U.tableName} u WHERE u."Id" = ? AND u."NeedSync" = 1 AND NOT EXISTS (SELECT 1 FROM ${UF.tableName} p WHERE p."UserId" = u."Id")`,

@@ -18,9 +18,9 @@ import {
   User_GroupRec,
   User_ProfileUser_PictureUser_GroupUserRecord,
   User_SessionRec,
-} from '../model/server';
+} from '../contract/serverRecords';
 import { SyncUnit } from '../model/staticEntities';
-import { BinaryData } from '../model/values';
+import { BinaryData } from '../contract/values';
 import { FakeClock } from '../platform/clock';
 import type { Database } from '../platform/db';
 import { memoryStore, setHttpPlatform } from '../platform/http';

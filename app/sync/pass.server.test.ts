@@ -8,7 +8,7 @@ import { groupedParticipants, seedFigures } from '../../server/seed';
 import { config } from '../config';
 import { entities, LocalPhotobook, LocalPhotobook_Picture, LocalQuestion, LocalQuestionRec, LocalUser, LocalUser_Profile, LocalUser_QR } from '../model/entities';
 import { loadModuleData, SyncUnit } from '../model/staticEntities';
-import { BinaryData } from '../model/values';
+import { BinaryData } from '../contract/values';
 import { FakeClock } from '../platform/clock';
 import type { Database } from '../platform/db';
 import { FakeNetwork } from '../platform/network';

@@ -17,7 +17,7 @@ import {
   LocalUser_QR,
   entities,
 } from '../model/entities';
-import { entityKeys, moduleKeys, serverModuleData } from '../model/moduleData';
+import { entityKeys, moduleKeys, serverModuleData } from '../contract/moduleData';
 import {
   EventEvent_GeneralInformationEvent_LogoRecord,
   Location_RoomRec,
@@ -28,9 +28,9 @@ import {
   SessionRec,
   User_GroupRec,
   User_ProfileUser_PictureUser_GroupUserRecord,
-} from '../model/server';
+} from '../contract/serverRecords';
 import { loadModuleData, SyncUnit } from '../model/staticEntities';
-import { BinaryData, isNullDateTime } from '../model/values';
+import { BinaryData, isNullDateTime } from '../contract/values';
 import { FakeClock } from '../platform/clock';
 import type { Database } from '../platform/db';
 import { readStateRow } from './appSession';

@@ -2,10 +2,10 @@
 // once, hand the reply's parts to the apply actions, and record the pass in
 // the state row. The first failing step ends the pass with its failure;
 // every table operation commits by itself, so what came before stays.
-import { LocalEvent, LocalEventRec, LocalQuestion, LocalQuestionList, localStorage } from '../model/entities';
+import { LocalEvent, LocalEventRec, LocalQuestion, LocalQuestionList, localDatabase } from '../model/entities';
 import { selectColumns } from '../model/entities/query';
 import { SyncUnit as Units } from '../model/staticEntities';
-import type { RecordList } from '../model/records';
+import type { RecordList } from '../contract/records';
 import { appClock, type Clock } from '../platform/clock';
 import type { Database } from '../platform/db';
 import { appLog } from '../platform/log';
@@ -27,7 +27,7 @@ import {
 } from './applyActions';
 import { readStateRow, writeStateRow, type StateChanges } from './appSession';
 import { GetLocalPhotobooks, GetLocalQuestions, GetLocalUsers, HasUnsendableOwnDetails, RemoveUnsendablePhotobooks } from './collectors';
-import { LocalPhotobookRL as PhotobookUploads, LocalUsers as UserUploads } from '../model/queryRows';
+import { LocalPhotobookRL as PhotobookUploads, LocalUsers as UserUploads } from '../contract/uploads';
 import { currentUserId as cookieUserId } from './serverCall';
 import { defaultBatchBytes } from './applyPlan';
 import { openStage, serverDataSync, type ServerDataSyncInputs, type StagedOutputs } from './serverDataSync';
@@ -52,7 +52,7 @@ const firstEventSql = `SELECT ${selectColumns(LocalEvent.info)} FROM ${LocalEven
 
 /** One pass for a unit's code, or for all units with the empty text. */
 export async function OfflineDataSync(SyncUnit: string, deps: PassDeps = {}): Promise<void> {
-  const db = deps.db ?? localStorage();
+  const db = deps.db ?? localDatabase();
   const clock = deps.clock ?? appClock();
   const log = deps.log ?? appLog();
   const userId = deps.currentUserId ?? cookieUserId;

@@ -1,10 +1,10 @@
 // The other server calls of the screens, typed: inputs in, outputs read and
 // converted to their declared types. Every caller passes the module's
 // default time-out (the default here).
-import { basicFromJSON, type RecordList } from '../model/records';
-import { BinaryData } from '../model/values';
-import { User, UserRecordList, type UserRecord } from '../model/server';
-import { endpoints, logoutEndpoints, type LogoutOwner } from './endpoints';
+import { basicFromJSON, type RecordList } from '../contract/records';
+import { BinaryData } from '../contract/values';
+import { User, UserRecordList, type UserRecord } from '../contract/serverRecords';
+import { endpoints, logoutEndpoints, type LogoutOwner } from '../contract/endpoints';
 import { callDataSet, callServerAction, defaultCallTimeoutSeconds, output, readReply, type FetchStatus, type Json, type JsonObject } from './serverCall';
 
 const read = <T>(data: JsonObject, call: string, name: string, type: Parameters<typeof basicFromJSON>[0]) =>

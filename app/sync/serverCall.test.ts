@@ -4,7 +4,7 @@ import { startServer, type FaultRule, type TestServer } from '../../test-support
 import { setHttpPlatform, memoryStore, type HttpPlatform, type HttpRequest, type KeyValueStore } from '../platform/http';
 import { createNodeHttp, type NodeHttp } from '../platform/http/node';
 import { CommunicationException, SecurityException, ServerException, VersionChangedException } from './callErrors';
-import { endpoints, type Endpoint } from './endpoints';
+import { endpoints, type Endpoint } from '../contract/endpoints';
 import { callFailureTexts, callServerAction, csrfToken, currentUserId, setRunningVersion, storedRoles, userCookieName } from './serverCall';
 import { logoutUser, resetPassword, userLoginWrapper } from './serverActions';
 import { onVersionChanged, type VersionChangeKind } from './versionEvents';

@@ -6,7 +6,8 @@
 import { config } from '../config';
 import { HttpTransportError, httpPlatform } from '../platform/http';
 import { CommunicationException, SecurityException, ServerException, VersionChangedException } from './callErrors';
-import { apiVersion, viewName, type Endpoint } from './endpoints';
+import { apiVersion, viewName, type Endpoint } from '../contract/endpoints';
+import { exceptionNames } from '../contract/errors';
 import { JsonParts, type StreamedArrays } from './jsonParts';
 import { emitVersionChanged } from './versionEvents';
 
@@ -119,7 +120,7 @@ function isObject(v: unknown): v is JsonObject {
 function exceptionFrom(ex: unknown): Error {
   const name = isObject(ex) && typeof ex.name === 'string' ? ex.name : '';
   const message = isObject(ex) && typeof ex.message === 'string' && ex.message !== '' ? ex.message : 'The server could not carry out the request.';
-  if (name === 'SecurityException' || name === 'NotRegisteredException') return new SecurityException(message);
+  if (name === exceptionNames.security || name === exceptionNames.notRegistered) return new SecurityException(message);
   return new ServerException(message, name || 'ServerException');
 }
 

@@ -5,8 +5,8 @@
 // is complete. A reply that does not have the contract's form fails as a
 // whole, before anything is handed to the caller. docs/large-reply.md tells
 // the whole path.
-import { basicFromJSON, type ListType, type RecordList } from '../model/records';
-import { BinaryData } from '../model/values';
+import { basicFromJSON, type ListType, type RecordList } from '../contract/records';
+import { BinaryData } from '../contract/values';
 import { LocalAppSessionRec, type LocalQuestionListItem } from '../model/entities';
 import {
   serverDataSyncLists,
@@ -22,9 +22,9 @@ import {
   type User_ProfileUser_PictureUser_GroupUserRecord,
   type User_SessionRec,
   User,
-} from '../model/server';
+} from '../contract/serverRecords';
 import type { Database } from '../platform/db';
-import { endpoints } from './endpoints';
+import { endpoints } from '../contract/endpoints';
 import type { StreamedArrays } from './jsonParts';
 import { callServerAction, defaultCallTimeoutSeconds, output, readReply, type Json, type JsonObject } from './serverCall';
 import { Stage, type StagedList } from './staging';

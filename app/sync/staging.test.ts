@@ -7,8 +7,8 @@ import {
   User_ProfileUser_PictureUser_GroupUserRecord,
   type EventEvent_GeneralInformationEvent_LogoRecord as EventRow,
   type User_ProfileUser_PictureUser_GroupUserRecord as UserRow,
-} from '../model/server';
-import { BinaryData, Decimal } from '../model/values';
+} from '../contract/serverRecords';
+import { BinaryData, Decimal } from '../contract/values';
 import type { Database } from '../platform/db';
 import { openStage, type StagedOutputs } from './serverDataSync';
 import type { Stage, StagedList } from './staging';

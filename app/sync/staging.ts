@@ -21,8 +21,8 @@
 // The scratch database is the pass's own and goes whole with `drop`; one left
 // by a closed page is removed when the database next opens, before anything
 // could read it.
-import type { AttributeInfo, ListType, RecordType } from '../model/records';
-import { BinaryData, Decimal, defaultOf } from '../model/values';
+import type { AttributeInfo, ListType, RecordType } from '../contract/records';
+import { BinaryData, Decimal, defaultOf } from '../contract/values';
 import type { Database, Executor, SqlValue } from '../platform/db';
 import type { StatementRuns } from '../platform/db/types';
 

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { startServer, type TestServer } from '../../test-support/server';
 import { LayoutBlank } from '../Common/frame/LayoutBlank';
 import { LocalEvent } from '../model/entities';
-import { syncUnitCodes as U } from '../model/moduleData';
+import { syncUnitCodes as U } from '../contract/moduleData';
 import { FakeClock, setAppClock, type Clock } from '../platform/clock';
 import type { Database } from '../platform/db';
 import { setHttpPlatform } from '../platform/http';

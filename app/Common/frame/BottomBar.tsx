@@ -1,7 +1,7 @@
 // Common.BottomBar: four shortcuts at the foot of the full frame. The item of
 // the screen on display is marked active.
 import { useContext } from 'react';
-import { nullDate } from '../../model/values';
+import { nullDate } from '../../contract/values';
 import { defineBlock } from '../../runtime/block';
 import type { ScreenEntry } from '../../runtime/definition';
 import { ScreenScopeContext } from '../../runtime/instance';

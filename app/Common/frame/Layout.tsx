@@ -13,7 +13,7 @@ import { useEffect, useId, useMemo, useRef, useState, type RefObject } from 'rea
 import { LocalAppSessionRec, LocalEvent, LocalEventRecord, LocalEventRecordList, LocalPushMessage, LocalPushMessageRecord, LocalPushMessageRecordList, LocalUser_Profile, LocalUser_ProfileRecord, LocalUser_ProfileRecordList, executeQuery } from '../../model/entities';
 import { selectColumns } from '../../model/entities/query';
 import { MenuAction } from '../../model/staticEntities';
-import { nullDate } from '../../model/values';
+import { nullDate } from '../../contract/values';
 import { onMediaMatch, removeClass } from '../../platform/page';
 import { keepScrollingReachable, tabbables } from '../../platform/page/focus';
 import { attachHideOnScroll } from '../../platform/page/gestures';

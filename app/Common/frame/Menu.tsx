@@ -5,9 +5,9 @@
 import { LocalEvent, LocalEventRecordList, LocalEventRecord, LocalUser, LocalUser_Picture, LocalUser_Profile, executeQuery } from '../../model/entities';
 import { selectColumns } from '../../model/entities/query';
 import { UserPictureProfileRow, type LocalUserLocalUser_PictureLocalUser_ProfileRecord } from '../../model/queryRows';
-import type { RecordList } from '../../model/records';
+import type { RecordList } from '../../contract/records';
 import { Color, User_Group } from '../../model/staticEntities';
-import { nullDate } from '../../model/values';
+import { nullDate } from '../../contract/values';
 import { currentUserId } from '../../runtime/app';
 import { defineBlock } from '../../runtime/block';
 import { useOnline } from '../../runtime/kit';

@@ -5,7 +5,7 @@
 import { useRef } from 'react';
 import { useShownScreen } from './BottomBar';
 import { MenuAction } from '../../model/staticEntities';
-import { nullDate } from '../../model/values';
+import { nullDate } from '../../contract/values';
 import { findByClass, toggleClass } from '../../platform/page';
 import { goBack } from '../../runtime/app';
 import { defineBlock } from '../../runtime/block';

@@ -7,7 +7,7 @@
 // event is still unknown (0) or there is no key, so no frame ever listens on
 // "CHANNEL0" or "EVENT0".
 import { config } from '../../config';
-import { LocalAppSession, LocalAppSessionRec, localStorage } from '../../model/entities';
+import { LocalAppSession, LocalAppSessionRec, localDatabase } from '../../model/entities';
 import { selectColumns } from '../../model/entities/query';
 import { appPush, type PushConnection } from '../../platform/push';
 import { defineBlock, event } from '../../runtime/block';
@@ -17,7 +17,7 @@ const getLocalAppSessionsSql = `SELECT ${selectColumns(info)} FROM ${info.tableN
 
 /** The push settings: the first state row by key, or the defaults (no key, logging off) without one. */
 export async function GetLocalAppSessions(): Promise<LocalAppSessionRec> {
-  const rows = await localStorage().all(getLocalAppSessionsSql);
+  const rows = await localDatabase().all(getLocalAppSessionsSql);
   return rows.length ? LocalAppSessionRec.fromLocalStorage(rows[0]) : LocalAppSessionRec.create();
 }
 

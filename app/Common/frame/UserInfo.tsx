@@ -3,7 +3,7 @@
 // (a tap on the avatar opens the own details); for nobody a "Login" link.
 import { useEffect, useRef } from 'react';
 import { GetBinarySize } from '../../model/actions';
-import { BinaryData } from '../../model/values';
+import { BinaryData } from '../../contract/values';
 import { addClass } from '../../platform/page';
 import { currentUserId, navigate } from '../../runtime/app';
 import { defineBlock } from '../../runtime/block';

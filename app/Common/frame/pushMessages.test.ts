@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { LocalPushMessage, LocalPushMessageRec } from '../../model/entities';
-import { PushMessageRec } from '../../model/server';
+import { PushMessageRec } from '../../contract/serverRecords';
 import type { Database } from '../../platform/db';
 import { SyncLocalPushMessages } from '../../sync/applyActions';
 import { freshDatabase, rowsOf } from '../../../test-support/database';

@@ -3,7 +3,7 @@
 // live one ("<id>|<text>", as the push service delivers it) is stored under
 // the server's id, so the synchronisation that later brings the same message
 // lands on that row and the popup does not show it again.
-import { LocalPushMessage, LocalPushMessageRec, localStorage } from '../../model/entities';
+import { LocalPushMessage, LocalPushMessageRec, localDatabase } from '../../model/entities';
 import { firstExcess, lengthMessage } from '../../model/entities/table';
 import { DatabaseException } from '../../platform/db/errors';
 
@@ -38,7 +38,7 @@ const insertOwnNumberSql =
   `SELECT MIN(IFNULL(MIN("Id"), 0), 0) - 1, ${nonKey.map(() => '?').join(', ')} FROM ${info.tableName}`;
 
 export async function SaveMessageToLocalStorage(PushMessageId: bigint, Message: string, EventId: bigint, UserGroupId: number): Promise<{ NotificationMessage: string }> {
-  const db = localStorage();
+  const db = localDatabase();
   if (PushMessageId !== 0n) {
     const stored = await LocalPushMessage.entity.get(PushMessageId);
     // Only the mark is written, so text a pass stored meanwhile is not put back.

@@ -3,7 +3,7 @@
 // sits with the frame they all use. Nothing on the device is cleared; the
 // local tables and the synchronisation queue stay as they are.
 import { navigate } from '../../runtime/app';
-import type { LogoutOwner } from '../../sync/endpoints';
+import type { LogoutOwner } from '../../contract/endpoints';
 import { logoutUser } from '../../sync/serverActions';
 import { screens } from '../../screens';
 

@@ -3,7 +3,7 @@
 // and returns the check-in QR image, which is stored with the account's row
 // before the application root opens. "Cancel" signs out.
 import { LocalUser, LocalUserRec, LocalUser_QR, LocalUser_QRRec } from '../../model/entities';
-import { User } from '../../model/server';
+import { User } from '../../contract/serverRecords';
 import { openRoot } from '../../runtime/app';
 import { showMessage } from '../../runtime/feedback';
 import { defineScreen, type ScreenModel } from '../../runtime/screen';

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { entities, LocalAppSessionRec, LocalEvent_GeneralInformationRec } from '../../model/entities';
 import { LinkUseExternal } from '../../model/actions';
-import { Decimal } from '../../model/values';
+import { Decimal } from '../../contract/values';
 import type { Database } from '../../platform/db';
 import { setDevice, type DeviceKind } from '../../platform/device';
 import { freshDatabase } from '../../../test-support/database';

@@ -11,9 +11,9 @@ import {
   executeQuery,
   type TableDescriptor,
 } from '../../model/entities';
-import { MapMarkerList, MapMarkerRec } from '../../model/server';
-import type { RecordList } from '../../model/records';
-import type { Decimal } from '../../model/values';
+import { MapMarkerList, MapMarkerRec } from '../../contract/serverRecords';
+import type { RecordList } from '../../contract/records';
+import type { Decimal } from '../../contract/values';
 import { externalPrefix, iosMapsHost } from '../../platform/links';
 import { parseMarkerOptions, type MapMarker } from '../../platform/maps';
 import { formatNumber } from '../../runtime/format';

@@ -6,7 +6,7 @@
 // recording fakes.
 import { act } from 'react';
 import { afterEach, describe, expect, test } from 'vitest';
-import { Decimal } from '../../model/values';
+import { Decimal } from '../../contract/values';
 import { setDevice } from '../../platform/device';
 import { setLinkOpener, type ParsedLink } from '../../platform/links';
 import { setMapsProvider, type MapMarker } from '../../platform/maps';

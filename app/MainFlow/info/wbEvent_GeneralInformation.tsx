@@ -3,8 +3,8 @@
 // its map with one marker and "DIRECTIONS" to the phone's maps application.
 // Reads no table and calls no server.
 import { DevicePlatform, LinkUseExternal } from '../../model/actions';
-import { MapMarkerRec } from '../../model/server';
-import { Decimal } from '../../model/values';
+import { MapMarkerRec } from '../../contract/serverRecords';
+import { Decimal } from '../../contract/values';
 import { openUrl } from '../../runtime/app';
 import { defineBlock, type BlockModel } from '../../runtime/block';
 import { Card } from '../../runtime/kit';

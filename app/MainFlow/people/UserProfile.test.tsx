@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { describe, expect, test } from 'vitest';
-import { BinaryData } from '../../model/values';
+import { BinaryData } from '../../contract/values';
 import { draw } from '../../runtime/testing';
 import { UserProfile, detailLine, profileInitials } from './UserProfile';
 

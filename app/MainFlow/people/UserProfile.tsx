@@ -6,7 +6,7 @@ import { useMemo } from 'react';
 import { GetBinarySize } from '../../model/actions';
 import type { DirectoryRow } from '../../model/queryRows';
 import { User_Group } from '../../model/staticEntities';
-import { BinaryData } from '../../model/values';
+import { BinaryData } from '../../contract/values';
 import { defineBlock } from '../../runtime/block';
 import { Avatar } from '../../runtime/kit';
 import './people.css';

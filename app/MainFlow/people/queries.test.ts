@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { openAppDatabase } from '../../model/database';
 import { LocalUserRec, LocalUser_GroupRec, LocalUser_PictureRec, LocalUser_ProfileRec, entities } from '../../model/entities';
-import { serverModuleData } from '../../model/moduleData';
+import { serverModuleData } from '../../contract/moduleData';
 import { loadModuleData } from '../../model/staticEntities';
-import { BinaryData } from '../../model/values';
+import { BinaryData } from '../../contract/values';
 import type { Database, Executor } from '../../platform/db';
 import { FakeClock } from '../../platform/clock';
-import { serverDataSyncLists, User_ProfileUser_PictureUser_GroupUserRecord } from '../../model/server';
+import { serverDataSyncLists, User_ProfileUser_PictureUser_GroupUserRecord } from '../../contract/serverRecords';
 import { SyncUnit } from '../../model/staticEntities';
 import { SyncLocalUsers, type SentUser } from '../../sync/applyActions';
 import { GetLocalUsers as CollectOwnDetails } from '../../sync/collectors';

@@ -1,12 +1,12 @@
 // The local queries of the people screens and the own-details save. Every
 // value from the participant or the tables is a bound parameter; no SQL text
 // is ever built from input.
-import { LocalUser, LocalUser_Group, LocalUser_Picture, LocalUser_Profile, executeQuery, localStorage, type TableDescriptor } from '../../model/entities';
+import { LocalUser, LocalUser_Group, LocalUser_Picture, LocalUser_Profile, executeQuery, localDatabase, type TableDescriptor } from '../../model/entities';
 import { firstExcess, lengthMessage } from '../../model/entities/table';
-import { ArgumentList } from '../../model/dbValues';
+import { ArgumentList } from '../../contract/dbValues';
 import { DirectoryRow, ParticipantCardRow, UserProfileRow } from '../../model/queryRows';
 import { addStaticEntityArguments } from '../../model/staticEntities';
-import { BinaryData, StorageType } from '../../model/values';
+import { BinaryData, StorageType } from '../../contract/values';
 import { DatabaseException } from '../../platform/db/errors';
 
 const from = (info: TableDescriptor<any, any>) => `${info.tableName} "EN${info.name}"`;
@@ -149,7 +149,7 @@ export async function SaveOwnDetails(UserId: number, details: OwnDetails): Promi
   checkLengths(LocalUser.info, user);
   checkLengths(LocalUser_Profile.info, profile);
   if (UserId === 0) throw new DatabaseException(noStoredDetailsMessage);
-  await localStorage().transaction(async (tx) => {
+  await localDatabase().transaction(async (tx) => {
     const u = await tx.run(`UPDATE ${LocalUser.info.tableName} SET "Email" = ?, "MobilePhone" = ?, "NeedSync" = 1 WHERE "Id" = ?`, [user.Email, user.MobilePhone, UserId]);
     const p = await tx.run(`UPDATE ${LocalUser_Profile.info.tableName} SET "FirstName" = ?, "LastName" = ? WHERE "UserId" = ?`, [profile.FirstName, profile.LastName, UserId]);
     // Throwing rolls back whichever of the two did write.

@@ -7,7 +7,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { PictureViewer } from '../../runtime/PictureViewer';
 import { LocalEventRecordList } from '../../model/entities';
 import { GalleryRow, type LocalPhotobook_PictureLocalUser_ProfileLocalPhotobookRecord as GalleryItem } from '../../model/queryRows';
-import type { RecordList } from '../../model/records';
+import type { RecordList } from '../../contract/records';
 import { SyncUnit } from '../../model/staticEntities';
 import { appClock } from '../../platform/clock';
 import { imageAccept } from '../../platform/images';

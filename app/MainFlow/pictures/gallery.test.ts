@@ -8,7 +8,7 @@ import { startServer, type TestServer } from '../../../test-support/server';
 import { config } from '../../config';
 import { entities, LocalEventRec, LocalPhotobook, LocalPhotobookRec, LocalPhotobook_Picture, LocalPhotobook_PictureRec, LocalUser_ProfileRec } from '../../model/entities';
 import { loadModuleData, SyncUnit } from '../../model/staticEntities';
-import { BinaryData } from '../../model/values';
+import { BinaryData } from '../../contract/values';
 import type { Database } from '../../platform/db';
 import { memoryStore, setHttpPlatform } from '../../platform/http';
 import { createNodeHttp } from '../../platform/http/node';

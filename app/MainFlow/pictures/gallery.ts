@@ -3,9 +3,9 @@
 // entry stored together with its picture, in one transaction, so a failed
 // attempt leaves the tables as they were.
 import { GetLocalEvent } from '../../Common/frame/Layout';
-import { LocalPhotobook, LocalPhotobookRec, LocalPhotobook_Picture, LocalPhotobook_PictureRec, LocalUser_Profile, localStorage, type TableDescriptor } from '../../model/entities';
+import { LocalPhotobook, LocalPhotobookRec, LocalPhotobook_Picture, LocalPhotobook_PictureRec, LocalUser_Profile, localDatabase, type TableDescriptor } from '../../model/entities';
 import { GalleryRow } from '../../model/queryRows';
-import { BinaryData } from '../../model/values';
+import { BinaryData } from '../../contract/values';
 import { imageFiles, showableImageType } from '../../platform/images';
 import { convert } from '../../sync/serverActions';
 
@@ -76,7 +76,7 @@ export async function addPicture(file: Blob, at: NewPicture): Promise<bigint> {
     UpdatedOn: at.now,
     NeedSync: true,
   });
-  return localStorage().transaction(async (executor) => {
+  return localDatabase().transaction(async (executor) => {
     const id = await LocalPhotobook.entity.create({ LocalPhotobook: entry }, { executor });
     await LocalPhotobook_Picture.entity.create({ LocalPhotobook_Picture: LocalPhotobook_PictureRec.create({ Id: id, Picture: NewContent }) }, { executor });
     return id;

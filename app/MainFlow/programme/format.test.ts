@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { nullDate } from '../../model/values';
+import { nullDate } from '../../contract/values';
 import { dayHeader, tabOfDay } from './format';
 
 const days = [1, 2, 3, 4, 5, 6, 7].map((d) => new Date(2019, 4, d));

@@ -1,7 +1,7 @@
 // Times and day names as the programme shows them, in the device's time zone.
 import { GetWeekDayName } from '../../model/actions';
-import { formatDateLocal } from '../../model/dbValues';
-import { isNullDate } from '../../model/values';
+import { formatDateLocal } from '../../contract/dbValues';
+import { isNullDate } from '../../contract/values';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { Decimal } from '../../model/values';
+import { Decimal } from '../../contract/values';
 import { directionsLink, movieLink } from './links';
 
 const d = (text: string) => Decimal.from(text);

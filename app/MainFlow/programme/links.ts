@@ -2,7 +2,7 @@
 // the venue and the movie. Both come from the event's data, so the address
 // is encoded and a movie opens only from a web address.
 import { externalPrefix, LinkNotAllowed } from '../../platform/links';
-import type { Decimal } from '../../model/values';
+import type { Decimal } from '../../contract/values';
 
 /**
  * On iOS the maps application's directions to the address (spaces as "+",

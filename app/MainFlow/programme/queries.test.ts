@@ -15,8 +15,8 @@ import {
   LocalUser_QR,
   LocalUser_Session,
 } from '../../model/entities';
-import { formatDateLocal } from '../../model/dbValues';
-import { BinaryData } from '../../model/values';
+import { formatDateLocal } from '../../contract/dbValues';
+import { BinaryData } from '../../contract/values';
 import type { Database } from '../../platform/db';
 import { readStateRow, writeStateRow } from '../../sync/appSession';
 import { freshDatabase } from '../../../test-support/database';

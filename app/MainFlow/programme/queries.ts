@@ -23,12 +23,12 @@ import {
   LocalUser_QRRecordList,
   LocalUser_Session,
   executeQuery,
-  localStorage,
+  localDatabase,
 } from '../../model/entities';
 import { selectColumns } from '../../model/entities/query';
-import { decodeValue, encodeValue, formatDateTimeUtc } from '../../model/dbValues';
+import { decodeValue, encodeValue, formatDateTimeUtc } from '../../contract/dbValues';
 import { DateRecord, DateRecordList, DaySessionRow, EventLogoRow, OccurringSessionRow, SessionDetailRow, SpeakerRow } from '../../model/queryRows';
-import { StorageType } from '../../model/values';
+import { StorageType } from '../../contract/values';
 
 const T = {
   AppSession: LocalAppSession.info.tableName,
@@ -98,7 +98,7 @@ export function GetLocalAppSessions() {
  * runs at the same moment neither undoes the acceptance nor loses its own columns.
  */
 export async function AcceptDisclaimer(): Promise<void> {
-  await localStorage().transaction(async (tx) => {
+  await localDatabase().transaction(async (tx) => {
     const changed = await tx.run(`UPDATE ${T.AppSession} SET "ShowDisclaimer" = 0`);
     if (Number(changed.changes) > 0) return;
     const record = LocalAppSession.Record.fromStructure(LocalAppSessionRec.create({ ShowDisclaimer: false }));
@@ -116,7 +116,7 @@ ORDER BY 1`;
 
 /** The local days, earliest first, on which an active event has sessions (at most 50). */
 export async function GetEventDays() {
-  const rows = await localStorage().all(dayStartsSql);
+  const rows = await localDatabase().all(dayStartsSql);
   const days: Date[] = [];
   let last = '';
   for (const row of rows) {

@@ -2,7 +2,7 @@
 // sessions of one day, in order of start, each a row with its times, its
 // title (which opens the session screen) and its venue.
 import { DaySessionRow } from '../../model/queryRows';
-import { nullDate, nullDateTime } from '../../model/values';
+import { nullDate, nullDateTime } from '../../contract/values';
 import { currentUserId, navigate, screenUrl } from '../../runtime/app';
 import { defineBlock } from '../../runtime/block';
 import { Icon, List } from '../../runtime/widgets';

@@ -1,6 +1,7 @@
 // The device's state row: last-sync times, push and maps settings, the disclaimer flag.
-import type { RecordOfType } from '../records';
-import { IdIsAutoNumber, col, defineTable } from './table';
+import type { RecordOfType } from '../../contract/records';
+import { LocalAppSessionRow } from '../../contract/uploads';
+import { IdIsAutoNumber, defineTable } from './table';
 
 export const LocalAppSession = defineTable({
   name: 'LocalAppSession',
@@ -8,19 +9,7 @@ export const LocalAppSession = defineTable({
   hash: '451b40b8-3893-0d7f-ed96-b989d3d0e450',
   idIsAutoNumber: IdIsAutoNumber.YesIfEmpty,
   id: 'Id',
-  columns: {
-    Id: col.longInteger({ mandatory: true }),
-    LastGeneralInformationSync: col.dateTime(),
-    LastProgramSync: col.dateTime(),
-    LastWhoIsWhoSync: col.dateTime(),
-    LastPicturesSync: col.dateTime(),
-    LastAskQuestionSync: col.dateTime(),
-    PusherKey: col.text(50),
-    PusherCluster: col.text(50),
-    PusherEnableLogging: col.boolean(),
-    ShowDisclaimer: col.boolean({ default: true }),
-    GoogleMapsServerKey: col.text(50),
-  },
+  columns: LocalAppSessionRow,
 });
 
 export const infoLocalAppSession = LocalAppSession.info;

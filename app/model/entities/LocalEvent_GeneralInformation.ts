@@ -1,6 +1,7 @@
 // One general-information item of the event.
-import type { RecordOfType } from '../records';
-import { IdIsAutoNumber, col, defineTable } from './table';
+import type { RecordOfType } from '../../contract/records';
+import { col } from '../../contract/columns';
+import { IdIsAutoNumber, defineTable } from './table';
 
 export const LocalEvent_GeneralInformation = defineTable({
   name: 'LocalEvent_GeneralInformation',

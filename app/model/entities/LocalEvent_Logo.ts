@@ -1,6 +1,7 @@
 // An event's logo, keyed by the event's id.
-import type { RecordOfType } from '../records';
-import { IdIsAutoNumber, col, defineTable } from './table';
+import type { RecordOfType } from '../../contract/records';
+import { col } from '../../contract/columns';
+import { IdIsAutoNumber, defineTable } from './table';
 
 export const LocalEvent_Logo = defineTable({
   name: 'LocalEvent_Logo',

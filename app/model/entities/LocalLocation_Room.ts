@@ -1,6 +1,7 @@
 // A room of a venue.
-import type { RecordOfType } from '../records';
-import { IdIsAutoNumber, col, defineTable } from './table';
+import type { RecordOfType } from '../../contract/records';
+import { col } from '../../contract/columns';
+import { IdIsAutoNumber, defineTable } from './table';
 
 export const LocalLocation_Room = defineTable({
   name: 'LocalLocation_Room',

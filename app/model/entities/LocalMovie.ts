@@ -1,6 +1,7 @@
 // A movie that sessions link to, with an optional access code.
-import type { RecordOfType } from '../records';
-import { IdIsAutoNumber, col, defineTable } from './table';
+import type { RecordOfType } from '../../contract/records';
+import { col } from '../../contract/columns';
+import { IdIsAutoNumber, defineTable } from './table';
 
 export const LocalMovie = defineTable({
   name: 'LocalMovie',

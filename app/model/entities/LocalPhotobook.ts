@@ -1,6 +1,7 @@
 // An entry of the event's photo book.
-import type { RecordOfType } from '../records';
-import { IdIsAutoNumber, col, defineTable } from './table';
+import type { RecordOfType } from '../../contract/records';
+import { LocalPhotobookRow } from '../../contract/uploads';
+import { IdIsAutoNumber, defineTable } from './table';
 
 export const LocalPhotobook = defineTable({
   name: 'LocalPhotobook',
@@ -9,17 +10,7 @@ export const LocalPhotobook = defineTable({
   hash: 'fd405e1f-fe2b-6043-3bc3-44c830a9dfa7',
   idIsAutoNumber: IdIsAutoNumber.YesIfEmpty,
   id: 'Id',
-  columns: {
-    Id: col.longInteger({ mandatory: true, ref: true }),
-    EventId: col.longInteger({ ref: true }),
-    IsActive: col.boolean({ default: true }),
-    CreatedBy: col.integer({ mandatory: true, ref: true }),
-    CreatedOn: col.dateTime({ mandatory: true }),
-    UpdatedBy: col.integer({ mandatory: true, ref: true }),
-    UpdatedOn: col.dateTime({ mandatory: true }),
-    ServerPhotobookId: col.integer(),
-    NeedSync: col.boolean(),
-  },
+  columns: LocalPhotobookRow,
 });
 
 export const infoLocalPhotobook = LocalPhotobook.info;

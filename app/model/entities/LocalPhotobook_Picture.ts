@@ -1,6 +1,7 @@
 // The image of a photo-book entry, under the entry's Id.
-import type { RecordOfType } from '../records';
-import { IdIsAutoNumber, col, defineTable } from './table';
+import type { RecordOfType } from '../../contract/records';
+import { LocalPhotobook_PictureRow } from '../../contract/uploads';
+import { IdIsAutoNumber, defineTable } from './table';
 
 export const LocalPhotobook_Picture = defineTable({
   name: 'LocalPhotobook_Picture',
@@ -9,11 +10,7 @@ export const LocalPhotobook_Picture = defineTable({
   hash: '98ffc1b4-df0a-7dc9-d7aa-de3e4c59396f',
   idIsAutoNumber: IdIsAutoNumber.YesIfEmpty,
   id: 'Id',
-  columns: {
-    Id: col.longInteger({ mandatory: true, ref: true }),
-    Picture: col.binaryData(),
-    ServerPhotobook_PictureId: col.integer(),
-  },
+  columns: LocalPhotobook_PictureRow,
 });
 
 export const infoLocalPhotobook_Picture = LocalPhotobook_Picture.info;

@@ -1,6 +1,7 @@
 // The organisers' messages; ShownOnScreen marks those the popup has shown.
-import type { RecordOfType } from '../records';
-import { IdIsAutoNumber, col, defineTable } from './table';
+import type { RecordOfType } from '../../contract/records';
+import { col } from '../../contract/columns';
+import { IdIsAutoNumber, defineTable } from './table';
 
 export const LocalPushMessage = defineTable({
   name: 'LocalPushMessage',

@@ -1,6 +1,7 @@
 // Questions waiting to be sent; the key is a device number, not a reference.
-import type { RecordOfType } from '../records';
-import { IdIsAutoNumber, col, defineTable } from './table';
+import type { RecordOfType } from '../../contract/records';
+import { LocalQuestionRow } from '../../contract/uploads';
+import { IdIsAutoNumber, defineTable } from './table';
 
 export const LocalQuestion = defineTable({
   name: 'LocalQuestion',
@@ -8,11 +9,7 @@ export const LocalQuestion = defineTable({
   hash: '33670404-2e0d-06d7-e5ab-cda7caa66821',
   idIsAutoNumber: IdIsAutoNumber.YesIfEmpty,
   id: 'Id',
-  columns: {
-    Id: col.longInteger({ mandatory: true }),
-    Question: col.text(250),
-    CreatedOn: col.dateTime(),
-  },
+  columns: LocalQuestionRow,
 });
 
 export const infoLocalQuestion = LocalQuestion.info;

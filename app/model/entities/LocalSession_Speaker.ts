@@ -1,6 +1,7 @@
 // One speaker of a session.
-import type { RecordOfType } from '../records';
-import { IdIsAutoNumber, col, defineTable } from './table';
+import type { RecordOfType } from '../../contract/records';
+import { col } from '../../contract/columns';
+import { IdIsAutoNumber, defineTable } from './table';
 
 export const LocalSession_Speaker = defineTable({
   name: 'LocalSession_Speaker',

@@ -1,6 +1,7 @@
 // One participant account per row, keyed by the server's user id.
-import type { RecordOfType } from '../records';
-import { IdIsAutoNumber, col, defineTable } from './table';
+import type { RecordOfType } from '../../contract/records';
+import { LocalUserRow } from '../../contract/uploads';
+import { IdIsAutoNumber, defineTable } from './table';
 
 export const LocalUser = defineTable({
   name: 'LocalUser',
@@ -8,20 +9,7 @@ export const LocalUser = defineTable({
   hash: 'bb462edb-c7f3-142e-f41e-e971ef3042b2',
   idIsAutoNumber: IdIsAutoNumber.YesIfEmpty,
   id: 'Id',
-  columns: {
-    Id: col.integer({ mandatory: true, ref: true }),
-    Name: col.text(256),
-    Username: col.text(250),
-    Password: col.text(256),
-    Email: col.email(250),
-    MobilePhone: col.phoneNumber(20),
-    External_Id: col.text(36),
-    Creation_Date: col.dateTime({ mandatory: true }),
-    Last_Login: col.dateTime(),
-    Is_Active: col.boolean({ mandatory: true, default: true }),
-    PasswordUpdate: col.text(50),
-    NeedSync: col.boolean(),
-  },
+  columns: LocalUserRow,
 });
 
 export const infoLocalUser = LocalUser.info;

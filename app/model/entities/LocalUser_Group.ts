@@ -1,6 +1,7 @@
 // The participant groups, keyed by the User_Group id.
-import type { RecordOfType } from '../records';
-import { IdIsAutoNumber, col, defineTable } from './table';
+import type { RecordOfType } from '../../contract/records';
+import { col } from '../../contract/columns';
+import { IdIsAutoNumber, defineTable } from './table';
 
 export const LocalUser_Group = defineTable({
   name: 'LocalUser_Group',

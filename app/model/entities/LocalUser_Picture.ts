@@ -1,6 +1,7 @@
 // A participant's picture, keyed by the participant's id.
-import type { RecordOfType } from '../records';
-import { IdIsAutoNumber, col, defineTable } from './table';
+import type { RecordOfType } from '../../contract/records';
+import { LocalUser_PictureRow } from '../../contract/uploads';
+import { IdIsAutoNumber, defineTable } from './table';
 
 export const LocalUser_Picture = defineTable({
   name: 'LocalUser_Picture',
@@ -8,10 +9,7 @@ export const LocalUser_Picture = defineTable({
   hash: '18c16568-9801-f88c-4ece-4748cb3262a5',
   idIsAutoNumber: IdIsAutoNumber.No,
   id: 'UserId',
-  columns: {
-    UserId: col.integer({ mandatory: true, ref: true }),
-    Picture: col.binaryData(),
-  },
+  columns: LocalUser_PictureRow,
 });
 
 export const infoLocalUser_Picture = LocalUser_Picture.info;

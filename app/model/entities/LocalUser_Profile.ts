@@ -1,6 +1,7 @@
 // A participant's profile, keyed by the participant's id.
-import type { RecordOfType } from '../records';
-import { IdIsAutoNumber, col, defineTable } from './table';
+import type { RecordOfType } from '../../contract/records';
+import { LocalUser_ProfileRow } from '../../contract/uploads';
+import { IdIsAutoNumber, defineTable } from './table';
 
 export const LocalUser_Profile = defineTable({
   name: 'LocalUser_Profile',
@@ -8,16 +9,7 @@ export const LocalUser_Profile = defineTable({
   hash: '2a68ab69-a438-5ed7-359f-25c5ab6455ba',
   idIsAutoNumber: IdIsAutoNumber.No,
   id: 'UserId',
-  columns: {
-    UserId: col.integer({ mandatory: true, ref: true }),
-    FirstName: col.text(50, { mandatory: true }),
-    LastName: col.text(50, { mandatory: true }),
-    JobTitle: col.text(100),
-    TitleId: col.integer({ ref: true }),
-    Company: col.text(150),
-    IsEmergencyContact: col.boolean({ default: false }),
-    User_GroupId: col.integer({ mandatory: true, ref: true }),
-  },
+  columns: LocalUser_ProfileRow,
 });
 
 export const infoLocalUser_Profile = LocalUser_Profile.info;

@@ -1,6 +1,7 @@
 // A participant's check-in QR image, keyed by the participant's id.
-import type { RecordOfType } from '../records';
-import { IdIsAutoNumber, col, defineTable } from './table';
+import type { RecordOfType } from '../../contract/records';
+import { col } from '../../contract/columns';
+import { IdIsAutoNumber, defineTable } from './table';
 
 export const LocalUser_QR = defineTable({
   name: 'LocalUser_QR',

@@ -1,6 +1,7 @@
 // A participant's place in a session.
-import type { RecordOfType } from '../records';
-import { IdIsAutoNumber, col, defineTable } from './table';
+import type { RecordOfType } from '../../contract/records';
+import { col } from '../../contract/columns';
+import { IdIsAutoNumber, defineTable } from './table';
 
 export const LocalUser_Session = defineTable({
   name: 'LocalUser_Session',

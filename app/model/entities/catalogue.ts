@@ -4,7 +4,7 @@
 // upgrade that was never switched), `switch` drops what init put aside.
 import type { Executor } from '../../platform/db';
 import { DatabaseException } from '../../platform/db/errors';
-import { encodeValue } from '../dbValues';
+import { encodeValue } from '../../contract/dbValues';
 import { physicalNamePattern, type AttributeEntry } from './table';
 
 /** What the upgrade needs of a table descriptor. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { Database } from '../../platform/db';
 import { DatabaseException } from '../../platform/db/errors';
 import { openAppDatabase } from '../database';
-import { BinaryData, Decimal } from '../values';
+import { BinaryData, Decimal } from '../../contract/values';
 import {
   LocalEvent_GeneralInformationRec,
   LocalEvent_LogoRec,

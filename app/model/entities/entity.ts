@@ -1,10 +1,10 @@
 // The entity object of one local table: its operations over the descriptor.
 import { DatabaseException } from '../../platform/db/errors';
 import type { Executor, SqlValue } from '../../platform/db';
-import { encodeValue } from '../dbValues';
-import type { RecordList } from '../records';
-import { BinaryData, StorageType } from '../values';
-import { localStorage } from './storage';
+import { encodeValue } from '../../contract/dbValues';
+import type { RecordList } from '../../contract/records';
+import { BinaryData, StorageType } from '../../contract/values';
+import { localDatabase } from './storage';
 import { firstExcess, lengthMessage } from './lengthCheck';
 import type { TableDescriptor } from './table';
 
@@ -68,7 +68,7 @@ export class Entity<R extends object, E extends object, K> {
   }
 
   async get(key: K, _ctx?: CallContext): Promise<E> {
-    const rows = await localStorage().all(this.info.select.sql, [this.keyArgument(key)]);
+    const rows = await localDatabase().all(this.info.select.sql, [this.keyArgument(key)]);
     if (rows.length === 0) throw new DatabaseException(`${this.info.name} with id ${String(key)} was not found`);
     return this.info.dbRecordToRecord(rows[0]);
   }
@@ -76,20 +76,20 @@ export class Entity<R extends object, E extends object, K> {
   async create(record: E, ctx?: CallContext): Promise<K> {
     await this.loadBinaries(record);
     const { statement } = this.writeStatement(record, 'create');
-    const r = await (ctx?.executor ?? localStorage()).run(statement.sql, statement.args);
+    const r = await (ctx?.executor ?? localDatabase()).run(statement.sql, statement.args);
     return this.resultId(record, true, r.lastInsertRowid);
   }
 
   async update(record: E, _ctx?: CallContext): Promise<void> {
     await this.loadBinaries(record);
     this.checked(record, 'update');
-    await localStorage().run(this.info.update.sql, this.info.update.getArguments(record).values);
+    await localDatabase().run(this.info.update.sql, this.info.update.getArguments(record).values);
   }
 
   async createOrUpdate(record: E, _ctx?: CallContext): Promise<K> {
     await this.loadBinaries(record);
     const { statement, inserts } = this.writeStatement(record, 'create or update');
-    const r = await localStorage().run(statement.sql, statement.args);
+    const r = await localDatabase().run(statement.sql, statement.args);
     return this.resultId(record, inserts, r.lastInsertRowid);
   }
 
@@ -100,7 +100,7 @@ export class Entity<R extends object, E extends object, K> {
     // Every record is checked before anything is written; a failure writes none.
     const statements = records.map((r) => this.writeStatement(r, 'create or update').statement);
     if (statements.length === 0) return;
-    await localStorage().transaction(async (tx) => {
+    await localDatabase().transaction(async (tx) => {
       // Runs of the same statement go to the engine together.
       for (let i = 0; i < statements.length; ) {
         let j = i + 1;
@@ -112,11 +112,11 @@ export class Entity<R extends object, E extends object, K> {
   }
 
   async delete(key: K, _ctx?: CallContext): Promise<void> {
-    await localStorage().run(this.info.delete.sql, [this.keyArgument(key)]);
+    await localDatabase().run(this.info.delete.sql, [this.keyArgument(key)]);
   }
 
   async deleteAll(_ctx?: CallContext): Promise<void> {
-    await localStorage().run(this.info.deleteAll.sql);
+    await localDatabase().run(this.info.deleteAll.sql);
   }
 
   /** The value itself when it has content, else a value that reads the column of the row with `key` when asked. */
@@ -127,7 +127,7 @@ export class Entity<R extends object, E extends object, K> {
     const sql = `SELECT "${a.name}" FROM ${this.info.tableName} WHERE "${this.info.getIdAttribute().name}" = ?`;
     const arg = this.keyArgument(key);
     return BinaryData.deferred(async () => {
-      const rows = await localStorage().all(sql, [arg]);
+      const rows = await localDatabase().all(sql, [arg]);
       const v = rows[0]?.[a.name];
       return v === null || v === undefined ? null : String(v);
     });

@@ -1,8 +1,8 @@
 // The entity module of the home module: the 19 local tables in their fixed
 // order (the order of init, of the registry and of the descriptors), and the
 // registry with one entity object per table under the table's name.
-import { defineList, type RecordOfType } from '../records';
-import { moduleKeys } from '../moduleData';
+import { defineList, type RecordOfType } from '../../contract/records';
+import { moduleKeys } from '../../contract/moduleData';
 import { LocalAppSession } from './LocalAppSession';
 import { LocalEvent } from './LocalEvent';
 import { LocalEvent_GeneralInformation } from './LocalEvent_GeneralInformation';
@@ -44,7 +44,7 @@ export * from './LocalUser_QR';
 export * from './LocalUser_Session';
 export { IdIsAutoNumber, type TableDescriptor, type AttributeEntry } from './table';
 export type { CallContext, Entity } from './entity';
-export { setLocalStorage, localStorage } from './storage';
+export { setLocalDatabase, localDatabase } from './storage';
 export { executeQuery, getOrderByColumnsWithoutDuplicates, ArgumentList } from './query';
 
 /** The home module's key, under which the catalogue files its tables. */

@@ -1,7 +1,7 @@
 // The length check that runs before every write: texts longer than their
 // column, and decimals with too many places before the point.
-import type { ArgumentList } from '../dbValues';
-import { StorageType, type StorageCode } from '../values';
+import type { ArgumentList } from '../../contract/dbValues';
+import { StorageType, type StorageCode } from '../../contract/values';
 
 interface Checked {
   readonly name: string;

@@ -1,9 +1,9 @@
 // Compiled local queries: parameterised SQL, a record-list type and a row
 // reader; the arguments are bound by position, in list order.
 import type { SqlArgs } from '../../platform/db';
-import { ArgumentList } from '../dbValues';
-import type { ListType, RecordList, Row } from '../records';
-import { localStorage } from './storage';
+import { ArgumentList } from '../../contract/dbValues';
+import type { ListType, RecordList, Row } from '../../contract/records';
+import { localDatabase } from './storage';
 
 /**
  * Runs a query in a transaction of its own and returns one list item per
@@ -17,7 +17,7 @@ export async function executeQuery<T extends object>(
 ): Promise<RecordList<T>> {
   // Named parameters bind by name, so their order in the text does not matter.
   const values = args instanceof ArgumentList ? (/[:@$][A-Za-z_]/.test(sql) ? args.named() : args.values) : args;
-  const rows = await localStorage().all(sql, values);
+  const rows = await localDatabase().all(sql, values);
   return listType.fromRows(rows, reader);
 }
 

@@ -5,11 +5,11 @@ import { DatabaseException } from '../../platform/db/errors';
 
 let current: Database | undefined;
 
-export function setLocalStorage(db: Database | undefined): void {
+export function setLocalDatabase(db: Database | undefined): void {
   current = db;
 }
 
-export function localStorage(): Database {
+export function localDatabase(): Database {
   if (!current) throw new DatabaseException('The local database is not open');
   return current;
 }

@@ -2,69 +2,25 @@
 // kind and columns. Its descriptor (SQL texts, argument builders, length
 // check), row record, entity record, record list and entity object are
 // derived from it once, when the module loads.
-import { ArgumentList } from '../dbValues';
+import { ArgumentList } from '../../contract/dbValues';
+import { defineDeviceRow, type ColumnMap, type DeviceRow } from '../../contract/columns';
 import {
   attr as recordAttr,
   defineList,
   defineRecord,
-  type AttributeDecl,
   type ListType,
   type RecordList,
   type RecordOf,
   type RecordType,
   type Row,
-} from '../records';
-import { BinaryData, StorageType, storageCodeOf, type BasicValueTypes, type StorageCode } from '../values';
+} from '../../contract/records';
+import { BinaryData, StorageType, storageCodeOf, type StorageCode } from '../../contract/values';
 import { Entity } from './entity';
 export { firstExcess, lengthMessage } from './lengthCheck';
 
 /** How a table's key is given. */
 export const IdIsAutoNumber = { No: 0, YesIfEmpty: 2 } as const;
 export type IdIsAutoNumber = (typeof IdIsAutoNumber)[keyof typeof IdIsAutoNumber];
-
-// ---------------------------------------------------------------- columns
-
-export interface ColumnDecl<V = unknown> extends AttributeDecl<V> {
-  /** TEXT: maximum characters; DECIMAL: total digits. */
-  readonly length?: number;
-  readonly decimals?: number;
-  /** The model default, where the model states one; also the record default. */
-  readonly modelDefault?: V;
-  readonly isEntityReference: boolean;
-}
-
-interface ColumnOptions<V> {
-  mandatory?: boolean;
-  /** An explicit model default (used when the column is added to a table with rows). */
-  default?: V;
-  ref?: boolean;
-}
-
-function column<T extends keyof BasicValueTypes>(type: T, opts: ColumnOptions<BasicValueTypes[T]>, extra: { length?: number; decimals?: number } = {}): ColumnDecl<BasicValueTypes[T]> {
-  return {
-    type,
-    mandatory: opts.mandatory ?? false,
-    default: opts.default,
-    modelDefault: opts.default,
-    isEntityReference: opts.ref ?? false,
-    ...extra,
-  };
-}
-
-/** Column declaration helpers. */
-export const col = {
-  text: (length: number, opts: ColumnOptions<string> = {}) => column('Text', opts, { length }),
-  email: (length: number, opts: ColumnOptions<string> = {}) => column('Email', opts, { length }),
-  phoneNumber: (length: number, opts: ColumnOptions<string> = {}) => column('PhoneNumber', opts, { length }),
-  integer: (opts: ColumnOptions<number> = {}) => column('Integer', opts),
-  longInteger: (opts: ColumnOptions<bigint> = {}) => column('LongInteger', opts),
-  decimal: (opts: ColumnOptions<BasicValueTypes['Decimal']> = {}) => column('Decimal', opts, { length: 15, decimals: 5 }),
-  boolean: (opts: ColumnOptions<boolean> = {}) => column('Boolean', opts),
-  dateTime: (opts: ColumnOptions<Date> = {}) => column('DateTime', opts),
-  binaryData: (opts: ColumnOptions<BinaryData> = {}) => column('BinaryData', opts),
-};
-
-type ColumnMap = Record<string, ColumnDecl<any>>;
 
 // ------------------------------------------------------------- descriptor
 
@@ -145,7 +101,8 @@ export interface TableDeclaration<N extends string, C extends ColumnMap, K exten
   idIsAutoNumber: IdIsAutoNumber;
   /** The key column: always the first. */
   id: K;
-  columns: C;
+  /** The columns, or the row that travels to the server, declared with the contract. */
+  columns: C | DeviceRow<N, C>;
 }
 
 export interface Table<R extends object, E extends object, K extends keyof R> {
@@ -157,6 +114,10 @@ export interface Table<R extends object, E extends object, K extends keyof R> {
   readonly entity: Entity<R, E, R[K]>;
 }
 
+function isDeviceRow<N extends string, C extends ColumnMap>(c: C | DeviceRow<N, C>): c is DeviceRow<N, C> {
+  return 'Rec' in c && 'columns' in c && typeof c.name === 'string';
+}
+
 const hex36 = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 export function defineTable<N extends string, C extends ColumnMap, K extends keyof C & string>(
@@ -165,15 +126,18 @@ export function defineTable<N extends string, C extends ColumnMap, K extends key
   type R = RecordOf<C>;
   type E = Record<string, R>;
   const { name, idIsAutoNumber } = decl;
+  const row = isDeviceRow(decl.columns) ? decl.columns : defineDeviceRow(name, decl.columns);
+  if (row.name !== name) throw new Error(`${name}: declared with the row of ${row.name}`);
+  const columns = row.columns;
   const tableName = decl.tableName ?? `APPUSR_1TS_${name.toUpperCase()}`;
-  const names = Object.keys(decl.columns);
+  const names = Object.keys(columns);
   if (names[0] !== decl.id) throw new Error(`${name}: the key ${decl.id} must be the first column`);
   if (!physicalNamePattern.test(tableName) || !hex36.test(decl.key) || !hex36.test(decl.hash)) throw new Error(`${name}: malformed table name, key or hash`);
   const T = tableName;
   const K = q(decl.id);
 
   const attributes: AttributeEntry[] = names.map((n, i) => {
-    const c = decl.columns[n];
+    const c = columns[n];
     const entry: AttributeEntry = {
       name: n,
       type: storageCodeOf(c.type),
@@ -188,12 +152,7 @@ export function defineTable<N extends string, C extends ColumnMap, K extends key
   const keyAttr = attributes[0];
 
   // Row record, entity record and record list.
-  const recAttrs: Record<string, AttributeDecl<any>> = {};
-  for (const n of names) {
-    const c = decl.columns[n];
-    recAttrs[n] = { type: c.type, mandatory: c.mandatory, default: c.modelDefault as unknown };
-  }
-  const Rec = defineRecord(`${name}Rec`, recAttrs) as unknown as RecordType<R>;
+  const Rec = row.Rec;
   const EntityRecord = defineRecord(`${name}Record`, { [name]: recordAttr.record(Rec) }) as unknown as RecordType<E>;
   const List = defineList(`${name}RecordList`, EntityRecord);
 

@@ -4,7 +4,8 @@ import { OpenDatabaseException } from '../../platform/db/errors';
 import { openLocalDatabase, upgradeDataModel } from '../database';
 import { initModule, switchModule, type UpgradeDescriptor } from './catalogue';
 import { descriptors, moduleKey } from './index';
-import { IdIsAutoNumber, col, defineTable } from './table';
+import { col } from '../../contract/columns';
+import { IdIsAutoNumber, defineTable } from './table';
 
 // An older version of the model: LocalEvent before IsActive existed, and a
 // table of an entity that has since been removed.

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { LocalEventRec, LocalEvent_GeneralInformationRec, LocalSessionRec, LocalUser_ProfileRec } from '../entities';
-import { Decimal } from '../values';
-import { EventRec, Event_GeneralInformationRec, PhotobookRec, SessionRec, User, User_ProfileRec } from './index';
+import { Decimal } from '../../contract/values';
+import { EventRec, Event_GeneralInformationRec, PhotobookRec, SessionRec, User, User_ProfileRec } from '../../contract/serverRecords';
 import { ValueConversionError, copyByName, localPhotobookFrom, localUserFrom } from './toLocal';
 
 const t = (iso: string) => new Date(iso);

@@ -2,15 +2,15 @@
 // name: the target starts at its defaults and each of its columns takes the
 // source attribute of the same name (or the one named in `from`). Ids widen
 // from 32 to 64 bits freely; narrowing refuses a value that does not fit.
-import type { RecordType } from '../records';
-import { copyBasic, INT32_MAX, INT32_MIN, storageCodeOf, StorageType, type DataType } from '../values';
+import type { RecordType } from '../../contract/records';
+import { copyBasic, INT32_MAX, INT32_MIN, storageCodeOf, StorageType, type DataType } from '../../contract/values';
 import {
   LocalPhotobookRec,
   LocalUserRec,
   type LocalPhotobookRec as LocalPhotobookRow,
   type LocalUserRec as LocalUserRow,
 } from '../entities';
-import { PhotobookRec, User, type PhotobookRec as Photobook, type User as UserRow } from './index';
+import { PhotobookRec, User, type PhotobookRec as Photobook, type User as UserRow } from '../../contract/serverRecords';
 
 /** A received value that the local column cannot hold as it is. */
 export class ValueConversionError extends Error {

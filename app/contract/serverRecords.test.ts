@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { isNullDateTime } from '../values';
-import * as S from './index';
+import { isNullDateTime } from './values';
+import * as S from './serverRecords';
 
 const audit = { IsActive: true, CreatedBy: 3, CreatedOn: '2024-05-01T08:00:00Z', UpdatedBy: 4, UpdatedOn: '2024-05-02T08:00:00Z' };
 

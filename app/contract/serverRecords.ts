@@ -2,7 +2,7 @@
 // directory's User, the composite rows in which the server sends several of
 // them side by side, and their lists. They travel only as JSON; none is read
 // from the local database.
-import { attr, defineList, defineRecord, type AttributeMap, type RecordOfType } from '../records';
+import { attr, defineList, defineRecord, type AttributeMap, type RecordOfType } from './records';
 
 const server = { noLocalStorageReader: true } as const;
 

@@ -1,5 +1,5 @@
 // How values are written into and read back from the local database, by
-// storage type code.
+// storage type code (beside the records, whose row reader uses it).
 import { BinaryData, Decimal, StorageType, nullDate, nullDateTime, nullTime, type StorageCode } from './values';
 
 /** A value as handed to or received from SQLite. */

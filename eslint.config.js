@@ -7,28 +7,42 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 // Test code and the support only tests load.
-const tests = [
-  '**/*.test.{ts,tsx}',
-  '**/testpage/**',
-  'app/**/testSupport.ts',
-  'app/**/testExchange.ts',
-  'app/runtime/testing.tsx',
-  'e2e/**',
-  'test-support/**',
-  'bench/**',
-  'scripts/soak.ts',
-];
+const tests = ['**/*.test.{ts,tsx}', '**/testpage/**', 'app/**/testSupport.ts', 'app/**/testExchange.ts', 'app/runtime/testing.tsx', 'e2e/**', 'test-support/**', 'bench/**', 'scripts/soak.ts'];
 
 // What only the seams to the outside world may touch: the DOM, the network,
 // storage, workers and timers. The rest of app/ runs in Node tests unchanged.
 const browserGlobals = [
-  'window', 'self', 'document', 'navigator', 'location', 'history', 'screen',
-  'fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource',
-  'Worker', 'SharedWorker', 'BroadcastChannel',
-  'localStorage', 'sessionStorage', 'indexedDB', 'caches',
-  'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval',
-  'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback',
-  'matchMedia', 'getComputedStyle', 'alert', 'confirm', 'prompt',
+  'window',
+  'self',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'screen',
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'EventSource',
+  'Worker',
+  'SharedWorker',
+  'BroadcastChannel',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'caches',
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'matchMedia',
+  'getComputedStyle',
+  'alert',
+  'confirm',
+  'prompt',
 ].map((name) => ({ name, message: 'Reach the browser through app/platform (or a runtime widget).' }));
 
 // Relative specifiers that climb out to one of app's own folders.
@@ -52,18 +66,24 @@ export default defineConfig(
       '@typescript-eslint/require-await': 'off',
       // A database or wire value narrowed from \`unknown\` is \`{}\`: turning it into
       // text is the point (the rule leaves \`unknown\` itself alone too).
-      '@typescript-eslint/no-base-to-string': ['error', {
-        ignoredTypeNames: ['Error', 'RegExp', 'URL', 'URLSearchParams', '{}'],
-      }],
+      '@typescript-eslint/no-base-to-string': [
+        'error',
+        {
+          ignoredTypeNames: ['Error', 'RegExp', 'URL', 'URLSearchParams', '{}'],
+        },
+      ],
       // A caught value is passed on as it came, like \`throw\` of an \`unknown\`.
       '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
-      '@typescript-eslint/no-unused-vars': ['error', {
-        argsIgnorePattern: '^_',
-        varsIgnorePattern: '^_',
-        destructuredArrayIgnorePattern: '^_',
-        caughtErrors: 'none',
-        ignoreRestSiblings: true,
-      }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        {
+          argsIgnorePattern: '^_',
+          varsIgnorePattern: '^_',
+          destructuredArrayIgnorePattern: '^_',
+          caughtErrors: 'none',
+          ignoreRestSiblings: true,
+        },
+      ],
     },
   },
   {
@@ -84,36 +104,51 @@ export default defineConfig(
   {
     files: ['app/platform/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{
-          regex: appFolder(['model', 'contract', 'runtime', 'config', 'sync', 'Common', 'MainFlow', 'views', 'screens', 'main']),
-          message: 'A seam takes what it needs from its caller; it imports nothing above app/platform.',
-        }],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: appFolder(['model', 'contract', 'runtime', 'config', 'sync', 'Common', 'MainFlow', 'views', 'screens', 'main']),
+              message: 'A seam takes what it needs from its caller; it imports nothing above app/platform.',
+            },
+          ],
+        },
+      ],
     },
   },
   // app/runtime: screens and widgets, not the server's data.
   {
     files: ['app/runtime/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{
-          regex: '(^|/)contract/(serverRecords|records)(/|$)',
-          message: 'The runtime knows no server record; it takes plain values from the screen.',
-        }],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)contract/(serverRecords|records)(/|$)',
+              message: 'The runtime knows no server record; it takes plain values from the screen.',
+            },
+          ],
+        },
+      ],
     },
   },
   // server/: of the app, only the contract.
   {
     files: ['server/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{
-          regex: '^(\\.\\./)+app/(?!contract/)',
-          message: 'The server imports only app/contract of the app.',
-        }],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+app/(?!contract/)',
+              message: 'The server imports only app/contract of the app.',
+            },
+          ],
+        },
+      ],
     },
   },
   // The rest of app/: no outside library (React aside: it is every screen's UI), no browser global.
@@ -121,12 +156,17 @@ export default defineConfig(
     files: ['app/**/*.{ts,tsx}'],
     ignores: ['app/platform/**', 'app/runtime/**'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{
-          regex: '^(?![./])(?!react$)',
-          message: 'Outside libraries are used through app/platform or app/runtime.',
-        }],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?![./])(?!react$)',
+              message: 'Outside libraries are used through app/platform or app/runtime.',
+            },
+          ],
+        },
+      ],
       'no-restricted-globals': ['error', ...browserGlobals],
     },
   },
@@ -136,18 +176,21 @@ export default defineConfig(
   {
     files: ['app/contract/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          {
-            regex: '^\\.\\./',
-            message: 'The contract imports nothing of app/ outside app/contract: the server loads it alone.',
-          },
-          {
-            regex: '^(?![./])',
-            message: 'The contract uses no outside library.',
-          },
-        ],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./',
+              message: 'The contract imports nothing of app/ outside app/contract: the server loads it alone.',
+            },
+            {
+              regex: '^(?![./])',
+              message: 'The contract uses no outside library.',
+            },
+          ],
+        },
+      ],
     },
   },
 
@@ -157,12 +200,17 @@ export default defineConfig(
   {
     files: ['app/MainFlow/**/*.{ts,tsx}', 'app/Common/frame/**/*.{ts,tsx}'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', {
-        patterns: [{
-          regex: '(^|/)Common/startup(/|$)|^\\.\\./startup(/|$)',
-          message: 'The screen table is app/screens.ts, the sign-out app/Common/frame/signOut.ts; a flow does not reach into the start-up flow.',
-        }],
-      }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)Common/startup(/|$)|^\\.\\./startup(/|$)',
+              message: 'The screen table is app/screens.ts, the sign-out app/Common/frame/signOut.ts; a flow does not reach into the start-up flow.',
+            },
+          ],
+        },
+      ],
     },
   },
 

@@ -11,9 +11,5 @@ const line = (label: string, f: Figures) =>
 
 export default async function run(): Promise<string[]> {
   const r = await inChromium<DirectoryBenchResult>('directoryBench', 5000);
-  return [
-    `directory: ${r.participants.toLocaleString('en')} participants, ${r.listed} listed at most, Chromium (OPFS, persistent profile)`,
-    line('query per keystroke', r.query),
-    line('keystroke to redrawn list', r.redraw),
-  ];
+  return [`directory: ${r.participants.toLocaleString('en')} participants, ${r.listed} listed at most, Chromium (OPFS, persistent profile)`, line('query per keystroke', r.query), line('keystroke to redrawn list', r.redraw)];
 }

@@ -15,7 +15,6 @@ import { BinaryData } from '../app/contract/values';
 import { VirtualList } from '../app/runtime/VirtualList';
 import { Input } from '../app/runtime/widgets';
 
-
 export interface Figures {
   median: number;
   p10: number;
@@ -31,8 +30,67 @@ export interface DirectoryBenchResult {
   redraw: Figures;
 }
 
-const firstNames = ['Lotte', 'Sem', 'Mila', 'Daan', 'Sophie', 'Lucas', 'Julia', 'Finn', 'Emma', 'Levi', 'Noor', 'Thomas', 'Sara', 'Jesse', 'Fenna', 'Ruben', 'Isa', 'Max', 'Yara', 'Luuk', 'Marta', 'Jonas', 'Elif', 'Omar', 'Hana', 'Pieter', 'Inés', 'Tariq', 'Freya', 'Mateo', 'Émile', 'ilse'];
-const lastNames = ['Bakker', 'Visser', 'Smit', 'Meijer', 'de Boer', 'Mulder', 'de Groot', 'Bos', 'Vos', 'Peters', 'Hendriks', 'van Leeuwen', 'Dekker', 'Brouwer', 'de Wit', 'Dijkstra', 'Smits', 'de Graaf', 'van der Meer', 'Kok', 'Jacobs', 'Haddad', 'Nowak', 'Rossi', 'Schmidt'];
+const firstNames = [
+  'Lotte',
+  'Sem',
+  'Mila',
+  'Daan',
+  'Sophie',
+  'Lucas',
+  'Julia',
+  'Finn',
+  'Emma',
+  'Levi',
+  'Noor',
+  'Thomas',
+  'Sara',
+  'Jesse',
+  'Fenna',
+  'Ruben',
+  'Isa',
+  'Max',
+  'Yara',
+  'Luuk',
+  'Marta',
+  'Jonas',
+  'Elif',
+  'Omar',
+  'Hana',
+  'Pieter',
+  'Inés',
+  'Tariq',
+  'Freya',
+  'Mateo',
+  'Émile',
+  'ilse',
+];
+const lastNames = [
+  'Bakker',
+  'Visser',
+  'Smit',
+  'Meijer',
+  'de Boer',
+  'Mulder',
+  'de Groot',
+  'Bos',
+  'Vos',
+  'Peters',
+  'Hendriks',
+  'van Leeuwen',
+  'Dekker',
+  'Brouwer',
+  'de Wit',
+  'Dijkstra',
+  'Smits',
+  'de Graaf',
+  'van der Meer',
+  'Kok',
+  'Jacobs',
+  'Haddad',
+  'Nowak',
+  'Rossi',
+  'Schmidt',
+];
 const jobs = ['Engineer', 'Product Owner', 'Designer', 'Sales Manager', 'Data Analyst', 'Account Manager', 'Architect', 'Team Lead', 'Consultant', 'Researcher'];
 const companies = ['Dravik', 'Tesk', 'Northwind Logistics', 'Blue Harbour', 'Quillon', 'Arcadia Labs', 'Helix Systems', 'Lumen & Co'];
 /** What a participant types, letter by letter: names, a company, a job, a number, a wildcard. */
@@ -85,7 +143,7 @@ function Directory({ drawn }: { drawn: (keyword: string) => void }) {
   }
   return (
     <div style={{ height: 780, width: 390, overflowY: 'auto' }}>
-      <Input id="bench-search" type="search" bind={[new Proxy(locals, { set: (t, k, v) => ((t as Record<string | symbol, unknown>)[k] = v, redraw((x) => x + 1), true) }), 'SearchKeyword']} onChange={search} maxLength={50} />
+      <Input id="bench-search" type="search" bind={[new Proxy(locals, { set: (t, k, v) => (((t as Record<string | symbol, unknown>)[k] = v), redraw((x) => x + 1), true) }), 'SearchKeyword']} onChange={search} maxLength={50} />
       <VirtualList items={shown.rows} itemKey={(r: Row) => r.LocalUser.Id} estimateSize={73}>
         {(r: Row) => <DirectoryProfile row={r} />}
       </VirtualList>

@@ -136,8 +136,7 @@ async function visit(dir: string): Promise<Build> {
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (e) => console.error('page error:', e.message));
     const url = `http://localhost:${relay.port}/Tesk/`;
-    const shown = async (what: 'signInShownAt' | 'homeShownAt' = 'signInShownAt') =>
-      Number(await (await page.waitForFunction((key) => (window as unknown as Record<string, number | undefined>)[key], what, { timeout: 60_000 })).jsonValue());
+    const shown = async (what: 'signInShownAt' | 'homeShownAt' = 'signInShownAt') => Number(await (await page.waitForFunction((key) => (window as unknown as Record<string, number | undefined>)[key], what, { timeout: 60_000 })).jsonValue());
     await page.goto(url);
     await shown();
     // The first visit is over once the loader has kept every file.

@@ -21,7 +21,9 @@ async function until<T>(fn: () => T | Promise<T>, ok: (v: T) => boolean, timeout
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     // A page that is navigating cannot answer yet.
-    const v = await Promise.resolve().then(fn).catch(() => undefined as T);
+    const v = await Promise.resolve()
+      .then(fn)
+      .catch(() => undefined as T);
     if (ok(v)) return v;
     if (Date.now() > deadline) throw new Error(`gave up waiting; last value ${String(v)}`);
     await new Promise((r) => setTimeout(r, 50));

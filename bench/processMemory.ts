@@ -44,6 +44,6 @@ export async function pageProcess(page: Page, profile: string): Promise<number> 
   const grown = await Promise.all(all.map(async (p, i) => (await status(p, 'VmRSS')) - before[i]));
   await page.evaluate(() => delete (globalThis as { ballast?: Uint8Array }).ballast);
   const i = grown.findIndex((kb) => kb > 80 * 1024);
-  if (i < 0 || grown.filter((kb) => kb > 80 * 1024).length > 1) throw new Error('the page\'s renderer process was not found');
+  if (i < 0 || grown.filter((kb) => kb > 80 * 1024).length > 1) throw new Error("the page's renderer process was not found");
   return all[i];
 }

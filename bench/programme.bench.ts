@@ -28,12 +28,30 @@ async function seededDatabase(dir: string): Promise<string> {
   let link = next('User_Session');
   let speaker = next('Session_Speaker');
   const insert = (table: string, row: Record<string, unknown>) =>
-    db.prepare(`INSERT INTO "${table}" (${Object.keys(row).map((c) => `"${c}"`).join(', ')}) VALUES (${Object.keys(row).map(() => '?').join(', ')})`).run(...Object.values(row));
+    db
+      .prepare(
+        `INSERT INTO "${table}" (${Object.keys(row)
+          .map((c) => `"${c}"`)
+          .join(', ')}) VALUES (${Object.keys(row)
+          .map(() => '?')
+          .join(', ')})`,
+      )
+      .run(...Object.values(row));
   db.transaction(() => {
     for (let n = 0; n < 100; n++) {
       const start = day + 6 * 3_600_000 + n * 6 * 60_000;
       const id = session++;
-      insert('Session', { Id: id, EventId: 1, StartDateTime: new Date(start).toISOString(), EndDateTime: new Date(start + 1_800_000).toISOString(), Title: `Bench session ${n + 1}`, Description: 'A session of the busy day.', LocationRoomId: 1 + (n % 10), MovieId: n % 7 === 0 ? 1 : 0, ...stamp });
+      insert('Session', {
+        Id: id,
+        EventId: 1,
+        StartDateTime: new Date(start).toISOString(),
+        EndDateTime: new Date(start + 1_800_000).toISOString(),
+        Title: `Bench session ${n + 1}`,
+        Description: 'A session of the busy day.',
+        LocationRoomId: 1 + (n % 10),
+        MovieId: n % 7 === 0 ? 1 : 0,
+        ...stamp,
+      });
       insert('User_Session', { Id: link++, UserId: 1, SessionId: id, CheckedIn: 0, ...stamp });
       for (let s = 0; s < 3; s++) insert('Session_Speaker', { Id: speaker++, SessionId: id, UserId: 6 + ((n * 3 + s) % 150), ...stamp });
     }
@@ -102,7 +120,10 @@ export default async function run(): Promise<string[]> {
       await page.locator(`${layer} .bottom-bar-item`, { hasText: 'Program' }).tap();
       const p = await opened;
       const shown = timeToDrawn(page, 'MainFlow.ProgramDetail', '.session-speaker', 3);
-      await page.locator(`${layer} .tabs-content-tab.active .day-session-title`, { hasText: `Bench session ${1 + ((round * 7) % 50)}` }).first().tap();
+      await page
+        .locator(`${layer} .tabs-content-tab.active .day-session-title`, { hasText: `Bench session ${1 + ((round * 7) % 50)}` })
+        .first()
+        .tap();
       const s = await shown;
       // The first round warms the caches up and is not counted.
       if (round > 0) {

@@ -23,7 +23,9 @@ async function until<T>(fn: () => T | Promise<T>, ok: (v: T) => boolean, what: s
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     // A page that is navigating cannot answer yet.
-    const v = await Promise.resolve().then(fn).catch(() => undefined as T);
+    const v = await Promise.resolve()
+      .then(fn)
+      .catch(() => undefined as T);
     if (ok(v)) return v;
     if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}; last value ${String(v)}`);
     await new Promise((r) => setTimeout(r, 50));
@@ -80,9 +82,17 @@ async function walk(page: Page, app: AppWatch, pending: () => number): Promise<v
   for (const step of round) {
     await closePopup(page);
     await step.act(page);
-    await until(() => app.screen(), (s) => s === step.screen, `${step.label} (${step.screen})`);
+    await until(
+      () => app.screen(),
+      (s) => s === step.screen,
+      `${step.label} (${step.screen})`,
+    );
     // The next tap once the screen stands: its transition over, its queries and passes answered.
-    await until(() => page.locator('.screen-layer').count(), (n) => n === 1, 'the transition');
+    await until(
+      () => page.locator('.screen-layer').count(),
+      (n) => n === 1,
+      'the transition',
+    );
     await until(pending, (n) => n === 0, 'open requests');
   }
   await closePopup(page);
@@ -106,7 +116,11 @@ async function workerChannel(page: Page): Promise<{ cdp: CDPSession; send(method
     if (m.id !== undefined) waiting.get(m.id)?.(m.error ? Promise.reject(new Error(JSON.stringify(m.error))) : m.result);
   });
   await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
-  await until(() => sessions.size, (n) => n > 0, 'the database worker');
+  await until(
+    () => sessions.size,
+    (n) => n > 0,
+    'the database worker',
+  );
   return {
     cdp,
     send: (method, params = {}) =>
@@ -193,16 +207,28 @@ export default async function run(): Promise<string[]> {
     const app = watchApp(page);
     const pending = openRequests(page);
     await page.goto(server.url);
-    await until(() => app.screen(), (s) => s === 'Common.Login', 'the sign-in screen');
+    await until(
+      () => app.screen(),
+      (s) => s === 'Common.Login',
+      'the sign-in screen',
+    );
     await page.fill('#Input_UsernameVal', 'anna');
     await page.fill('#Input_PasswordVal', 'tesk2016');
     await page.tap('.Tesk_button');
-    await until(() => app.screen(), (s) => s === 'MainFlow.HomeScreen', 'the home screen');
+    await until(
+      () => app.screen(),
+      (s) => s === 'MainFlow.HomeScreen',
+      'the home screen',
+    );
     // Start again: the start-up pass of a signed-in participant brings every unit.
     const started = app.exchanges.length;
     await page.goto(server.url);
     await until(() => app.exchanges.slice(started).some((e) => e.unit === '' && e.status === 200), Boolean, 'the start-up pass');
-    await until(() => app.screen(), (s) => s === 'MainFlow.HomeScreen', 'the home screen');
+    await until(
+      () => app.screen(),
+      (s) => s === 'MainFlow.HomeScreen',
+      'the home screen',
+    );
     const accept = page.getByRole('button', { name: 'Accept', exact: true });
     if (await accept.isVisible().catch(() => false)) await accept.tap();
     await until(pending, (n) => n === 0, 'open requests');
@@ -221,11 +247,36 @@ export default async function run(): Promise<string[]> {
     await pageCdp.detach();
     return [
       `screen changes: ${ROUNDS} rounds of ${round.length} (home, programme, a session, the directory, a card, general information, pictures, emergency, back home), after one warm-up round; after garbage collection (Chromium, phone size, persistent profile)`,
-      line('JS heap of the page', samples.map((s) => s.pageMb), 'MB', 2),
-      line('JS heap of the db worker', samples.map((s) => s.workerMb), 'MB', 2),
-      line('renderer resident', samples.map((s) => s.rssMb), 'MB', 1),
-      line('  the same, caches purged', samples.map((s) => s.purgedMb), 'MB', 1),
-      line('DOM nodes of the page', samples.map((s) => s.domNodes), '', 0),
+      line(
+        'JS heap of the page',
+        samples.map((s) => s.pageMb),
+        'MB',
+        2,
+      ),
+      line(
+        'JS heap of the db worker',
+        samples.map((s) => s.workerMb),
+        'MB',
+        2,
+      ),
+      line(
+        'renderer resident',
+        samples.map((s) => s.rssMb),
+        'MB',
+        1,
+      ),
+      line(
+        '  the same, caches purged',
+        samples.map((s) => s.purgedMb),
+        'MB',
+        1,
+      ),
+      line(
+        'DOM nodes of the page',
+        samples.map((s) => s.domNodes),
+        '',
+        0,
+      ),
       `  after ${round.length * ROUNDS} screen changes the page's heap is ${(samples.at(-1)!.pageMb / samples[0].pageMb).toFixed(2)}x its start   (target: no growth)`,
     ];
   } finally {

@@ -44,19 +44,47 @@ function speedLines(where: string, set: string, r: SyncBenchResult, target = tru
 function memoryLines(what: string, samples: MemorySample[], absoluteTargets: boolean): string[] {
   const col = (pick: (s: MemorySample) => number) => samples.map(pick);
   const line = (label: string, xs: number[], target?: number) =>
-    `  ${label.padEnd(44)} ${median(xs).toFixed(0).padStart(5)} MB (${spread(xs)})` +
-    (target === undefined ? '' : `  target ≤ ${target} MB ${median(xs) <= target ? 'met' : 'NOT MET'}`);
+    `  ${label.padEnd(44)} ${median(xs).toFixed(0).padStart(5)} MB (${spread(xs)})` + (target === undefined ? '' : `  target ≤ ${target} MB ${median(xs) <= target ? 'met' : 'NOT MET'}`);
   return [
     `sync memory: ${what} in Chromium, its ${samples[0].replyMb.toFixed(0)} MB reply over HTTP; resident memory of the renderer process (page and database worker), median of ${samples.length} fresh starts (spread)`,
-    line('before the pass, after garbage collection', col((s) => s.beforeMb)),
-    line('peak during the pass', col((s) => s.peakMb), absoluteTargets ? peakTargetMb : undefined),
-    line('after the pass, after garbage collection', col((s) => s.afterMb), absoluteTargets ? afterTargetMb : undefined),
-    line('peak above before the pass', col((s) => s.peakMb - s.beforeMb), peakAboveTargetMb),
-    line('after above before the pass', col((s) => s.afterMb - s.beforeMb), afterAboveTargetMb),
+    line(
+      'before the pass, after garbage collection',
+      col((s) => s.beforeMb),
+    ),
+    line(
+      'peak during the pass',
+      col((s) => s.peakMb),
+      absoluteTargets ? peakTargetMb : undefined,
+    ),
+    line(
+      'after the pass, after garbage collection',
+      col((s) => s.afterMb),
+      absoluteTargets ? afterTargetMb : undefined,
+    ),
+    line(
+      'peak above before the pass',
+      col((s) => s.peakMb - s.beforeMb),
+      peakAboveTargetMb,
+    ),
+    line(
+      'after above before the pass',
+      col((s) => s.afterMb - s.beforeMb),
+      afterAboveTargetMb,
+    ),
     // A plain collection leaves the heap's free pages with the engine; left alone, the page gives them back by itself, and the reducing kind at once.
-    line('after above before, the page left alone 25 s', col((s) => s.afterIdleMb - s.beforeMb), afterAboveTargetMb),
-    line('after above before, freed pages given back', col((s) => s.afterReducedMb - s.beforeMb), afterAboveTargetMb),
-    `  ${'the pass itself'.padEnd(44)} ${median(col((s) => s.passMs)).toFixed(0).padStart(5)} ms (${spread(col((s) => s.passMs))})`,
+    line(
+      'after above before, the page left alone 25 s',
+      col((s) => s.afterIdleMb - s.beforeMb),
+      afterAboveTargetMb,
+    ),
+    line(
+      'after above before, freed pages given back',
+      col((s) => s.afterReducedMb - s.beforeMb),
+      afterAboveTargetMb,
+    ),
+    `  ${'the pass itself'.padEnd(44)} ${median(col((s) => s.passMs))
+      .toFixed(0)
+      .padStart(5)} ms (${spread(col((s) => s.passMs))})`,
   ];
 }
 

@@ -56,22 +56,38 @@ export interface SyncBenchResult {
 
 /** The distinct rows that the reply puts into each table, as local rows. */
 function localRows(reply: ServerDataSyncOutputs): [ApplyTable, object[]][] {
-  const rows = <S extends object>(table: ApplyTable, source: RecordType<S>, items: readonly S[], copy: (s: S) => object = byNameCopier(source, table.Rec)) =>
-    [table, items.map((s) => copy(s))] as [ApplyTable, object[]];
+  const rows = <S extends object>(table: ApplyTable, source: RecordType<S>, items: readonly S[], copy: (s: S) => object = byNameCopier(source, table.Rec)) => [table, items.map((s) => copy(s))] as [ApplyTable, object[]];
   const info = reply.EventGeneralInformationRL.toArray();
   const users = reply.UserRL.toArray();
   return [
     rows(LocalEvent, EventRec, [info[0].Event]),
     rows(LocalEvent_Logo, Event_LogoRec, [info[0].Event_Logo]),
-    rows(LocalEvent_GeneralInformation, Event_GeneralInformationRec, info.map((r) => r.Event_GeneralInformation)),
+    rows(
+      LocalEvent_GeneralInformation,
+      Event_GeneralInformationRec,
+      info.map((r) => r.Event_GeneralInformation),
+    ),
     rows(LocalLocation, LocationRec, reply.LocationRL.toArray()),
     rows(LocalLocation_Room, Location_RoomRec, reply.LocationRoomRL.toArray()),
     rows(LocalSession, SessionRec, reply.SessionRL.toArray()),
     rows(LocalSession_Speaker, Session_SpeakerRec, reply.SessionSpeakers.toArray()),
     rows(LocalUser_Session, User_SessionRec, reply.UserSessionRL.toArray()),
-    rows(LocalUser, User, users.map((r) => r.User), localUserFrom),
-    rows(LocalUser_Picture, User_PictureRec, users.map((r) => r.User_Picture)),
-    rows(LocalUser_Profile, User_ProfileRec, users.map((r) => r.User_Profile)),
+    rows(
+      LocalUser,
+      User,
+      users.map((r) => r.User),
+      localUserFrom,
+    ),
+    rows(
+      LocalUser_Picture,
+      User_PictureRec,
+      users.map((r) => r.User_Picture),
+    ),
+    rows(
+      LocalUser_Profile,
+      User_ProfileRec,
+      users.map((r) => r.User_Profile),
+    ),
     rows(LocalUser_Group, User_GroupRec, reply.UserGroups.toArray()),
     rows(LocalPushMessage, PushMessageRec, reply.PushMessageRL.toArray()),
     [LocalUser_QR, [{ ...LocalUser_QR.Rec.create(), UserId: 1, QR: reply.UserQR }]],

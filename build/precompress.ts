@@ -44,7 +44,10 @@ export async function precompressDir(dir: string): Promise<string[]> {
         }),
         gz(body, { level: constants.Z_BEST_COMPRESSION }),
       ]);
-      for (const [ending, copy] of [['.br', br], ['.gz', gzipped]] as const) {
+      for (const [ending, copy] of [
+        ['.br', br],
+        ['.gz', gzipped],
+      ] as const) {
         if (copy.length >= body.length) continue;
         await writeFile(file + ending, copy);
         written.push(file + ending);

@@ -32,13 +32,7 @@ function isInitializerPush(node: Node): boolean {
   if (call?.type !== 'CallExpression') return false;
   const callee = call.callee as Node;
   const target = callee?.object as Node | undefined;
-  return (
-    callee.type === 'MemberExpression' &&
-    (callee.property as Node).name === 'push' &&
-    target?.type === 'MemberExpression' &&
-    (target.property as Node).name === 'initializers' &&
-    ((target.object as Node).name === 'sqlite3ApiBootstrap')
-  );
+  return callee.type === 'MemberExpression' && (callee.property as Node).name === 'push' && target?.type === 'MemberExpression' && (target.property as Node).name === 'initializers' && (target.object as Node).name === 'sqlite3ApiBootstrap';
 }
 
 function visit(node: unknown, found: (n: Node) => boolean): void {

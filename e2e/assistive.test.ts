@@ -79,9 +79,9 @@ describe('nothing said by colour alone', () => {
     // The session screen's own colours: red Tesk, green Dravik, black Wildcard, white for the rest.
     const speakerColour: Record<string, string> = { red: ', Tesk Member', green: ', Dravik Member', black: ', Wildcard Member', white: '' };
     const said = await linkNames(speakers);
-    const shown = await speakers.locator('.session-speaker').evaluateAll((els) =>
-      els.map((el) => ({ name: el.querySelector('.user-profile-name')!.firstChild!.textContent!, colour: /background-(\w+)/.exec(el.querySelector('.avatar > :first-child')!.className)![1] })),
-    );
+    const shown = await speakers
+      .locator('.session-speaker')
+      .evaluateAll((els) => els.map((el) => ({ name: el.querySelector('.user-profile-name')!.firstChild!.textContent!, colour: /background-(\w+)/.exec(el.querySelector('.avatar > :first-child')!.className)![1] })));
     shown.forEach((s, i) => expect(said[i]).toMatch(new RegExp(`^${s.name}${s.colour === 'white' ? '' : ` ?${speakerColour[s.colour]}`}(,|$| )`)));
     // The speaker with initials: the initials are not read before the name.
     expect(said.every((n) => !/^[A-Z]{1,2} /.test(n))).toBe(true);
@@ -147,7 +147,10 @@ describe('nothing said by colour alone', () => {
     await page.locator('.yarl__navigation_next').waitFor();
     await settled(page);
     for (const button of ['.yarl__navigation_prev', '.yarl__navigation_next', '.yarl__toolbar .yarl__button']) {
-      const style = await page.locator(button).first().evaluate((el) => ({ icon: getComputedStyle(el).color, disc: getComputedStyle(el).backgroundColor }));
+      const style = await page
+        .locator(button)
+        .first()
+        .evaluate((el) => ({ icon: getComputedStyle(el).color, disc: getComputedStyle(el).backgroundColor }));
       // The icon against its disc, whatever the photo behind: white, black or anything between.
       for (const photo of [white, black, [128, 128, 128]]) expect(contrast(rgba(style.icon), over(rgba(style.disc), photo)), `${button} over ${photo}`).toBeGreaterThanOrEqual(3);
     }
@@ -334,7 +337,9 @@ describe('say what changed', () => {
       }
       expect(opened, key).toBe(true);
     }
-    const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#2a9d8f' } }).png().toBuffer();
+    const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#2a9d8f' } })
+      .png()
+      .toBuffer();
     await page.setInputFiles('#uploadOptions', { name: 'team.png', mimeType: 'image/png', buffer: picture });
     await poll(() => announced(page)).toBe('Picture added to the gallery');
   });
@@ -347,9 +352,7 @@ describe('small ones', () => {
     await openScreen(p, 'Emergency', 'MainFlow.Emergency');
     const items = page.locator(`${layer} .emergency-item`);
     await poll(() => items.locator('a[href^="tel:"]').count()).toBeGreaterThan(0);
-    const calls = await items.evaluateAll((els) =>
-      els.filter((el) => el.querySelector('a[href^="tel:"]')).map((el) => ({ name: el.querySelector('.bold')!.textContent.trim(), phone: el.querySelector('a')!.textContent })),
-    );
+    const calls = await items.evaluateAll((els) => els.filter((el) => el.querySelector('a[href^="tel:"]')).map((el) => ({ name: el.querySelector('.bold')!.textContent.trim(), phone: el.querySelector('a')!.textContent })));
     const said = await linkNames(page.locator(`${layer} .emergency-list`));
     expect(said).toEqual(calls.map((c) => `Call ${c.name}, ${c.phone}`));
 
@@ -383,7 +386,14 @@ describe('small ones', () => {
     expect(await moving(() => page.locator(`${layer} .group-label`, { hasText: 'Tesk Member' }).tap())).toEqual([]);
     expect(await moving(() => page.locator(`${layer} .group-label`, { hasText: 'All' }).tap())).toEqual([]);
     // The loading look as a slow read shows it.
-    expect(await moving(() => page.locator(`${layer} .user-profile-name`).first().evaluate((el) => el.classList.add('loading')))).toEqual([]);
+    expect(
+      await moving(() =>
+        page
+          .locator(`${layer} .user-profile-name`)
+          .first()
+          .evaluate((el) => el.classList.add('loading')),
+      ),
+    ).toEqual([]);
 
     await openScreen(p, 'Program', 'MainFlow.Program');
     await page.locator(`${layer} .tabs-content-tab.active .day-session-title`, { hasText: 'Midnight hackathon (day 1)' }).tap();

@@ -10,8 +10,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer, type TestServer } from '../test-support/server';
 
 const dist = resolve(import.meta.dirname, '..', 'dist');
-const builtFiles = (dir: string): string[] =>
-  readdirSync(dir).flatMap((name) => (statSync(join(dir, name)).isDirectory() ? builtFiles(join(dir, name)) : [join(dir, name)]));
+const builtFiles = (dir: string): string[] => readdirSync(dir).flatMap((name) => (statSync(join(dir, name)).isDirectory() ? builtFiles(join(dir, name)) : [join(dir, name)]));
 const appPath = (file: string) => `/Tesk/${relative(dist, file).split(sep).join('/')}`;
 const isCopy = (file: string) => file.endsWith('.br') || file.endsWith('.gz');
 

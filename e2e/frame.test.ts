@@ -25,15 +25,7 @@ test('the side menu shows the signed-in participant in the group colour and the 
   await expect(frame.locator('.user-info .Color-Text-Green').textContent()).resolves.toBe('Anna de Vries\r\nanna.devries@example.com');
   // Anna is a Tesk member: red, as the ring around her picture.
   await poll(() => frame.locator('.user-info .avatar > :first-child').getAttribute('class')).toContain('background-red');
-  await expect(frame.locator('.app-menu-label').allTextContents()).resolves.toEqual([
-    'General Information',
-    'Program',
-    'Who-Is-Who',
-    'Check-In',
-    'Pictures',
-    'Ask Question',
-    'Emergency',
-  ]);
+  await expect(frame.locator('.app-menu-label').allTextContents()).resolves.toEqual(['General Information', 'Program', 'Who-Is-Who', 'Check-In', 'Pictures', 'Ask Question', 'Emergency']);
   await expect(frame.locator('.app-menu-link').first().getAttribute('href')).resolves.toBe('/Tesk/GeneralInformation');
   await expect(frame.locator('.bottom-bar-item-label').allTextContents()).resolves.toEqual(['Program', 'WhoIsWho', 'Check-In ', 'Ask Question']);
 

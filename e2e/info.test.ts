@@ -42,8 +42,7 @@ async function phone(userAgent?: string): Promise<PhonePage & { console: string[
 async function toCard(page: Page, title: string) {
   const c = card(page, title);
   // Each step waits for the list to have drawn the rows of the new position.
-  const scroll = (top: number | null) =>
-    page.locator(`${layer} .content`).evaluate((el, top) => new Promise((drawn) => ((el.scrollTop = top ?? el.scrollTop + 250), requestAnimationFrame(() => requestAnimationFrame(drawn)))), top);
+  const scroll = (top: number | null) => page.locator(`${layer} .content`).evaluate((el, top) => new Promise((drawn) => ((el.scrollTop = top ?? el.scrollTop + 250), requestAnimationFrame(() => requestAnimationFrame(drawn)))), top);
   await scroll(0);
   for (let n = 0; n < 60 && (await c.count()) === 0; n++) await scroll(null);
   await c.scrollIntoViewIfNeeded();
@@ -79,7 +78,7 @@ async function navigations(page: Page): Promise<string[]> {
 }
 
 describe('general information', () => {
-  test('the items in their order, links by scheme, no map but a placeholder, and DIRECTIONS to the phone\'s maps', async () => {
+  test("the items in their order, links by scheme, no map but a placeholder, and DIRECTIONS to the phone's maps", async () => {
     const p = await phone();
     const { page } = p;
     await openMenu(page, 'General Information');

@@ -243,7 +243,7 @@ describe('the screens', () => {
 });
 
 describe('the focus follows the participant', () => {
-  test('to the new screen\'s heading after a bottom-bar item, a participant, a menu link and a session; back to the control that left a screen kept in history', async () => {
+  test("to the new screen's heading after a bottom-bar item, a participant, a menu link and a session; back to the control that left a screen kept in history", async () => {
     const p = await signedInWithData(suite, 'anna', { timezoneId: 'UTC' });
     const { page, app } = p;
     await settled(page);
@@ -293,7 +293,7 @@ describe('the focus follows the participant', () => {
     await poll(() => focusOn(page, '#BackProgram')).toBe(true);
   });
 
-  test('with a finger: a tapped bottom-bar item, participant and back arrow leave the focus on the new screen\'s heading, or on the row tapped', async () => {
+  test("with a finger: a tapped bottom-bar item, participant and back arrow leave the focus on the new screen's heading, or on the row tapped", async () => {
     const p = await signedInWithData(suite, 'anna');
     const { page, app } = p;
     await settled(page);
@@ -335,7 +335,7 @@ describe('the focus follows the participant', () => {
     await poll(() => focusOn(page, '.participant-email a')).toBe(true);
   });
 
-  test('after the disclaimer\'s Accept: the home screen\'s heading', async () => {
+  test("after the disclaimer's Accept: the home screen's heading", async () => {
     for (const how of ['Enter', 'tap'] as const) {
       const { page } = await signedInWithData(suite, 'anna', { keepDisclaimer: true });
       await page.locator('.disclaimer').waitFor();

@@ -13,9 +13,7 @@ const layer = '.screen-layer:not([aria-hidden])';
 
 /** Each built row's place and the list's size, as a screen reader reads them. */
 function places(page: Page, list: string): Promise<Array<[number, number]>> {
-  return page
-    .locator(`${layer} ${list} > [role="listitem"]`)
-    .evaluateAll((rows) => rows.map((r) => [Number(r.getAttribute('aria-posinset')), Number(r.getAttribute('aria-setsize'))] as [number, number]));
+  return page.locator(`${layer} ${list} > [role="listitem"]`).evaluateAll((rows) => rows.map((r) => [Number(r.getAttribute('aria-posinset')), Number(r.getAttribute('aria-setsize'))] as [number, number]));
 }
 
 /** Scrolls the screen's content to its end and waits until the list has drawn the rows there. */

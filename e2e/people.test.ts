@@ -45,9 +45,12 @@ async function openDirectory(phone: PhonePage): Promise<void> {
 function serverRow(username: string) {
   const db = new Database(suite.server.dbPath, { readonly: true, fileMustExist: true });
   try {
-    return db
-      .prepare('SELECT u.Email, u.MobilePhone, p.FirstName, p.LastName FROM User u JOIN User_Profile p ON p.UserId = u.Id WHERE u.Username = ?')
-      .get(username) as { Email: string; MobilePhone: string; FirstName: string; LastName: string };
+    return db.prepare('SELECT u.Email, u.MobilePhone, p.FirstName, p.LastName FROM User u JOIN User_Profile p ON p.UserId = u.Id WHERE u.Username = ?').get(username) as {
+      Email: string;
+      MobilePhone: string;
+      FirstName: string;
+      LastName: string;
+    };
   } finally {
     db.close();
   }
@@ -71,7 +74,14 @@ describe('the directory and the card', () => {
     await search.fill('');
     await shown(page).locator('.group-label', { hasText: 'Dravik Member' }).tap();
     await poll(() => shown(page).locator('.group-label.bold').allTextContents()).toEqual(['Dravik Member']);
-    await poll(async () => new Set(await shown(page).locator('.ContactBook .avatar > :first-child').evaluateAll((els) => els.map((e) => /background-(\w+)/.exec(e.className)?.[1])))).toEqual(new Set(['blue']));
+    await poll(
+      async () =>
+        new Set(
+          await shown(page)
+            .locator('.ContactBook .avatar > :first-child')
+            .evaluateAll((els) => els.map((e) => /background-(\w+)/.exec(e.className)?.[1])),
+        ),
+    ).toEqual(new Set(['blue']));
     await shown(page).locator('.group-label', { hasText: 'All' }).tap();
     await poll(() => shown(page).locator('.group-label.bold').allTextContents()).toEqual(['All']);
 
@@ -160,7 +170,9 @@ describe('the directory and the card', () => {
     // new history entry.
     const pathsBefore = app.paths.length;
     const before = app.exchanges.length;
-    await shown(page).locator('.participant-card').evaluate((el) => el.setAttribute('data-first-build', ''));
+    await shown(page)
+      .locator('.participant-card')
+      .evaluate((el) => el.setAttribute('data-first-build', ''));
     await pull(page);
     await poll(() => app.exchanges.slice(before).map((e) => [e.unit, e.status])).toEqual([['WhoIsWho', 200]]);
     await closePopup(page);
@@ -187,17 +199,19 @@ describe('the rows and the card of a participant whose picture is empty', () => 
     const { page, app } = phone;
     await openDirectory(phone);
     // Every time a row's name or detail line takes the loading look.
-    await shown(page).locator('.ContactBook').evaluate((list) => {
-      const w = window as unknown as { loadingSeen: number };
-      w.loadingSeen = 0;
-      const loading = '.user-profile-name.loading, .user-profile-detail.loading';
-      new MutationObserver((changes) => {
-        for (const c of changes) {
-          if (c.type === 'attributes' && (c.target as Element).matches(loading)) w.loadingSeen++;
-          for (const n of c.addedNodes) if (n instanceof Element && (n.matches(loading) || n.querySelector(loading))) w.loadingSeen++;
-        }
-      }).observe(list, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
-    });
+    await shown(page)
+      .locator('.ContactBook')
+      .evaluate((list) => {
+        const w = window as unknown as { loadingSeen: number };
+        w.loadingSeen = 0;
+        const loading = '.user-profile-name.loading, .user-profile-detail.loading';
+        new MutationObserver((changes) => {
+          for (const c of changes) {
+            if (c.type === 'attributes' && (c.target as Element).matches(loading)) w.loadingSeen++;
+            for (const n of c.addedNodes) if (n instanceof Element && (n.matches(loading) || n.querySelector(loading))) w.loadingSeen++;
+          }
+        }).observe(list, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+      });
     await shown(page).locator('#Input_SearchKeyword').pressSequentially('Vries', { delay: 40 });
     await poll(() => rowNames(page)).toEqual(['Anna de Vries']);
     await poll(() => shown(page).locator('.ContactBook .loading').count()).toBe(0);

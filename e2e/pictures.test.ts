@@ -19,7 +19,10 @@ const layer = '.screen-layer:not([aria-hidden])';
 const cards = (page: Page) => page.locator(`${layer} .gallery-card`);
 const notes = (page: Page) => page.locator(`${layer} .gallery-note`).allTextContents();
 const shownIds = (page: Page) => page.locator(`${layer} .gallery-thumbnail [data-picture]`).evaluateAll((els) => els.map((e) => e.getAttribute('data-picture')));
-const png = (w: number, h: number, background: string) => sharp({ create: { width: w, height: h, channels: 3, background } }).png().toBuffer();
+const png = (w: number, h: number, background: string) =>
+  sharp({ create: { width: w, height: h, channels: 3, background } })
+    .png()
+    .toBuffer();
 
 /** Pulls the gallery down and waits for the answer of the pass it asked for. */
 async function pullAndWait(page: Page, app: { exchanges: Array<{ unit: string; status?: number }> }) {
@@ -33,7 +36,14 @@ async function serverUploads(): Promise<Array<{ CreatedBy: number; width: number
   const db = new Database(suite.server.dbPath, { readonly: true, fileMustExist: true });
   try {
     const rows = db.prepare('SELECT b.CreatedBy, p.Picture FROM Photobook b JOIN Photobook_Picture p ON p.PhotobookId = b.Id WHERE b.DeviceId IS NOT NULL ORDER BY b.Id').all() as Array<{ CreatedBy: number; Picture: Buffer }>;
-    return Promise.all(rows.map(async (r) => ({ CreatedBy: r.CreatedBy, ...(await sharp(r.Picture).metadata().then((m) => ({ width: m.width, height: m.height }))) })));
+    return Promise.all(
+      rows.map(async (r) => ({
+        CreatedBy: r.CreatedBy,
+        ...(await sharp(r.Picture)
+          .metadata()
+          .then((m) => ({ width: m.width, height: m.height }))),
+      })),
+    );
   } finally {
     db.close();
   }
@@ -87,7 +97,9 @@ describe('the photo book', () => {
     const drawn = await cards(page).evaluateAll((els) => els.map((e) => ((e as HTMLElement).dataset.seen = e.querySelector('[data-picture]')!.getAttribute('data-picture')!)));
     const small = await png(640, 480, '#2a9d8f');
     // A camera-sized photo: 4000 x 3000 with fine detail, several megabytes.
-    const jpeg = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg({ quality: 92 }).toBuffer();
+    const jpeg = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+      .jpeg({ quality: 92 })
+      .toBuffer();
     expect(jpeg.length).toBeGreaterThan(5_000_000);
 
     const sent: number[] = [];

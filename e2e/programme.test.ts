@@ -209,9 +209,7 @@ const firstDay = () => {
 /** A day tab's header and a row's "HH:mm" of an instant in a time zone. */
 function inZone(ms: number, timeZone: string): { header: string; time: string } {
   const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23', weekday: 'short' })
-      .formatToParts(new Date(ms))
-      .map((x) => [x.type, x.value]),
+    new Intl.DateTimeFormat('en-GB', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23', weekday: 'short' }).formatToParts(new Date(ms)).map((x) => [x.type, x.value]),
   );
   return { header: `${Number(parts.day)}-${Number(parts.month)}\r\n${parts.weekday.slice(0, 3)}`, time: `${parts.hour}:${parts.minute}` };
 }
@@ -362,7 +360,15 @@ describe('programme and session', () => {
       const state = await inStep(p);
       return { selected: state.selected, focused: (await focused(page)).text === (await tabs.nth(state.selected).textContent())?.trim(), inView: state.inView, stripScroll: state.stripScroll };
     };
-    for (const [key, selected] of [['ArrowRight', 1], ['ArrowRight', 2], ['ArrowRight', 0], ['ArrowLeft', 2], ['End', 2], ['Home', 0], ['ArrowLeft', 2]] as const) {
+    for (const [key, selected] of [
+      ['ArrowRight', 1],
+      ['ArrowRight', 2],
+      ['ArrowRight', 0],
+      ['ArrowLeft', 2],
+      ['End', 2],
+      ['Home', 0],
+      ['ArrowLeft', 2],
+    ] as const) {
       await page.keyboard.press(key);
       await poll(chosen).toEqual({ selected, focused: true, inView: [selected], stripScroll: 0 });
     }
@@ -395,7 +401,7 @@ describe('programme and session', () => {
     expect(await inert(page, `${layer} .layout`)).toEqual([false]);
   });
 
-  test('the movie\'s access-code drawer: the field takes the focus, Tab stays inside, the page behind is inert; Escape, the close control or the backdrop give the focus back', async () => {
+  test("the movie's access-code drawer: the field takes the focus, Tab stays inside, the page behind is inert; Escape, the close control or the backdrop give the focus back", async () => {
     const p = await signedInWithData(suite, 'eva', { timezoneId: 'UTC' });
     const { page } = p;
     await openProgramme(p);
@@ -491,11 +497,12 @@ describe('programme and session', () => {
     await page.locator('.drawer-close').tap();
     await page.locator('.notification-drawer').waitFor({ state: 'detached' });
 
-    const maps = new Promise<string>((resolve) =>
-      void context.route('https://maps.apple.com/**', (route) => {
-        resolve(route.request().url());
-        return route.fulfill({ status: 200, contentType: 'text/plain', body: 'maps' });
-      }),
+    const maps = new Promise<string>(
+      (resolve) =>
+        void context.route('https://maps.apple.com/**', (route) => {
+          resolve(route.request().url());
+          return route.fulfill({ status: 200, contentType: 'text/plain', body: 'maps' });
+        }),
     );
     await detail.locator('.session-venue-directions button').tap();
     expect(await maps).toBe('https://maps.apple.com/?daddr=Pier+4+%2312+%26+Dock+Road%2C+Amsterdam');

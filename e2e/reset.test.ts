@@ -21,7 +21,7 @@ async function account(request: APIRequestContext): Promise<{ Email: string }> {
   return ((await res.json()) as { data: { Rows: { List: Array<{ User: { Email: string } }> } } }).data.Rows.List[0].User;
 }
 
-test('an account without an e-mail address is taken to the e-mail setting; a refused or taken address shows the server\'s message; a valid one is saved and the root opens with the check-in image', async () => {
+test("an account without an e-mail address is taken to the e-mail setting; a refused or taken address shows the server's message; a valid one is saved and the root opens with the check-in image", async () => {
   const { page, app, context } = await phonePage(suite);
   // The screen shows the account once the server has returned it; what is typed before then gives way to it.
   const fetched = page.waitForResponse((r) => r.url().endsWith('/Common/EmailReset/ScreenDataSetGetUserById'));
@@ -55,7 +55,7 @@ test('an account without an e-mail address is taken to the e-mail setting; a ref
   expect((await account(context.request)).Email).toBe('chloe.martin@example.com');
 });
 
-test('the password reset shows the server\'s answer: a refusal as a message, an accepted address as the confirmation, then back to sign-in', async () => {
+test("the password reset shows the server's answer: a refusal as a message, an accepted address as the confirmation, then back to sign-in", async () => {
   const { page, app } = await phonePage(suite);
   await page.tap('text=Forgot password?');
   await poll(() => app.screen()).toBe('Common.PasswordReset');

@@ -69,7 +69,10 @@ test("a first sign-in on a new phone brings the participant's programme, the dir
   await poll(() => app.screen()).toBe('MainFlow.WhoIsWho');
   await poll(() => layer.locator('.ContactBook .user-profile-name').count()).toBeGreaterThan(5);
   // The sign-in's check-in pass and the pass of all units behind it; nothing else was asked for.
-  expect(app.exchanges.slice(before).map((e) => [e.unit, e.status])).toEqual([['CheckIn', 200], ['', 200]]);
+  expect(app.exchanges.slice(before).map((e) => [e.unit, e.status])).toEqual([
+    ['CheckIn', 200],
+    ['', 200],
+  ]);
   // The gallery lists each picture with its creator's name, which the directory brought.
   await openMenu(page, 'Pictures');
   await poll(() => app.screen()).toBe('MainFlow.Pictures');

@@ -27,7 +27,6 @@ async function freshPage(keepFiles = false): Promise<Page> {
   return page;
 }
 
-
 test('opening "/Tesk/WhoIsWho": the splash at 50 % during the pass of all units, then the sign-in; back does not show the refused root', async () => {
   // A slow answer keeps the splash at 50 % long enough to see.
   await server.faults([{ call: 'ServerDataSync', times: 1, fault: { kind: 'delay', ms: 1500 } }]);

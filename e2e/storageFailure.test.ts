@@ -135,7 +135,6 @@ test('a start on a device whose storage is full says so on the error page; once 
   await atRoot(p);
 });
 
-
 test('storage whose quota is used up (no fault switch): passes say so once in plain words, and work again once there is room', async () => {
   const p = await signedInWithData(suite, 'anna');
   const { page, app, context } = p;

@@ -29,7 +29,18 @@ const parts = {
 };
 
 const fontSizes = (page: Page) =>
-  Promise.all(Object.entries(parts).map(async ([name, sel]) => [name, await page.locator(sel).first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize))] as const)).then(Object.fromEntries);
+  Promise.all(
+    Object.entries(parts).map(
+      async ([name, sel]) =>
+        [
+          name,
+          await page
+            .locator(sel)
+            .first()
+            .evaluate((el) => parseFloat(getComputedStyle(el).fontSize)),
+        ] as const,
+    ),
+  ).then(Object.fromEntries);
 
 /**
  * What the screen on display shows wrongly: text outside the screen's width,

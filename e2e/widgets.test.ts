@@ -81,7 +81,7 @@ test('the question form and the own details: each message described by its field
   await expectAccessible(page);
 });
 
-test('the directory\'s group labels and the card\'s contacts icon are buttons that Space and Enter work', async () => {
+test("the directory's group labels and the card's contacts icon are buttons that Space and Enter work", async () => {
   const p = await signedInWithData(suite, 'bram');
   const { page, app } = p;
   await openMenu(page, 'Who-Is-Who');

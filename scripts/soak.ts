@@ -87,7 +87,9 @@ async function honest(n: number): Promise<void> {
   const signIn = await timed('sign-in', endpoints.userLoginWrapper.path, { Username: accounts[n % accounts.length], Password: password, RememberLogin: true });
   if (!signIn) return;
   const uid = Number(/uid=(\d+)/.exec(decodeURIComponent(c.cookies.get('tesk_user') ?? ''))?.[1] ?? 0);
-  const picture = await sharp({ create: { width: 200, height: 150, channels: 3, background: { r: (n * 37) % 256, g: 120, b: 200 } } }).jpeg().toBuffer();
+  const picture = await sharp({ create: { width: 200, height: 150, channels: 3, background: { r: (n * 37) % 256, g: 120, b: 200 } } })
+    .jpeg()
+    .toBuffer();
 
   // The device's state row: a unit's time is the start of the pass that applied it.
   const state: Record<string, string> = {};
@@ -212,7 +214,9 @@ async function flood(): Promise<void> {
 // ------------------------------------------------------------ photo-book load
 
 // A detailed photo as a phone takes it (noise does not compress: about 1.5 MB).
-const photo = await sharp(randomBytes(1600 * 1200 * 3), { raw: { width: 1600, height: 1200, channels: 3 } }).jpeg({ quality: 85 }).toBuffer();
+const photo = await sharp(randomBytes(1600 * 1200 * 3), { raw: { width: 1600, height: 1200, channels: 3 } })
+  .jpeg({ quality: 85 })
+  .toBuffer();
 const photoLoad = { calls: 0, busy: 0, uploads: 0, seconds: 0, convert: [] as number[], upload: [] as number[], errors: [] as string[] };
 
 async function photographer(n: number): Promise<void> {
@@ -274,9 +278,7 @@ const db = new Database(server.dbPath, { readonly: true });
 const one = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
 const integrity = (db.prepare('PRAGMA integrity_check').all() as { integrity_check: string }[]).map((r) => r.integrity_check).join('; ');
 const questionOnce = ackedQuestions.filter((q) => one('SELECT COUNT(*) AS n FROM Ask_Question WHERE DeviceId = ? AND DeviceLocalId = ? AND Question = ?', q.deviceId, q.id, q.text) === 1).length;
-const pictureOnce = ackedPictures.filter(
-  (p) => one('SELECT COUNT(*) AS n FROM Photobook b JOIN Photobook_Picture c ON c.PhotobookId = b.Id WHERE b.DeviceId = ? AND b.DeviceLocalId = ?', p.deviceId, p.id) === 1,
-).length;
+const pictureOnce = ackedPictures.filter((p) => one('SELECT COUNT(*) AS n FROM Photobook b JOIN Photobook_Picture c ON c.PhotobookId = b.Id WHERE b.DeviceId = ? AND b.DeviceLocalId = ?', p.deviceId, p.id) === 1).length;
 const duplicates =
   one('SELECT COUNT(*) AS n FROM (SELECT 1 FROM Ask_Question GROUP BY DeviceId, DeviceLocalId, Question HAVING COUNT(*) > 1)') +
   one('SELECT COUNT(*) AS n FROM (SELECT 1 FROM Photobook WHERE DeviceId IS NOT NULL GROUP BY DeviceId, DeviceLocalId HAVING COUNT(*) > 1)');
@@ -298,8 +300,16 @@ const checks: [string, boolean, string][] = [
   ['acknowledged pictures stored exactly once', pictureOnce === ackedPictures.length && ackedPictures.length > 0, `${pictureOnce} of ${ackedPictures.length}`],
   ['no upload stored twice', duplicates === 0, `${duplicates} duplicated`],
   ['database integrity', integrity === 'ok', integrity],
-  ['oversized exchanges refused', abuse.oversizedRefused === abuse.oversizedSent && abusiveQuestions === 0, `${abuse.oversizedRefused} of ${abuse.oversizedSent} of ${(abuse.oversizedBytes / 1024 / 1024).toFixed(1)} MB (${[...abuse.oversizedRefusals].map(([k, v]) => `${k}: ${v}`).join(', ')}); ${abusiveQuestions} of their questions stored`],
-  ['password guessing throttled', abuse.guessesThrottled >= abuse.guessesSent - 10 && abuse.rightPasswordRefused, `${abuse.guessesThrottled} of ${abuse.guessesSent} guesses refused unchecked; right password straight after refused: ${abuse.rightPasswordRefused}`],
+  [
+    'oversized exchanges refused',
+    abuse.oversizedRefused === abuse.oversizedSent && abusiveQuestions === 0,
+    `${abuse.oversizedRefused} of ${abuse.oversizedSent} of ${(abuse.oversizedBytes / 1024 / 1024).toFixed(1)} MB (${[...abuse.oversizedRefusals].map(([k, v]) => `${k}: ${v}`).join(', ')}); ${abusiveQuestions} of their questions stored`,
+  ],
+  [
+    'password guessing throttled',
+    abuse.guessesThrottled >= abuse.guessesSent - 10 && abuse.rightPasswordRefused,
+    `${abuse.guessesThrottled} of ${abuse.guessesSent} guesses refused unchecked; right password straight after refused: ${abuse.rightPasswordRefused}`,
+  ],
   ['picture calls answered', photoLoad.errors.length === 0 && photoLoad.uploads > 0, `${photoLoad.uploads} pictures uploaded, ${photoLoad.errors.length} calls failed`],
   ['few picture calls answered busy', photoLoad.busy <= busyLimit * photoLoad.calls, `${photoLoad.busy} of ${photoLoad.calls} (${((100 * photoLoad.busy) / Math.max(1, photoLoad.calls)).toFixed(1)} %)`],
   ['report flood throttled', abuse.reportsAccepted <= reportBudget && storedReports === abuse.reportsAccepted, `${abuse.reportsAccepted} of ${abuse.reportsSent} accepted, ${storedReports} stored`],

@@ -65,11 +65,7 @@ export function createApp(deps: AppDeps): Hono {
     const eventId = currentEventId(db);
     if (!eventId) return c.json({ error: 'There is no current event' }, 409);
     const now = nowIso();
-    const id = Number(
-      db
-        .prepare('INSERT INTO PushMessage (EventId, UserGroupId, Message, IsActive, CreatedBy, CreatedOn, UpdatedBy, UpdatedOn) VALUES (?, ?, ?, 1, 0, ?, 0, ?)')
-        .run(eventId, group, text, now, now).lastInsertRowid,
-    );
+    const id = Number(db.prepare('INSERT INTO PushMessage (EventId, UserGroupId, Message, IsActive, CreatedBy, CreatedOn, UpdatedBy, UpdatedOn) VALUES (?, ?, ?, 1, 0, ?, 0, ?)').run(eventId, group, text, now, now).lastInsertRowid);
     const groupIds = group === 0 ? [0, ...(db.prepare('SELECT Id FROM User_Group').all() as { Id: number }[]).map((g) => g.Id)] : [group];
     let delivered = 0;
     for (const g of groupIds) delivered += deps.peer.publish(`CHANNEL${g}`, `EVENT${eventId}`, { message: `${id}|${text}` });

@@ -30,8 +30,7 @@ export function findSession(db: Db, token: string | undefined): Session | null {
   if (!token || token.length > 200) return null;
   const hash = sha256(token);
   const row = db.prepare('SELECT s.UserId, s.Crf, s.ExpiresOn, u.Is_Active FROM LoginSession s JOIN User u ON u.Id = s.UserId WHERE s.TokenHash = ?').get(hash) as
-    | { UserId: number; Crf: string; ExpiresOn: string; Is_Active: number }
-    | undefined;
+    { UserId: number; Crf: string; ExpiresOn: string; Is_Active: number } | undefined;
   if (!row || row.ExpiresOn <= nowIso() || !row.Is_Active) return null;
   return { userId: row.UserId, crf: row.Crf, tokenHash: hash };
 }
@@ -42,13 +41,7 @@ export function startSession(db: Db, userId: number, secure: boolean): { session
   const crf = randomToken(21);
   const now = Date.now();
   const tokenHash = sha256(token);
-  db.prepare('INSERT INTO LoginSession (TokenHash, UserId, Crf, CreatedOn, ExpiresOn) VALUES (?, ?, ?, ?, ?)').run(
-    tokenHash,
-    userId,
-    crf,
-    new Date(now).toISOString(),
-    new Date(now + lifetimeSeconds * 1000).toISOString(),
-  );
+  db.prepare('INSERT INTO LoginSession (TokenHash, UserId, Crf, CreatedOn, ExpiresOn) VALUES (?, ?, ?, ?, ?)').run(tokenHash, userId, crf, new Date(now).toISOString(), new Date(now + lifetimeSeconds * 1000).toISOString());
   const attrs = `Path=/; Max-Age=${lifetimeSeconds}; SameSite=Lax${secure ? '; Secure' : ''}`;
   return {
     session: { userId, crf, tokenHash },

@@ -141,10 +141,7 @@ export function serverCalls(deps: CallDeps, dist: string): Hono<CallEnv> {
     if (status) return c.text(`Injected status ${status.status}`, status.status as 500);
     if (fault('nonJson')) return c.html('<html><body>Service unavailable</body></html>', 200);
     const versionFault = fault('versionChanged');
-    c.set(
-      'versionInfo',
-      versionFault ? { hasModuleVersionChanged: true, hasControllerVersionChanged: versionFault.controller } : { hasModuleVersionChanged: false, hasControllerVersionChanged: false },
-    );
+    c.set('versionInfo', versionFault ? { hasModuleVersionChanged: true, hasControllerVersionChanged: versionFault.controller } : { hasModuleVersionChanged: false, hasControllerVersionChanged: false });
     const injected = fault('exception');
     if (injected) return c.json({ versionInfo: c.get('versionInfo'), rolesInfo: injected.rolesInfo ?? [], exception: { name: injected.name, message: injected.message } });
     await next();

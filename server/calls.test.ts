@@ -15,7 +15,13 @@ let jpeg: BinaryData;
 
 beforeAll(async () => {
   server = await startServer();
-  jpeg = BinaryData.fromBytes(new Uint8Array(await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#c33' } }).jpeg().toBuffer()));
+  jpeg = BinaryData.fromBytes(
+    new Uint8Array(
+      await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#c33' } })
+        .jpeg()
+        .toBuffer(),
+    ),
+  );
 });
 afterAll(() => server?.stop());
 beforeEach(() => setHttpPlatform(createNodeHttp({ appUrl: server.url, store: memoryStore() })));
@@ -149,7 +155,15 @@ describe('a call that several checks would refuse gets the first refusal in line
   type Rule = { call: string; fault: Fault };
   test.each<[string, Rule | undefined, string, boolean, string, number, string | object]>([
     ['an injected status, over a missing token', { call: path, fault: { kind: 'status', status: 502 } }, json, false, 'x', 502, 'Injected status 502'],
-    ['an injected exception, over a missing token', { call: path, fault: { kind: 'exception', name: 'CommunicationException', message: 'Injected' } }, json, false, 'x', 200, { exception: { name: 'CommunicationException', message: 'Injected' } }],
+    [
+      'an injected exception, over a missing token',
+      { call: path, fault: { kind: 'exception', name: 'CommunicationException', message: 'Injected' } },
+      json,
+      false,
+      'x',
+      200,
+      { exception: { name: 'CommunicationException', message: 'Injected' } },
+    ],
     ['the token, over the content type', undefined, 'text/plain', false, 'x', 200, { exception: { name: 'SecurityException', message: 'The request was refused.' } }],
     ['the content type, over the body', undefined, 'text/plain', true, '{', 200, { exception: { name: 'ValidationException', message: 'The request must be JSON (Content-Type application/json).' } }],
     ['the body, over the inputs', undefined, json, true, '{', 200, { exception: { name: 'ValidationException', message: 'The request is not valid JSON.' } }],

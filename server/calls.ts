@@ -45,9 +45,7 @@ function signedIn(ctx: CallContext): number {
 }
 
 const userRecordOf = (db: Db, id: number): Values | undefined => {
-  const row = db.prepare('SELECT Id, Name, Username, Email, MobilePhone, External_Id, Creation_Date, Last_Login, Is_Active FROM User WHERE Id = ?').get(id) as
-    | Values
-    | undefined;
+  const row = db.prepare('SELECT Id, Name, Username, Email, MobilePhone, External_Id, Creation_Date, Last_Login, Is_Active FROM User WHERE Id = ?').get(id) as Values | undefined;
   return row && { ...row, Password: '', Is_Active: row.Is_Active === 1 };
 };
 
@@ -81,9 +79,7 @@ export const handlers = new Map<Endpoint, Handler>([
       const user = await ctx.throttle.oneAtATime(username, async () => {
         // Known and unknown accounts wait alike after failures, before any password is checked.
         await ctx.throttle.beforeSignIn(username, ctx.address);
-        const found = ctx.db.prepare('SELECT Id, PasswordHash, Email, Is_Active FROM User WHERE Username = ?').get(username.trim()) as
-          | { Id: number; PasswordHash: string | null; Email: string; Is_Active: number }
-          | undefined;
+        const found = ctx.db.prepare('SELECT Id, PasswordHash, Email, Is_Active FROM User WHERE Username = ?').get(username.trim()) as { Id: number; PasswordHash: string | null; Email: string; Is_Active: number } | undefined;
         const ok = await verifyPassword(password, found?.PasswordHash);
         if (!found || !ok || !found.Is_Active) {
           await ctx.throttle.signInFailed(username, ctx.address);
@@ -139,9 +135,7 @@ export const handlers = new Map<Endpoint, Handler>([
       const userId = accountWithEmail(ctx.db, email);
       if (userId !== undefined) {
         const now = Date.now();
-        ctx.db
-          .prepare('INSERT INTO PasswordReset (UserId, TokenHash, CreatedOn, ExpiresOn) VALUES (?, ?, ?, ?)')
-          .run(userId, sha256(randomToken()), new Date(now).toISOString(), new Date(now + 3_600_000).toISOString());
+        ctx.db.prepare('INSERT INTO PasswordReset (UserId, TokenHash, CreatedOn, ExpiresOn) VALUES (?, ?, ?, ?)').run(userId, sha256(randomToken()), new Date(now).toISOString(), new Date(now + 3_600_000).toISOString());
       }
       return { Result: true, Message: '' };
     },
@@ -152,9 +146,7 @@ export const handlers = new Map<Endpoint, Handler>([
       await ctx.throttle.report(ctx.address, ctx.deviceId);
       const message = text(ctx, 'ExceptionMessage', 10_000);
       if (!ctx.session) await ctx.throttle.storedByAnonymous(ctx.address, ctx.deviceId, [Buffer.byteLength(message)]);
-      ctx.db
-        .prepare('INSERT INTO ClientError (UserId, DeviceId, Message, CreatedOn) VALUES (?, ?, ?, ?)')
-        .run(ctx.session?.userId ?? 0, ctx.deviceId, message, nowIso());
+      ctx.db.prepare('INSERT INTO ClientError (UserId, DeviceId, Message, CreatedOn) VALUES (?, ?, ?, ?)').run(ctx.session?.userId ?? 0, ctx.deviceId, message, nowIso());
       return {};
     },
   ],

@@ -30,8 +30,7 @@ function read<T>(path: string, sql: string): T[] {
 }
 
 /** The columns of every index on the questions. */
-const indexedColumns = (path: string) =>
-  read<{ name: string }>(path, "SELECT name FROM pragma_index_list('Ask_Question')").flatMap((i) => read<{ name: string }>(path, `SELECT name FROM pragma_index_info('${i.name}')`).map((c) => c.name));
+const indexedColumns = (path: string) => read<{ name: string }>(path, "SELECT name FROM pragma_index_list('Ask_Question')").flatMap((i) => read<{ name: string }>(path, `SELECT name FROM pragma_index_info('${i.name}')`).map((c) => c.name));
 
 const asked = { Id: 7, Question: 'Where is the cloakroom?', CreatedOn: '2016-05-12T09:00:00.000Z' };
 

@@ -43,17 +43,15 @@ describe('conversions and photo-book checks share the gate', () => {
 
   test('one at a time with one waiting: the third picture sent at once is refused as busy, the others are decoded', async () => {
     configureDecoding(1, 1);
-    const picture = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#2a9d8f' } }).jpeg().toBuffer();
+    const picture = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#2a9d8f' } })
+      .jpeg()
+      .toBuffer();
     const answers = await Promise.allSettled([
       resizeImage(picture, '-resize 400x600', defaultLimits.convertPixels, defaultLimits.pictureBytes),
       checkPicture(picture, 'Picture', defaultLimits.photobookPixels),
       resizeImage(picture, '-resize 400x600', defaultLimits.convertPixels, defaultLimits.pictureBytes),
     ]);
-    expect(answers.map((a) => (a.status === 'fulfilled' ? 'decoded' : (a.reason as Error).message))).toEqual([
-      'decoded',
-      'decoded',
-      'The server is busy. Please try again in a moment.',
-    ]);
+    expect(answers.map((a) => (a.status === 'fulfilled' ? 'decoded' : (a.reason as Error).message))).toEqual(['decoded', 'decoded', 'The server is busy. Please try again in a moment.']);
   });
 });
 

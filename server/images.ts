@@ -153,4 +153,3 @@ export async function resizeImage(bytes: Buffer, options: string, maxPixels: num
     return out;
   });
 }
-

@@ -6,8 +6,23 @@ import { join, relative, sep } from 'node:path';
 import { serverModuleData } from '../app/contract/moduleData';
 
 export const screenNames = [
-  'Login', 'Exception', 'Splash', 'EmailReset', 'InvalidPermissions', 'PasswordReset', 'Program', 'WhoIsWho', 'Pictures',
-  'UserInfo', 'Emergency', 'HomeScreen', 'UserDetails', 'CheckIn', 'AskQuestion', 'ProgramDetail', 'GeneralInformation',
+  'Login',
+  'Exception',
+  'Splash',
+  'EmailReset',
+  'InvalidPermissions',
+  'PasswordReset',
+  'Program',
+  'WhoIsWho',
+  'Pictures',
+  'UserInfo',
+  'Emergency',
+  'HomeScreen',
+  'UserDetails',
+  'CheckIn',
+  'AskQuestion',
+  'ProgramDetail',
+  'GeneralInformation',
 ];
 
 // The build's compressed copies of its files: sent in their place, never fetched by name.

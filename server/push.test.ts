@@ -243,13 +243,7 @@ describe('the peer bounds what one client holds', () => {
     subscribe('CHANNEL11');
     await expect.poll(() => messages.length).toBe(14);
     const answer = (m: (typeof messages)[number]) => `${m.channel} ${m.event === 'pusher_internal:subscription_succeeded' ? 'ok' : (m.data as { type: string }).type}`;
-    expect(messages.map(answer)).toEqual([
-      ...Array.from({ length: 10 }, (_, n) => `CHANNEL${n} ok`),
-      'CHANNEL10 LimitReached',
-      'CHANNEL11 LimitReached',
-      'CHANNEL0 ok',
-      'CHANNEL11 ok',
-    ]);
+    expect(messages.map(answer)).toEqual([...Array.from({ length: 10 }, (_, n) => `CHANNEL${n} ok`), 'CHANNEL10 LimitReached', 'CHANNEL11 LimitReached', 'CHANNEL0 ok', 'CHANNEL11 ok']);
     // A message on a channel past the bound does not reach the socket.
     expect((await server.push(10, 'Not for this socket')).code).toBe(0);
     expect((await server.push(11, 'For this socket')).code).toBe(0);

@@ -42,10 +42,7 @@ export class RawClient {
 
   /** Posts a call: `path` is the endpoint's path, `inputs` its inputs object (or a whole body text). */
   call(path: string, inputs: Record<string, unknown> | string, headers: Record<string, string> = {}): Promise<RawReply> {
-    const body =
-      typeof inputs === 'string'
-        ? inputs
-        : JSON.stringify({ versionInfo: { moduleVersion: '', apiVersion: '' }, viewName: '', clientInfo: { deviceId: this.opts.deviceId ?? '' }, inputParameters: inputs });
+    const body = typeof inputs === 'string' ? inputs : JSON.stringify({ versionInfo: { moduleVersion: '', apiVersion: '' }, viewName: '', clientInfo: { deviceId: this.opts.deviceId ?? '' }, inputParameters: inputs });
     const url = new URL(`/Tesk/${path}`, this.origin);
     const started = performance.now();
     return new Promise((resolve, reject) => {

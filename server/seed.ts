@@ -59,8 +59,65 @@ function random(seed: number) {
   };
 }
 
-const firstNames = ['Lotte', 'Sem', 'Mila', 'Daan', 'Sophie', 'Lucas', 'Julia', 'Finn', 'Emma', 'Levi', 'Noor', 'Thomas', 'Sara', 'Jesse', 'Fenna', 'Ruben', 'Isa', 'Max', 'Yara', 'Luuk', 'Marta', 'Jonas', 'Elif', 'Omar', 'Hana', 'Pieter', 'Inés', 'Tariq', 'Freya', 'Mateo'];
-const lastNames = ['Bakker', 'Visser', 'Smit', 'Meijer', 'de Boer', 'Mulder', 'de Groot', 'Bos', 'Vos', 'Peters', 'Hendriks', 'van Leeuwen', 'Dekker', 'Brouwer', 'de Wit', 'Dijkstra', 'Smits', 'de Graaf', 'van der Meer', 'Kok', 'Jacobs', 'Haddad', 'Nowak', 'Rossi', 'Schmidt'];
+const firstNames = [
+  'Lotte',
+  'Sem',
+  'Mila',
+  'Daan',
+  'Sophie',
+  'Lucas',
+  'Julia',
+  'Finn',
+  'Emma',
+  'Levi',
+  'Noor',
+  'Thomas',
+  'Sara',
+  'Jesse',
+  'Fenna',
+  'Ruben',
+  'Isa',
+  'Max',
+  'Yara',
+  'Luuk',
+  'Marta',
+  'Jonas',
+  'Elif',
+  'Omar',
+  'Hana',
+  'Pieter',
+  'Inés',
+  'Tariq',
+  'Freya',
+  'Mateo',
+];
+const lastNames = [
+  'Bakker',
+  'Visser',
+  'Smit',
+  'Meijer',
+  'de Boer',
+  'Mulder',
+  'de Groot',
+  'Bos',
+  'Vos',
+  'Peters',
+  'Hendriks',
+  'van Leeuwen',
+  'Dekker',
+  'Brouwer',
+  'de Wit',
+  'Dijkstra',
+  'Smits',
+  'de Graaf',
+  'van der Meer',
+  'Kok',
+  'Jacobs',
+  'Haddad',
+  'Nowak',
+  'Rossi',
+  'Schmidt',
+];
 const companies = ['Dravik', 'Tesk', 'Northwind Logistics', 'Blue Harbour', 'Quillon', 'Arcadia Labs', 'Helix Systems', 'Lumen & Co'];
 const jobs = ['Engineer', 'Product Owner', 'Designer', 'Sales Manager', 'Data Analyst', 'Account Manager', 'Architect', 'Team Lead', 'Consultant', 'Researcher'];
 
@@ -71,17 +128,78 @@ const iso = (ms: number) => new Date(ms).toISOString();
 // Named participants that show every case of the directory, the card and
 // the emergency list, and an optional crowd to try the directory at size.
 
-interface SeedPerson { Id: number; first: string; last: string; username: string; group: number; email: string; phone: string; picture: boolean; emergency: boolean; password: boolean; job?: string; company?: string }
+interface SeedPerson {
+  Id: number;
+  first: string;
+  last: string;
+  username: string;
+  group: number;
+  email: string;
+  phone: string;
+  picture: boolean;
+  emergency: boolean;
+  password: boolean;
+  job?: string;
+  company?: string;
+}
 
 /** The participants the people screens' cases need, numbered from `firstId`. */
 export const peopleCases: Array<Omit<SeedPerson, 'Id' | 'password'> & { note: string }> = [
   { first: 'Noor', last: 'Haddad', username: 'noor.haddad', group: 4, email: 'noor.haddad@example.com', phone: '+31 6 2000 0001', picture: false, emergency: false, job: 'Data Analyst', company: 'Tesk', note: 'no picture: initials' },
   { first: 'Pieter', last: 'Kok', username: 'pieter.kok', group: 3, email: 'pieter.kok@example.com', phone: '', picture: true, emergency: false, job: 'Engineer', company: 'Dravik', note: 'no telephone number' },
-  { first: 'Émile', last: 'Roux', username: 'emile.roux', group: 1, email: 'emile.roux@example.com', phone: '+33 6 1234 5678', picture: true, emergency: false, job: 'Designer', company: 'Quillon', note: 'accented first letter: listed after every plain letter' },
-  { first: 'ilse', last: 'de Wit', username: 'ilse.dewit', group: 4, email: 'ilse.dewit@example.com', phone: '+31 6 2000 0004', picture: true, emergency: false, job: 'Researcher', company: 'Tesk', note: 'a small first letter: after the capitals' },
+  {
+    first: 'Émile',
+    last: 'Roux',
+    username: 'emile.roux',
+    group: 1,
+    email: 'emile.roux@example.com',
+    phone: '+33 6 1234 5678',
+    picture: true,
+    emergency: false,
+    job: 'Designer',
+    company: 'Quillon',
+    note: 'accented first letter: listed after every plain letter',
+  },
+  {
+    first: 'ilse',
+    last: 'de Wit',
+    username: 'ilse.dewit',
+    group: 4,
+    email: 'ilse.dewit@example.com',
+    phone: '+31 6 2000 0004',
+    picture: true,
+    emergency: false,
+    job: 'Researcher',
+    company: 'Tesk',
+    note: 'a small first letter: after the capitals',
+  },
   { first: 'Zoë', last: 'Brouwer', username: 'zoe.brouwer', group: 3, email: 'zoe.brouwer@example.com', phone: '+31 6 2000 0005', picture: true, emergency: false, job: 'Architect', company: 'Dravik', note: 'last of the capitals' },
-  { first: 'Sanne', last: 'Visser', username: 'sanne.visser', group: 4, email: 'first.aid@example.com', phone: '+31 6 2000 0112', picture: false, emergency: true, job: 'First aid', company: 'Tesk', note: 'first aider: an emergency contact in the directory too' },
-  { first: 'Lars', last: 'Nilsson', username: 'lars.nilsson', group: 0, email: 'lars.nilsson@example.com', phone: '+46 70 123 4567', picture: true, emergency: false, job: 'Consultant', company: 'Helix Systems', note: 'no group: never in the directory' },
+  {
+    first: 'Sanne',
+    last: 'Visser',
+    username: 'sanne.visser',
+    group: 4,
+    email: 'first.aid@example.com',
+    phone: '+31 6 2000 0112',
+    picture: false,
+    emergency: true,
+    job: 'First aid',
+    company: 'Tesk',
+    note: 'first aider: an emergency contact in the directory too',
+  },
+  {
+    first: 'Lars',
+    last: 'Nilsson',
+    username: 'lars.nilsson',
+    group: 0,
+    email: 'lars.nilsson@example.com',
+    phone: '+46 70 123 4567',
+    picture: true,
+    emergency: false,
+    job: 'Consultant',
+    company: 'Helix Systems',
+    note: 'no group: never in the directory',
+  },
 ];
 
 /** The demo event's participants that have a group, as every device receives them: the regular ones and the people screens' cases. */
@@ -97,7 +215,20 @@ function crowd(total: number, firstId: number): SeedPerson[] {
     const first = firstNames[Math.floor(rnd() * firstNames.length)];
     const last = lastNames[Math.floor(rnd() * lastNames.length)];
     const username = `crowd.${id}`;
-    out.push({ Id: id, first, last, username, group: listed[id % 3], email: `${username}@example.com`, phone: `+31 6 ${String(30000000 + id)}`, picture: false, emergency: false, password: false, job: jobs[id % jobs.length], company: companies[id % companies.length] });
+    out.push({
+      Id: id,
+      first,
+      last,
+      username,
+      group: listed[id % 3],
+      email: `${username}@example.com`,
+      phone: `+31 6 ${String(30000000 + id)}`,
+      picture: false,
+      emergency: false,
+      password: false,
+      job: jobs[id % jobs.length],
+      company: companies[id % companies.length],
+    });
   }
   return out;
 }
@@ -129,12 +260,23 @@ export async function seedIfEmpty(db: Db, demoPassword: string, demoParticipants
   for (const group of groupPlan) {
     const first = pick(firstNames);
     const last = pick(lastNames);
-    let username = `${first}.${last}`.toLowerCase().normalize('NFD').replace(/[^a-z.]/g, '');
-    for (let n = 2; taken.has(username); n++) username = `${first}.${last}${n}`.toLowerCase().normalize('NFD').replace(/[^a-z0-9.]/g, '');
+    let username = `${first}.${last}`
+      .toLowerCase()
+      .normalize('NFD')
+      .replace(/[^a-z.]/g, '');
+    for (let n = 2; taken.has(username); n++)
+      username = `${first}.${last}${n}`
+        .toLowerCase()
+        .normalize('NFD')
+        .replace(/[^a-z0-9.]/g, '');
     taken.add(username);
     const id = people.length + 1;
     people.push({
-      Id: id, first, last, username, group,
+      Id: id,
+      first,
+      last,
+      username,
+      group,
       email: rnd() < 0.93 ? `${username}@example.com` : '',
       phone: rnd() < 0.8 ? `+31 6 ${String(10000000 + Math.floor(rnd() * 89999999))}` : '',
       picture: rnd() < 0.7,
@@ -163,22 +305,35 @@ export async function seedIfEmpty(db: Db, demoPassword: string, demoParticipants
   const write = db.transaction(() => {
     const ins = (table: string, row: Record<string, unknown>) => {
       const cols = Object.keys(row);
-      db.prepare(`INSERT INTO "${table}" (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(
-        ...cols.map((c) => row[c]),
-      );
+      db.prepare(`INSERT INTO "${table}" (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...cols.map((c) => row[c]));
     };
 
     for (const g of groups) ins('User_Group', { ...g, Is_Active: 1, UpdatedOn: created });
     for (const p of people) {
       ins('User', {
-        Id: p.Id, Name: `${p.first} ${p.last}`, Username: p.username, PasswordHash: hashes.get(p.Id) ?? null, Email: p.email,
-        MobilePhone: p.phone, External_Id: `EXT-${String(p.Id).padStart(5, '0')}`, Creation_Date: created, Last_Login: '1900-01-01T00:00:00.000Z',
-        Is_Active: 1, UpdatedOn: created,
+        Id: p.Id,
+        Name: `${p.first} ${p.last}`,
+        Username: p.username,
+        PasswordHash: hashes.get(p.Id) ?? null,
+        Email: p.email,
+        MobilePhone: p.phone,
+        External_Id: `EXT-${String(p.Id).padStart(5, '0')}`,
+        Creation_Date: created,
+        Last_Login: '1900-01-01T00:00:00.000Z',
+        Is_Active: 1,
+        UpdatedOn: created,
       });
       ins('User_Profile', {
-        UserId: p.Id, FirstName: p.first, LastName: p.last, JobTitle: p.job ?? (p.group === 5 ? 'Event organiser' : pick(jobs)), TitleId: 0,
-        Company: p.company ?? (p.group === 4 ? 'Tesk' : p.group === 3 ? 'Dravik' : pick(companies)), IsEmergencyContact: p.emergency ? 1 : 0,
-        User_GroupId: p.group, PartnerId: 0, ...stamp,
+        UserId: p.Id,
+        FirstName: p.first,
+        LastName: p.last,
+        JobTitle: p.job ?? (p.group === 5 ? 'Event organiser' : pick(jobs)),
+        TitleId: 0,
+        Company: p.company ?? (p.group === 4 ? 'Tesk' : p.group === 3 ? 'Dravik' : pick(companies)),
+        IsEmergencyContact: p.emergency ? 1 : 0,
+        User_GroupId: p.group,
+        PartnerId: 0,
+        ...stamp,
       });
       if (p.picture) ins('User_Picture', { UserId: p.Id, Picture: avatars.get(p.Id), ...stamp });
     }
@@ -208,12 +363,25 @@ export async function seedIfEmpty(db: Db, demoPassword: string, demoParticipants
 
     // ---- movies: half of them behind an access code
     const movieNames = ['Opening keynote', 'Product roadmap', 'Customer stories', 'Behind the scenes', 'Closing keynote', 'Tesk 2015 highlights'];
-    movieNames.forEach((name, n) =>
-      ins('Movie', { Id: n + 1, EventId: 1, Name: name, URL: `https://video.example.com/tesk2016/${n + 1}.mp4`, AccessCode: n % 2 === 0 ? `TESK${1000 + n * 111}` : '', ...stamp }),
-    );
+    movieNames.forEach((name, n) => ins('Movie', { Id: n + 1, EventId: 1, Name: name, URL: `https://video.example.com/tesk2016/${n + 1}.mp4`, AccessCode: n % 2 === 0 ? `TESK${1000 + n * 111}` : '', ...stamp }));
 
     // ---- sessions: 13 or 14 a day, 08:00 to 18:00 UTC
-    const titles = ['Welcome and opening keynote', 'Coffee and networking', 'Roadmap 2017', 'Breakout: building for mobile', 'Lunch', 'Panel: the future of events', 'Workshop: data in practice', 'Partner showcase', 'Fireside chat', 'Lightning talks', 'Hands-on lab', 'Customer success stories', 'Drinks', 'Closing keynote'];
+    const titles = [
+      'Welcome and opening keynote',
+      'Coffee and networking',
+      'Roadmap 2017',
+      'Breakout: building for mobile',
+      'Lunch',
+      'Panel: the future of events',
+      'Workshop: data in practice',
+      'Partner showcase',
+      'Fireside chat',
+      'Lightning talks',
+      'Hands-on lab',
+      'Customer success stories',
+      'Drinks',
+      'Closing keynote',
+    ];
     let sessionId = 0;
     const speakers: [number, number][] = [];
     for (let day = 0; day < 3; day++) {
@@ -225,9 +393,15 @@ export async function seedIfEmpty(db: Db, demoPassword: string, demoParticipants
         const title = titles[s % titles.length] + (day > 0 && s === 0 ? ` (day ${day + 1})` : '');
         const movie = s === 0 && day === 0 ? 1 : s === 2 && day === 0 ? 2 : s === 11 ? 3 + day : 0;
         ins('Session', {
-          Id: sessionId, EventId: 1, StartDateTime: iso(start), EndDateTime: iso(end), Title: title,
+          Id: sessionId,
+          EventId: 1,
+          StartDateTime: iso(start),
+          EndDateTime: iso(end),
+          Title: title,
           Description: `${title}. Day ${day + 1} of Tesk 2016, with time for questions at the end.`,
-          LocationRoomId: rooms[(sessionId * 3) % rooms.length], MovieId: movie, ...stamp,
+          LocationRoomId: rooms[(sessionId * 3) % rooms.length],
+          MovieId: movie,
+          ...stamp,
         });
         if (!/Lunch|Coffee|Drinks/.test(title)) {
           speakers.push([sessionId, 1 + Math.floor(rnd() * regulars)]);
@@ -266,9 +440,7 @@ export async function seedIfEmpty(db: Db, demoPassword: string, demoParticipants
       ['Organisers desk', 'Questions? Call or write to the organisers desk.', 'tel:+31201234567', '0', '0'],
       ['Feedback', 'Tell us what you thought of Tesk 2016.', 'mailto:feedback@example.com', '0', '0'],
     ];
-    info.forEach(([Title, Description, Link, Lat, Long], n) =>
-      ins('Event_GeneralInformation', { Id: n + 1, EventId: 1, Title, Description, Link, Lat, Long, Order: n + 1, ...stamp }),
-    );
+    info.forEach(([Title, Description, Link, Lat, Long], n) => ins('Event_GeneralInformation', { Id: n + 1, EventId: 1, Title, Description, Link, Lat, Long, Order: n + 1, ...stamp }));
 
     // ---- push messages (group 0: everyone)
     const messages: [number, string][] = [
@@ -341,15 +513,22 @@ function seedProgrammeCases(db: Db, ins: (table: string, row: Record<string, unk
       const start = today + day * 86_400_000 + from * hour;
       const id = session++;
       ins('Session', {
-        Id: id, EventId: 1, StartDateTime: new Date(start).toISOString(), EndDateTime: new Date(today + day * 86_400_000 + to * hour).toISOString(),
-        Title: `${title} (day ${day + 1})`, Description: `${title}, day ${day + 1}.\nBring a jacket: the pier is windy at night.`, LocationRoomId: room, MovieId: movie, ...stamp,
+        Id: id,
+        EventId: 1,
+        StartDateTime: new Date(start).toISOString(),
+        EndDateTime: new Date(today + day * 86_400_000 + to * hour).toISOString(),
+        Title: `${title} (day ${day + 1})`,
+        Description: `${title}, day ${day + 1}.\nBring a jacket: the pier is windy at night.`,
+        LocationRoomId: room,
+        MovieId: movie,
+        ...stamp,
       });
       for (const uid of speakers) ins('Session_Speaker', { Id: speaker++, SessionId: id, UserId: uid, ...stamp });
       for (const uid of demoIds) ins('User_Session', { Id: link++, UserId: uid, SessionId: id, CheckedIn: 0, ...stamp });
     }
   }
   // The demo accounts also attend a few of the day sessions of days two and three.
-  const daySessions = db.prepare("SELECT Id FROM Session WHERE EventId = 1 AND Id BETWEEN 15 AND 40 AND (Id % 4) = 0").all() as { Id: number }[];
+  const daySessions = db.prepare('SELECT Id FROM Session WHERE EventId = 1 AND Id BETWEEN 15 AND 40 AND (Id % 4) = 0').all() as { Id: number }[];
   for (const { Id } of daySessions) for (const uid of demoIds) ins('User_Session', { Id: link++, UserId: uid, SessionId: Id, CheckedIn: 0, ...stamp });
 }
 

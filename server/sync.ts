@@ -101,8 +101,7 @@ export { userQr };
 /** The server time since which rows are sent for a unit; null: every row. */
 function baselineFor(db: Db, ctx: SyncContext, unit: Unit, deviceTime: string, eventId: number, now: string): string | null {
   const state = db.prepare('SELECT UserId, EventId, LastT, FirstS, Baseline FROM DeviceSync WHERE DeviceId = ? AND Unit = ?').get(ctx.deviceId, unit) as
-    | { UserId: number; EventId: number; LastT: string; FirstS: string; Baseline: string | null }
-    | undefined;
+    { UserId: number; EventId: number; LastT: string; FirstS: string; Baseline: string | null } | undefined;
   let baseline: string | null;
   let firstS = now;
   if (deviceTime === nullDateTime || !state || state.UserId !== ctx.userId || state.EventId !== eventId) baseline = null;
@@ -139,10 +138,20 @@ function userRowOf(r: Values): Values {
   return {
     User: { ...r, Password: '', Is_Active: active },
     User_Profile: {
-      UserId: r.Id, FirstName: r.FirstName, LastName: r.LastName, JobTitle: r.JobTitle, TitleId: r.TitleId, Company: r.Company,
-      IsEmergencyContact: r.IsEmergencyContact, User_GroupId: r.User_GroupId, PartnerId: r.PartnerId,
-      IsActive: active && r.ProfileActive === 1, CreatedBy: r.ProfileCreatedBy, CreatedOn: r.ProfileCreatedOn,
-      UpdatedBy: r.ProfileUpdatedBy, UpdatedOn: r.ProfileUpdatedOn,
+      UserId: r.Id,
+      FirstName: r.FirstName,
+      LastName: r.LastName,
+      JobTitle: r.JobTitle,
+      TitleId: r.TitleId,
+      Company: r.Company,
+      IsEmergencyContact: r.IsEmergencyContact,
+      User_GroupId: r.User_GroupId,
+      PartnerId: r.PartnerId,
+      IsActive: active && r.ProfileActive === 1,
+      CreatedBy: r.ProfileCreatedBy,
+      CreatedOn: r.ProfileCreatedOn,
+      UpdatedBy: r.ProfileUpdatedBy,
+      UpdatedOn: r.ProfileUpdatedOn,
     },
     User_Picture: { UserId: r.Id, Picture: active && r.PictureActive === 1 ? r.Picture : null, IsActive: active && r.PictureActive === 1 },
     User_Group: { Id: r.User_GroupId, Code: r.Code, Label: r.Label, Order: r.GroupOrder, Is_Active: r.GroupActive === 1 },
@@ -209,8 +218,7 @@ async function checkUploads(ctx: SyncContext, x: Exchange): Promise<Uploads> {
     }
   }
   // What the exchange stores anew counts against the caller's budget before any picture is decoded.
-  const writesState =
-    x.has(syncUnitCodes.generalInformation) || x.has(syncUnitCodes.program) || x.has(syncUnitCodes.whoIsWho) || (x.has(syncUnitCodes.pictures) && x.signedIn);
+  const writesState = x.has(syncUnitCodes.generalInformation) || x.has(syncUnitCodes.program) || x.has(syncUnitCodes.whoIsWho) || (x.has(syncUnitCodes.pictures) && x.signedIn);
   const questions = x.has(syncUnitCodes.askQuestion) ? x.questions : [];
   const stored = newlyStored(db, ctx.deviceId, questions, pictures, writesState);
   if (x.signedIn) await ctx.throttle.storedByAccount(userId, stored);
@@ -335,17 +343,11 @@ function programReply({ db, eventId, signedIn, baseline: b }: UnitScope): Record
     LocationRL: writeList(LocationRec, rows(db, `SELECT * FROM Location l WHERE ${since('l', b)} ORDER BY l.Id`)),
     LocationRoomRL: writeList(Location_RoomRec, rows(db, `SELECT * FROM Location_Room r WHERE ${since('r', b)} ORDER BY r.Id`)),
     SessionRL: writeList(SessionRec, rows(db, `SELECT * FROM Session s WHERE s.EventId = ? AND ${since('s', b)} ORDER BY s.StartDateTime, s.Id`, eventId)),
-    SessionSpeakers: writeList(
-      Session_SpeakerRec,
-      rows(db, `SELECT k.* FROM Session_Speaker k JOIN Session s ON s.Id = k.SessionId WHERE s.EventId = ? AND ${since('k', b)} ORDER BY k.Id`, eventId),
-    ),
+    SessionSpeakers: writeList(Session_SpeakerRec, rows(db, `SELECT k.* FROM Session_Speaker k JOIN Session s ON s.Id = k.SessionId WHERE s.EventId = ? AND ${since('k', b)} ORDER BY k.Id`, eventId)),
   };
   if (signedIn) {
     out.MoviesRL = writeList(MovieRec, rows(db, `SELECT * FROM Movie m WHERE m.EventId = ? AND ${since('m', b)} ORDER BY m.Id`, eventId));
-    out.UserSessionRL = writeList(
-      User_SessionRec,
-      rows(db, `SELECT u.* FROM User_Session u JOIN Session s ON s.Id = u.SessionId WHERE s.EventId = ? AND ${since('u', b)} ORDER BY u.Id`, eventId),
-    );
+    out.UserSessionRL = writeList(User_SessionRec, rows(db, `SELECT u.* FROM User_Session u JOIN Session s ON s.Id = u.SessionId WHERE s.EventId = ? AND ${since('u', b)} ORDER BY u.Id`, eventId));
   }
   return out;
 }
@@ -354,14 +356,10 @@ function whoIsWhoReply({ db, userId, signedIn, baseline: b }: UnitScope): Record
   const out: Record<string, unknown> = { UserGroups: writeList(User_GroupRec, rows(db, 'SELECT * FROM User_Group ORDER BY "Order", Id')) };
   if (signedIn) {
     // The participant's own row always goes along: it ends a pending change of the own details.
-    const changed =
-      b === null ? '1 = 1' : `(${since('u', b)} OR ${since('p', b)} OR (c.UpdatedOn IS NOT NULL AND ${since('c', b)}) OR ${since('g', b)} OR u.Id = ${Number(userId)})`;
+    const changed = b === null ? '1 = 1' : `(${since('u', b)} OR ${since('p', b)} OR (c.UpdatedOn IS NOT NULL AND ${since('c', b)}) OR ${since('g', b)} OR u.Id = ${Number(userId)})`;
     // The rows are chosen here and each is read as it is written, so a
     // reply holds one participant's picture at a time, not all of them.
-    const keys = db
-      .prepare(`SELECT u.Id ${peopleFrom} WHERE ${changed} ORDER BY u.Name, u.Id`)
-      .pluck()
-      .all() as number[];
+    const keys = db.prepare(`SELECT u.Id ${peopleFrom} WHERE ${changed} ORDER BY u.Name, u.Id`).pluck().all() as number[];
     const person = db.prepare(`SELECT ${peopleColumns} ${peopleFrom} WHERE u.Id = ?`);
     out.UserRL = new RowStream(UserRow, keys, (id) => {
       const r = person.get(id) as Values | undefined;

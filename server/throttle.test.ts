@@ -201,7 +201,9 @@ describe('every stored question, picture and new device counts', () => {
     const uid = await signedIn(a, 'chloe');
     await signedIn(b, 'chloe');
     await signedIn(c, 'chloe');
-    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a7' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a7' } })
+      .png()
+      .toBuffer();
     expect((await sync(a, 'AskQuestion', { questions: tiny(1, 30) })).body.data?.Success).toBe(true);
     // A new device, two pictures: 33 of 40.
     const pictures = await sync(b, 'Pictures', { photobooks: [photobookEntry(1, uid, png), photobookEntry(2, uid, png)] });
@@ -219,11 +221,14 @@ describe('every stored question, picture and new device counts', () => {
     expect((await sync(c, 'AskQuestion', { questions: tiny(1, 8) })).body.data?.Success).toBe(true);
   });
 
-  test('pictures by their kilobytes: past the account\'s, an exchange is refused whole', async () => {
+  test("pictures by their kilobytes: past the account's, an exchange is refused whole", async () => {
     const c = on(address());
     const uid = await signedIn(c, 'anna');
     // Noise does not compress: about 120 KB each.
-    const noise = async () => sharp(randomBytes(400 * 400 * 3), { raw: { width: 400, height: 400, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+    const noise = async () =>
+      sharp(randomBytes(400 * 400 * 3), { raw: { width: 400, height: 400, channels: 3 } })
+        .jpeg({ quality: 90 })
+        .toBuffer();
     const photos = [await noise(), await noise(), await noise()];
     expect(photos.every((p) => p.length > 100 * 1024)).toBe(true);
     const books = () => rows('SELECT COUNT(*) AS n FROM Photobook WHERE DeviceId = ?', c.opts.deviceId);
@@ -281,7 +286,11 @@ describe('sign-in', () => {
   test('a run of sign-ins leaves the picture checks their threads', async () => {
     const pictures = device(address());
     expect(message(await signIn(pictures, 'eva', 'tesk2016'))).toBe('signed in');
-    const jpeg = (await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#c33' } }).jpeg().toBuffer()).toString('base64');
+    const jpeg = (
+      await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#c33' } })
+        .jpeg()
+        .toBuffer()
+    ).toString('base64');
 
     // Forty sign-ins of as many accounts and addresses, then one conversion while they are under way.
     let signedIn = 0;
@@ -309,12 +318,12 @@ test.each([
 describe('behind the HTTPS proxy', () => {
   const trusted = trustedProxies('127.0.0.1, 10.0.0.0/8, fd00::/8');
   test.each([
-    ['the proxy\'s entry', '10.1.1.1', '203.0.113.5', '203.0.113.5'],
+    ["the proxy's entry", '10.1.1.1', '203.0.113.5', '203.0.113.5'],
     ['the right-most entry, not the forged ones before it', '10.1.1.1', '198.51.100.1, 192.0.2.9, 203.0.113.5', '203.0.113.5'],
     ['past the entries of trusted proxies in a chain', '127.0.0.1', '198.51.100.1, 203.0.113.5, 10.2.2.2, fd00::7', '203.0.113.5'],
     ['IPv4 written as mapped IPv6', '::ffff:10.1.1.1', '::ffff:203.0.113.5', '203.0.113.5'],
     ['the peer when there is no entry', '10.1.1.1', undefined, '10.1.1.1'],
-    ['the peer when the proxy\'s entry is not an address', '10.1.1.1', '203.0.113.5, unknown', '10.1.1.1'],
+    ["the peer when the proxy's entry is not an address", '10.1.1.1', '203.0.113.5, unknown', '10.1.1.1'],
     ['the last trusted proxy when a broken entry lies past it', '10.1.1.1', 'garbage, 10.3.3.3', '10.3.3.3'],
     ['the furthest trusted proxy when every entry is one', '10.1.1.1', '10.9.9.9, 127.0.0.1', '10.9.9.9'],
     ['its own address for a caller that is no trusted proxy', '192.0.2.50', '203.0.113.5', '192.0.2.50'],

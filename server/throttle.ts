@@ -25,7 +25,10 @@ export function addressKey(address: string): string {
   const left = head ? head.split(':') : [];
   const right = tail ? tail.split(':') : [];
   const full = plain.includes('::') ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right] : left;
-  return `${full.slice(0, 4).map((h) => parseInt(h, 16).toString(16)).join(':')}::/64`;
+  return `${full
+    .slice(0, 4)
+    .map((h) => parseInt(h, 16).toString(16))
+    .join(':')}::/64`;
 }
 
 /**
@@ -34,7 +37,10 @@ export function addressKey(address: string): string {
  */
 export function trustedProxies(list: string): BlockList {
   const trusted = new BlockList();
-  for (const item of list.split(',').map((s) => s.trim()).filter(Boolean)) {
+  for (const item of list
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)) {
     const [address, bits, extra] = item.split('/');
     const family = isIPv6(address) ? 'ipv6' : isIP(address) ? 'ipv4' : '';
     const prefix = bits === undefined ? -1 : /^\d{1,3}$/.test(bits) ? Number(bits) : NaN;

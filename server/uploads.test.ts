@@ -20,7 +20,9 @@ beforeAll(async () => {
   server = await startServer({
     env: { TESK_LIMIT_QUESTIONS_PER_EXCHANGE: '3', TESK_LIMIT_PHOTOBOOK_ENTRIES_PER_EXCHANGE: '2', TESK_LIMIT_PHOTOBOOK_PIXELS: '10000', TESK_LIMIT_REQUEST_OBJECTS: '50' },
   });
-  png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a7' } }).png().toBuffer();
+  png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a7' } })
+    .png()
+    .toBuffer();
 });
 afterAll(async () => {
   for (const c of clients) c.close();
@@ -193,7 +195,14 @@ describe('Convert takes what a phone sends: 2048 pixels on the longer side', () 
     ['2049 x 2048', 'SourceContent has more than 4194304 pixels.', () => solid(2049, 2048).png().toBuffer()],
     ['7000 x 7000 (49 megapixels)', 'SourceContent has more than 4194304 pixels.', () => solid(7000, 7000).jpeg().toBuffer()],
     // Three frames of 1500 x 1500 are more than the cap together; the still made of the first is within it.
-    ['an animation of three 1500 x 1500 frames', 'converted', async () => sharp(await Promise.all(['#c63', '#3c6', '#63c'].map((colour) => solid(1500, 1500, colour).png().toBuffer())), { join: { animated: true } }).gif().toBuffer()],
+    [
+      'an animation of three 1500 x 1500 frames',
+      'converted',
+      async () =>
+        sharp(await Promise.all(['#c63', '#3c6', '#63c'].map((colour) => solid(1500, 1500, colour).png().toBuffer())), { join: { animated: true } })
+          .gif()
+          .toBuffer(),
+    ],
   ])('a picture of %s: %s', async (_what, answer, make) => {
     const { c } = await signedIn('eva');
     const picture = await make();
@@ -216,7 +225,9 @@ describe('a detailed photo of 4 MB, as a phone takes it, is read whole', () => {
   beforeAll(async () => {
     plain = await startServer();
     // Noise does not compress: 2048 x 2048 at this quality is about 4 MB, 5.7 million characters of Base64.
-    photo = await sharp(randomBytes(2048 * 2048 * 3), { raw: { width: 2048, height: 2048, channels: 3 } }).jpeg({ quality: 95 }).toBuffer();
+    photo = await sharp(randomBytes(2048 * 2048 * 3), { raw: { width: 2048, height: 2048, channels: 3 } })
+      .jpeg({ quality: 95 })
+      .toBuffer();
   });
   afterAll(() => plain?.stop());
 
@@ -251,7 +262,11 @@ describe('a detailed photo of 4 MB, as a phone takes it, is read whole', () => {
     const { c } = await on();
     const gate = decodeGate(defaultLimits);
     const burst = Math.min(40, gate.pictureDecodes + gate.pictureDecodeQueue);
-    const source = (await sharp(randomBytes(1600 * 1200 * 3), { raw: { width: 1600, height: 1200, channels: 3 } }).jpeg({ quality: 85 }).toBuffer()).toString('base64');
+    const source = (
+      await sharp(randomBytes(1600 * 1200 * 3), { raw: { width: 1600, height: 1200, channels: 3 } })
+        .jpeg({ quality: 85 })
+        .toBuffer()
+    ).toString('base64');
     const devices = Array.from({ length: burst }, (_, n) => {
       const d = new RawClient(plain.origin, plain.anonymousToken, { deviceId: `keynote-${n}-${++deviceNo}`, from: `127.0.3.${n + 1}` });
       for (const [k, v] of c.cookies) d.cookies.set(k, v);
@@ -293,7 +308,7 @@ describe('one account per e-mail address', () => {
   test.each([
     ['an address', 'david', 'ANNA.DEVRIES@example.com'],
     ['no address', 'chloe', 'anna.devries@example.com'],
-  ])('an own-details upload with another\'s address, the participant holding %s: the stored one is kept, the rest applied and the row sent back', async (_what, username, taken) => {
+  ])("an own-details upload with another's address, the participant holding %s: the stored one is kept, the rest applied and the row sent back", async (_what, username, taken) => {
     const { c, uid } = await signedIn(username);
     const before = stored(uid).Email;
     const asked = `Asked beside a taken address by ${username}`;

@@ -4,14 +4,7 @@ import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 
 export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 // Without these, chromium keeps dialling out on this closed network.
-export const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
+export const chromiumArgs = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 
 export function launchChromium(opts: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath, headless: true, args: chromiumArgs, ...opts });

@@ -76,4 +76,3 @@ export async function tableCounts(db: Database): Promise<Record<string, number>>
   for (const t of tables) out[t.name] = await count(db, t.info.tableName);
   return out;
 }
-

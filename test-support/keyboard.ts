@@ -20,8 +20,7 @@ function markControls(page: Page): Promise<number> {
       el.removeAttribute('data-kb-scope');
       el.removeAttribute('data-kb-start');
     }
-    const shown = (el: Element) =>
-      el.checkVisibility({ visibilityProperty: true }) && !el.closest('[inert], [aria-hidden="true"]') && !(el as HTMLInputElement).disabled;
+    const shown = (el: Element) => el.checkVisibility({ visibilityProperty: true }) && !el.closest('[inert], [aria-hidden="true"]') && !(el as HTMLInputElement).disabled;
     const dialogs = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"], [aria-modal="true"]')].filter(shown);
     const layer = document.querySelector('.screen-layer:not([aria-hidden])');
     const menu = layer?.querySelector('.layout.app-menu-open > .menu');

@@ -211,11 +211,7 @@ export async function accessibilityFindings(page: Page): Promise<AxeFinding[]> {
  * transition and entrance animations have ended.
  */
 export async function settled(page: Page): Promise<void> {
-  await poll(() =>
-    page.evaluate(
-      () => document.querySelectorAll('.screen-layer').length === 1 && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-    ),
-  ).toBe(true);
+  await poll(() => page.evaluate(() => document.querySelectorAll('.screen-layer').length === 1 && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))).toBe(true);
 }
 
 /** No accessibility findings of any impact on the screen on display, scanned once it has settled. */

@@ -27,4 +27,3 @@ export function useServerAndBrowser(options?: StartServerOptions): Suite {
 }
 
 export const poll = (fn: () => unknown, timeout = 20_000) => expect.poll(fn, { timeout, interval: 50 });
-

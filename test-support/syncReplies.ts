@@ -40,7 +40,6 @@ export const fullSize: SyncBenchSize = {
   pushMessages: 1000,
 };
 
-
 // A small deterministic generator: the pictures are not compressible.
 function bytes(n: number, seed: number): Uint8Array {
   const out = new Uint8Array(n);

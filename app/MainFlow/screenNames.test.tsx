@@ -22,7 +22,11 @@ beforeEach(() => {
   const network = setAppNetwork(new FakeNetwork(true));
   const push = setAppPush({ open: () => ({ close: () => {} }) });
   setUserIdSource(() => 7);
-  t.undo.push(() => network && setAppNetwork(network), () => setAppPush(push), setSyncBlockDeps({ pass: async () => {} }));
+  t.undo.push(
+    () => network && setAppNetwork(network),
+    () => setAppPush(push),
+    setSyncBlockDeps({ pass: async () => {} }),
+  );
 });
 
 test.each([

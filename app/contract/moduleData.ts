@@ -80,7 +80,11 @@ export const serverModuleData: ModuleData = {
     [moduleKeys.Tesk_Web_Data]: {
       staticEntities: {
         [entityKeys.User_Group]: byKey(userGroupRecordKeys, {
-          wildcardMember: '1', partner: '2', dravikMember: '3', teskMember: '4', organization: '5',
+          wildcardMember: '1',
+          partner: '2',
+          dravikMember: '3',
+          teskMember: '4',
+          organization: '5',
         }),
       },
     },

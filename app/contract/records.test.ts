@@ -115,8 +115,16 @@ describe('JSON form', () => {
     expect(ItemList.create().toJSON()).toEqual({
       List: [],
       EmptyListItem: {
-        Id: 0, Name: '', Mail: '', Phone: '', Count: 0, Price: '0', IsActive: true,
-        When: '1900-01-01T00:00:00.000Z', Day: '1900-01-01', Blob: '',
+        Id: 0,
+        Name: '',
+        Mail: '',
+        Phone: '',
+        Count: 0,
+        Price: '0',
+        IsActive: true,
+        When: '1900-01-01T00:00:00.000Z',
+        Day: '1900-01-01',
+        Blob: '',
       },
     });
     const one = ItemList.create([ItemRec.create({ Name: 'x' })]).toJSON();

@@ -3,19 +3,7 @@
 // functions over that list. Records are plain objects keyed by attribute
 // name, in declaration order; lists are RecordList instances.
 import { decodeValue } from './dbValues';
-import {
-  BinaryData,
-  Decimal,
-  copyBasic,
-  defaultOf,
-  isInt32,
-  isInt64,
-  storageCodeOf,
-  type BasicType,
-  type BasicValueTypes,
-  type DataType,
-  type StorageCode,
-} from './values';
+import { BinaryData, Decimal, copyBasic, defaultOf, isInt32, isInt64, storageCodeOf, type BasicType, type BasicValueTypes, type DataType, type StorageCode } from './values';
 
 // ------------------------------------------------------------ declarations
 
@@ -513,7 +501,12 @@ export function defineList<T extends object>(name: string, recordType: RecordTyp
     },
     fromRows(rows, reader) {
       const read = reader ?? ((row: Row) => recordType.fromLocalStorage(row, { n: 0 }));
-      return new RecordList(type, rows.map((row) => read(row)), undefined, adoptItems);
+      return new RecordList(
+        type,
+        rows.map((row) => read(row)),
+        undefined,
+        adoptItems,
+      );
     },
   };
   return type;

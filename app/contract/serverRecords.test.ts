@@ -17,12 +17,26 @@ const reply = {
     List: [{ Event: { Id: 5, Name: 'Summit', TurnOffPictures: true, ...audit }, Event_GeneralInformation: { Id: 8, EventId: 5, Title: 'Wifi', Order: 2 }, Event_Logo: { EventId: 5, Logo: 'iVBORw0=' } }],
   },
   UserRL: {
-    List: [{
-      User_Profile: { Tenant_Id: 1, UserId: 7, FirstName: 'Ada', LastName: 'L', User_GroupId: 4, PartnerId: 9, ChangePswHash: 'h', IsActive: true },
-      User_Picture: { UserId: 7, Picture: 'AAEC', IsActive: false },
-      User_Group: { Id: 4, Code: 'TM', Label: 'Tesk member', Order: 1, Is_Active: true },
-      User: { Tenant_Id: 1, Id: 7, Name: 'Ada L', Username: 'ada', Password: 'secret', Email: 'ada@example.com', MobilePhone: '+31 6', External_Id: 'e', Creation_Date: '2020-01-01T00:00:00Z', Last_Login: '2024-05-01T07:00:00Z', Is_Active: true },
-    }],
+    List: [
+      {
+        User_Profile: { Tenant_Id: 1, UserId: 7, FirstName: 'Ada', LastName: 'L', User_GroupId: 4, PartnerId: 9, ChangePswHash: 'h', IsActive: true },
+        User_Picture: { UserId: 7, Picture: 'AAEC', IsActive: false },
+        User_Group: { Id: 4, Code: 'TM', Label: 'Tesk member', Order: 1, Is_Active: true },
+        User: {
+          Tenant_Id: 1,
+          Id: 7,
+          Name: 'Ada L',
+          Username: 'ada',
+          Password: 'secret',
+          Email: 'ada@example.com',
+          MobilePhone: '+31 6',
+          External_Id: 'e',
+          Creation_Date: '2020-01-01T00:00:00Z',
+          Last_Login: '2024-05-01T07:00:00Z',
+          Is_Active: true,
+        },
+      },
+    ],
   },
   PhotobookRL: { List: [{ Photobook_Picture: { PhotobookId: 70, Picture: 'AA==', LocalPhotobook_PictureId: 7 }, Photobook: { Id: 70, EventId: 5, LocalPhotobookId: 7, ...audit } }] },
   UserGroups: { List: [{ Id: 2, Code: 'P', Label: 'Partner', Order: 3 }] },

@@ -101,12 +101,4 @@ export const LocalUsers = defineList(
 );
 
 /** Every uploaded row, for the server's length checks. */
-export const uploadedRows: readonly DeviceRow<string, any>[] = [
-  LocalAppSessionRow,
-  LocalQuestionRow,
-  LocalUserRow,
-  LocalUser_PictureRow,
-  LocalUser_ProfileRow,
-  LocalPhotobookRow,
-  LocalPhotobook_PictureRow,
-];
+export const uploadedRows: readonly DeviceRow<string, any>[] = [LocalAppSessionRow, LocalQuestionRow, LocalUserRow, LocalUser_PictureRow, LocalUser_ProfileRow, LocalPhotobookRow, LocalPhotobook_PictureRow];

@@ -2,22 +2,7 @@
 // binary values (possibly read from their table on demand), and the null
 // date and date-time.
 
-export type DataType =
-  | 'Text'
-  | 'Email'
-  | 'PhoneNumber'
-  | 'Integer'
-  | 'LongInteger'
-  | 'Decimal'
-  | 'Currency'
-  | 'Boolean'
-  | 'Date'
-  | 'Time'
-  | 'DateTime'
-  | 'BinaryData'
-  | 'Record'
-  | 'RecordList'
-  | 'Object';
+export type DataType = 'Text' | 'Email' | 'PhoneNumber' | 'Integer' | 'LongInteger' | 'Decimal' | 'Currency' | 'Boolean' | 'Date' | 'Time' | 'DateTime' | 'BinaryData' | 'Record' | 'RecordList' | 'Object';
 
 /** Storage type codes of the local database. */
 export const StorageType = {

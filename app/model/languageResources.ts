@@ -34,10 +34,7 @@ export class MessageProvider {
   }
 
   appInitErrorDataModel(): string {
-    return this.getMessage(
-      'AppInitError.DataModel',
-      'An error occurred while trying to update the app. If you want to retry the update, restart the app. If the problem persists you can reinstall, but all local data will be lost.',
-    );
+    return this.getMessage('AppInitError.DataModel', 'An error occurred while trying to update the app. If you want to retry the update, restart the app. If the problem persists you can reinstall, but all local data will be lost.');
   }
 
   appInitErrorGeneric(): string {

@@ -38,8 +38,19 @@ const stored = {
   LocalLocation_Room: LocalLocation_RoomRec.create({ Id: 21n, LocationId: 11n, RoomName: 'Room A' }),
   LocalMovie: LocalMovieRec.create({ Id: 31n, EventId: 5n, Name: 'Keynote', URL: 'https://movie', AccessCode: 'abc', CreatedBy: 3, UpdatedBy: 4 }),
   LocalSession: LocalSessionRec.create({
-    Id: 41n, EventId: 5n, StartDateTime: at('2024-05-01T23:30:00Z'), EndDateTime: at('2024-05-02T01:00:00Z'), Title: 'Opening', Description: 'first',
-    LocationRoomId: 21n, MovieId: 31n, IsActive: true, CreatedOn: at('2024-01-03T00:00:00Z'), CreatedBy: 7, UpdatedOn: at('2024-01-04T00:00:00Z'), UpdatedBy: 8,
+    Id: 41n,
+    EventId: 5n,
+    StartDateTime: at('2024-05-01T23:30:00Z'),
+    EndDateTime: at('2024-05-02T01:00:00Z'),
+    Title: 'Opening',
+    Description: 'first',
+    LocationRoomId: 21n,
+    MovieId: 31n,
+    IsActive: true,
+    CreatedOn: at('2024-01-03T00:00:00Z'),
+    CreatedBy: 7,
+    UpdatedOn: at('2024-01-04T00:00:00Z'),
+    UpdatedBy: 8,
   }),
   LocalUser_Session: LocalUser_SessionRec.create({ Id: 51n, UserId: 7, SessionId: 41n, CheckedIn: true }),
   LocalSession_Speaker: LocalSession_SpeakerRec.create({ Id: 61n, SessionId: 41n, UserId: 7, CreatedBy: 2, UpdatedBy: 9 }),
@@ -68,8 +79,7 @@ afterAll(() => db.close());
 
 const T = (entity: string) => `"MAIN"."APPUSR_1ts_${entity}" "EN${entity}"`;
 const on = (a: string, b: string) => `"EN${a.split('.')[0]}"."${a.split('.')[1]}" = "EN${b.split('.')[0]}"."${b.split('.')[1]}"`;
-const memberColor =
-  'CASE "ENLocalUser_Profile"."User_GroupId" WHEN :seUser_GroupTeskMember THEN :seColorRed WHEN :seUser_GroupDravikMember THEN :seColorBlue WHEN :seUser_GroupWildcardMember THEN :seColorGreen ELSE :seColorNone END';
+const memberColor = 'CASE "ENLocalUser_Profile"."User_GroupId" WHEN :seUser_GroupTeskMember THEN :seColorRed WHEN :seUser_GroupDravikMember THEN :seColorBlue WHEN :seUser_GroupWildcardMember THEN :seColorGreen ELSE :seColorNone END';
 
 type Case = [keyof typeof queryRows, string, (ArgumentList | undefined)?, { nulls?: string[]; computed?: Record<string, string> }?];
 const cases: Case[] = [
@@ -105,7 +115,10 @@ const cases: Case[] = [
     'LocalPhotobook_PictureLocalUser_ProfileLocalPhotobookRecord',
     `FROM ${T('LocalPhotobook1')} INNER JOIN ${T('LocalPhotobook_Picture1')} ON ${on('LocalPhotobook_Picture1.Id', 'LocalPhotobook1.Id')} INNER JOIN ${T('LocalUser_Profile')} ON ${on('LocalPhotobook1.CreatedBy', 'LocalUser_Profile.UserId')} ORDER BY "ENLocalPhotobook1"."Id" DESC`,
   ],
-  ['LocalEventLocalSessionLocalUser_SessionRecord', `FROM ${T('LocalSession')} INNER JOIN ${T('LocalEvent')} ON ${on('LocalEvent.Id', 'LocalSession.EventId')} INNER JOIN ${T('LocalUser_Session')} ON ${on('LocalUser_Session.SessionId', 'LocalSession.Id')} WHERE "ENLocalEvent"."IsActive" = 1`],
+  [
+    'LocalEventLocalSessionLocalUser_SessionRecord',
+    `FROM ${T('LocalSession')} INNER JOIN ${T('LocalEvent')} ON ${on('LocalEvent.Id', 'LocalSession.EventId')} INNER JOIN ${T('LocalUser_Session')} ON ${on('LocalUser_Session.SessionId', 'LocalSession.Id')} WHERE "ENLocalEvent"."IsActive" = 1`,
+  ],
   ['LocalSession_SpeakerLocalSessionRecord', `FROM ${T('LocalSession_Speaker')} INNER JOIN ${T('LocalSession')} ON ${on('LocalSession_Speaker.SessionId', 'LocalSession.Id')}`],
   ['LocalEventLocalEvent_LogoRecord', `FROM ${T('LocalEvent')} LEFT JOIN ${T('LocalEvent_Logo')} ON ${on('LocalEvent_Logo.EventId', 'LocalEvent.Id')}`, undefined, { nulls: ['LocalEvent_Logo.Logo'] }],
   [
@@ -175,14 +188,21 @@ describe('query rows read from their queries', () => {
     const none = await q.run(`SELECT ${q.select()} ${cases[5][1].replace('= 1', '= 2')}`);
     expect(none.isEmpty).toBe(true);
     expect(none.current.LocalUser.Is_Active).toBe(true);
-    const session = await executeQuery(`SELECT "Id" o0, "LastGeneralInformationSync" o1, "LastProgramSync" o2, "LastWhoIsWhoSync" o3, "LastPicturesSync" o4, "LastAskQuestionSync" o5, "PusherKey" o6, "PusherCluster" o7, "PusherEnableLogging" o8, "ShowDisclaimer" o9, "GoogleMapsServerKey" o10 FROM "MAIN"."APPUSR_1ts_LocalAppSession" LIMIT 1`, LocalAppSessionRecordList, (r) => LocalAppSessionRecord.fromLocalStorage(r));
+    const session = await executeQuery(
+      `SELECT "Id" o0, "LastGeneralInformationSync" o1, "LastProgramSync" o2, "LastWhoIsWhoSync" o3, "LastPicturesSync" o4, "LastAskQuestionSync" o5, "PusherKey" o6, "PusherCluster" o7, "PusherEnableLogging" o8, "ShowDisclaimer" o9, "GoogleMapsServerKey" o10 FROM "MAIN"."APPUSR_1ts_LocalAppSession" LIMIT 1`,
+      LocalAppSessionRecordList,
+      (r) => LocalAppSessionRecord.fromLocalStorage(r),
+    );
     expect(session.current.LocalAppSession).toMatchObject({ Id: 0n, ShowDisclaimer: true, PusherKey: '' });
   });
 
   test('the programme day is the UTC date of the stored start, read as a local date', async () => {
     const q = queryRows.DateRecord;
     const days = await q.run(`SELECT DISTINCT ${q.select({ computed: { Day: 'date("ENLocalSession"."StartDateTime")' } })} FROM ${T('LocalSession')} ORDER BY 1`);
-    expect(days.map((d) => [d.Day.getFullYear(), d.Day.getMonth() + 1, d.Day.getDate(), d.Day.getHours()])).toEqual([[2024, 5, 1, 0], [2024, 5, 2, 0]]);
+    expect(days.map((d) => [d.Day.getFullYear(), d.Day.getMonth() + 1, d.Day.getDate(), d.Day.getHours()])).toEqual([
+      [2024, 5, 1, 0],
+      [2024, 5, 2, 0],
+    ]);
   });
 });
 

@@ -94,80 +94,57 @@ function defineQueryRow<N extends Record<string, TableLike>, C extends Record<st
 const none = {};
 
 /** Upload collector GetLocalPhotobooks: its output LocalPhotobookRL. */
-export const PhotobookUploadRow = defineQueryRow(
-  'LocalPhotobook_PictureLocalPhotobookRecord',
-  { LocalPhotobook_Picture, LocalPhotobook },
-  none,
-  ['LocalPhotobook', 'LocalPhotobook_Picture'],
-  LocalPhotobookRL,
-);
+export const PhotobookUploadRow = defineQueryRow('LocalPhotobook_PictureLocalPhotobookRecord', { LocalPhotobook_Picture, LocalPhotobook }, none, ['LocalPhotobook', 'LocalPhotobook_Picture'], LocalPhotobookRL);
 /** MainFlow.Emergency and MainFlow.UserDetails. */
 export const UserProfileRow = defineQueryRow('LocalUserLocalUser_ProfileRecord', { LocalUser, LocalUser_Profile }, none, ['LocalUser', 'LocalUser_Profile']);
 /** The directory of MainFlow.WhoIsWho, with its computed MemberColor. */
-export const DirectoryRow = defineQueryRow(
-  'LocalUserLocalUser_PictureLocalUser_ProfileColorIdentifierRecord',
-  { LocalUser, LocalUser_Picture, LocalUser_Profile },
-  { MemberColor: attr.text({ mandatory: true }) },
-  ['LocalUser', 'LocalUser_Picture', 'LocalUser_Profile'],
-);
+export const DirectoryRow = defineQueryRow('LocalUserLocalUser_PictureLocalUser_ProfileColorIdentifierRecord', { LocalUser, LocalUser_Picture, LocalUser_Profile }, { MemberColor: attr.text({ mandatory: true }) }, [
+  'LocalUser',
+  'LocalUser_Picture',
+  'LocalUser_Profile',
+]);
 /** The participant card of MainFlow.UserInfo. */
-export const ParticipantCardRow = defineQueryRow(
-  'LocalUserLocalUser_GroupLocalUser_PictureLocalUser_ProfileRecord',
-  { LocalUser, LocalUser_Group, LocalUser_Picture, LocalUser_Profile },
-  none,
-  ['LocalUser', 'LocalUser_Group', 'LocalUser_Picture', 'LocalUser_Profile'],
-);
+export const ParticipantCardRow = defineQueryRow('LocalUserLocalUser_GroupLocalUser_PictureLocalUser_ProfileRecord', { LocalUser, LocalUser_Group, LocalUser_Picture, LocalUser_Profile }, none, [
+  'LocalUser',
+  'LocalUser_Group',
+  'LocalUser_Picture',
+  'LocalUser_Profile',
+]);
 /** The session of MainFlow.ProgramDetail (GetLocalSessionById). */
-export const SessionDetailRow = defineQueryRow(
-  'LocalMovieLocalLocationLocalLocation_RoomLocalSessionRecord',
-  { LocalMovie, LocalLocation, LocalLocation_Room, LocalSession },
-  none,
-  ['LocalLocation', 'LocalLocation_Room', 'LocalMovie', 'LocalSession'],
-);
+export const SessionDetailRow = defineQueryRow('LocalMovieLocalLocationLocalLocation_RoomLocalSessionRecord', { LocalMovie, LocalLocation, LocalLocation_Room, LocalSession }, none, [
+  'LocalLocation',
+  'LocalLocation_Room',
+  'LocalMovie',
+  'LocalSession',
+]);
 /** Common.Menu's header and the upload collector GetLocalUsers (its output LocalUsers). */
-export const UserPictureProfileRow = defineQueryRow(
-  'LocalUserLocalUser_PictureLocalUser_ProfileRecord',
-  { LocalUser, LocalUser_Picture, LocalUser_Profile },
-  none,
-  ['LocalUser', 'LocalUser_Picture', 'LocalUser_Profile'],
-  LocalUsers,
-);
+export const UserPictureProfileRow = defineQueryRow('LocalUserLocalUser_PictureLocalUser_ProfileRecord', { LocalUser, LocalUser_Picture, LocalUser_Profile }, none, ['LocalUser', 'LocalUser_Picture', 'LocalUser_Profile'], LocalUsers);
 /** The day programme of MainFlow.wbLocations. */
-export const DaySessionRow = defineQueryRow(
-  'LocalLocationLocalLocation_RoomLocalSessionLocalUser_SessionRecord',
-  { LocalLocation, LocalLocation_Room, LocalSession, LocalUser_Session },
-  none,
-  ['LocalLocation', 'LocalLocation_Room', 'LocalSession', 'LocalUser_Session'],
-);
+export const DaySessionRow = defineQueryRow('LocalLocationLocalLocation_RoomLocalSessionLocalUser_SessionRecord', { LocalLocation, LocalLocation_Room, LocalSession, LocalUser_Session }, none, [
+  'LocalLocation',
+  'LocalLocation_Room',
+  'LocalSession',
+  'LocalUser_Session',
+]);
 /** The purge of SyncLocalUserSessions. */
 export const SessionAttendanceRow = defineQueryRow('LocalSessionLocalUser_SessionRecord', { LocalSession, LocalUser_Session }, none, ['LocalSession', 'LocalUser_Session']);
 /** The gallery of MainFlow.Pictures. */
-export const GalleryRow = defineQueryRow(
-  'LocalPhotobook_PictureLocalUser_ProfileLocalPhotobookRecord',
-  { LocalPhotobook_Picture, LocalUser_Profile, LocalPhotobook },
-  none,
-  ['LocalPhotobook', 'LocalPhotobook_Picture', 'LocalUser_Profile'],
-);
+export const GalleryRow = defineQueryRow('LocalPhotobook_PictureLocalUser_ProfileLocalPhotobookRecord', { LocalPhotobook_Picture, LocalUser_Profile, LocalPhotobook }, none, ['LocalPhotobook', 'LocalPhotobook_Picture', 'LocalUser_Profile']);
 /** The programme's days of MainFlow.Program: only the computed "Day". */
 export const EventDayRow = defineQueryRow('DateRecord', {}, { Day: attr.date({ mandatory: true }) }, []);
 /** RedirectToOccurringEvent of MainFlow.HomeScreen. */
-export const OccurringSessionRow = defineQueryRow(
-  'LocalEventLocalSessionLocalUser_SessionRecord',
-  { LocalEvent, LocalSession, LocalUser_Session },
-  none,
-  ['LocalEvent', 'LocalSession', 'LocalUser_Session'],
-);
+export const OccurringSessionRow = defineQueryRow('LocalEventLocalSessionLocalUser_SessionRecord', { LocalEvent, LocalSession, LocalUser_Session }, none, ['LocalEvent', 'LocalSession', 'LocalUser_Session']);
 /** The purge of SyncLocalSessionSpeaker. */
 export const SessionSpeakerRow = defineQueryRow('LocalSession_SpeakerLocalSessionRecord', { LocalSession_Speaker, LocalSession }, none, ['LocalSession', 'LocalSession_Speaker']);
 /** The event and its logo of MainFlow.HomeScreen (the logo selected as NULL, read when shown). */
 export const EventLogoRow = defineQueryRow('LocalEventLocalEvent_LogoRecord', { LocalEvent, LocalEvent_Logo }, none, ['LocalEvent', 'LocalEvent_Logo']);
 /** The speakers of MainFlow.ProgramDetail (GetSpeakers). */
-export const SpeakerRow = defineQueryRow(
-  'LocalUserLocalSession_SpeakerLocalUser_PictureLocalUser_ProfileRecord',
-  { LocalUser, LocalSession_Speaker, LocalUser_Picture, LocalUser_Profile },
-  none,
-  ['LocalSession_Speaker', 'LocalUser', 'LocalUser_Picture', 'LocalUser_Profile'],
-);
+export const SpeakerRow = defineQueryRow('LocalUserLocalSession_SpeakerLocalUser_PictureLocalUser_ProfileRecord', { LocalUser, LocalSession_Speaker, LocalUser_Picture, LocalUser_Profile }, none, [
+  'LocalSession_Speaker',
+  'LocalUser',
+  'LocalUser_Picture',
+  'LocalUser_Profile',
+]);
 
 // The types and lists under their model names.
 export const LocalPhotobook_PictureLocalPhotobookRecord = PhotobookUploadRow.Record;

@@ -12,9 +12,7 @@ describe('static entities read from the module data', () => {
   beforeEach(() => loadModuleData({ data: serverModuleData, hasTracingEnabled: false }));
 
   test('unit codes are texts, groups integers, and every call reads the table', () => {
-    expect([SyncUnit.CheckIn, SyncUnit.GeneralInformation, SyncUnit.AskQuestion, SyncUnit.Pictures, SyncUnit.Program, SyncUnit.WhoIsWho]).toEqual([
-      'CheckIn', 'GeneralInformation', 'AskQuestion', 'Pictures', 'Program', 'WhoIsWho',
-    ]);
+    expect([SyncUnit.CheckIn, SyncUnit.GeneralInformation, SyncUnit.AskQuestion, SyncUnit.Pictures, SyncUnit.Program, SyncUnit.WhoIsWho]).toEqual(['CheckIn', 'GeneralInformation', 'AskQuestion', 'Pictures', 'Program', 'WhoIsWho']);
     expect(new Set(Object.values(staticEntities.syncUnit).map((f) => f())).has(SyncUnit.All)).toBe(false);
     expect([User_Group.WildcardMember, User_Group.Partner, User_Group.DravikMember, User_Group.TeskMember, User_Group.Organization]).toEqual([1, 2, 3, 4, 5]);
     expect(`background-${Color.Red}`).toBe('background-red');

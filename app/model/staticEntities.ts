@@ -4,15 +4,7 @@
 import { ArgumentList } from '../contract/dbValues';
 import { attr, defineList, defineRecord, type RecordOfType } from '../contract/records';
 import { StorageType } from '../contract/values';
-import {
-  colorRecordKeys,
-  entityKeys,
-  menuActionRecordKeys,
-  moduleKeys,
-  syncUnitRecordKeys,
-  userGroupRecordKeys,
-  type StaticEntities,
-} from '../contract/moduleData';
+import { colorRecordKeys, entityKeys, menuActionRecordKeys, moduleKeys, syncUnitRecordKeys, userGroupRecordKeys, type StaticEntities } from '../contract/moduleData';
 
 export interface ModuleEntry {
   staticEntities: StaticEntities;
@@ -115,42 +107,86 @@ export const staticEntities = {
 
 /** `SyncUnit.CheckIn` and the others, as the unit texts; the empty text means all units. */
 export const SyncUnit = {
-  get CheckIn() { return staticEntities.syncUnit.checkIn(); },
-  get GeneralInformation() { return staticEntities.syncUnit.generalInformation(); },
-  get AskQuestion() { return staticEntities.syncUnit.askQuestion(); },
-  get Pictures() { return staticEntities.syncUnit.pictures(); },
-  get Program() { return staticEntities.syncUnit.program(); },
-  get WhoIsWho() { return staticEntities.syncUnit.whoIsWho(); },
+  get CheckIn() {
+    return staticEntities.syncUnit.checkIn();
+  },
+  get GeneralInformation() {
+    return staticEntities.syncUnit.generalInformation();
+  },
+  get AskQuestion() {
+    return staticEntities.syncUnit.askQuestion();
+  },
+  get Pictures() {
+    return staticEntities.syncUnit.pictures();
+  },
+  get Program() {
+    return staticEntities.syncUnit.program();
+  },
+  get WhoIsWho() {
+    return staticEntities.syncUnit.whoIsWho();
+  },
   /** All units at once. */
   All: '',
 };
 
 /** The participant groups' integer ids. */
 export const User_Group = {
-  get WildcardMember() { return staticEntities.user_Group.wildcardMember(); },
-  get Partner() { return staticEntities.user_Group.partner(); },
-  get DravikMember() { return staticEntities.user_Group.dravikMember(); },
-  get TeskMember() { return staticEntities.user_Group.teskMember(); },
-  get Organization() { return staticEntities.user_Group.organization(); },
+  get WildcardMember() {
+    return staticEntities.user_Group.wildcardMember();
+  },
+  get Partner() {
+    return staticEntities.user_Group.partner();
+  },
+  get DravikMember() {
+    return staticEntities.user_Group.dravikMember();
+  },
+  get TeskMember() {
+    return staticEntities.user_Group.teskMember();
+  },
+  get Organization() {
+    return staticEntities.user_Group.organization();
+  },
 };
 
 /** The UI kit's palette identifiers; "background-" + identifier names the colour's style class. */
 export const Color = {
-  get White() { return staticEntities.color.white(); },
-  get Blue() { return staticEntities.color.blue(); },
-  get Black() { return staticEntities.color.black(); },
-  get Violet() { return staticEntities.color.violet(); },
-  get None() { return staticEntities.color.none(); },
-  get Red() { return staticEntities.color.red(); },
-  get Green() { return staticEntities.color.green(); },
+  get White() {
+    return staticEntities.color.white();
+  },
+  get Blue() {
+    return staticEntities.color.blue();
+  },
+  get Black() {
+    return staticEntities.color.black();
+  },
+  get Violet() {
+    return staticEntities.color.violet();
+  },
+  get None() {
+    return staticEntities.color.none();
+  },
+  get Red() {
+    return staticEntities.color.red();
+  },
+  get Green() {
+    return staticEntities.color.green();
+  },
 };
 
 /** The UI kit's menu actions. */
 export const MenuAction = {
-  get Menu() { return staticEntities.menuAction.menu(); },
-  get Auto() { return staticEntities.menuAction.auto(); },
-  get Hidden() { return staticEntities.menuAction.hidden(); },
-  get Back() { return staticEntities.menuAction.back(); },
+  get Menu() {
+    return staticEntities.menuAction.menu();
+  },
+  get Auto() {
+    return staticEntities.menuAction.auto();
+  },
+  get Hidden() {
+    return staticEntities.menuAction.hidden();
+  },
+  get Back() {
+    return staticEntities.menuAction.back();
+  },
 };
 
 // The record structure of SyncUnit; nothing builds or reads one.

@@ -14,7 +14,7 @@ describe('marker options in relaxed object notation', () => {
     ['{ "title": "Hall", zIndex: 3, clickable: false }', { title: 'Hall', zIndex: 3, clickable: false }],
     ['{}', {}],
     ['', {}],
-    ["{title: alert(1)}", {}],
+    ['{title: alert(1)}', {}],
     ["{title:'a'} + 1", {}],
     ['{title:"x", }', { title: 'x' }],
   ])('%s', (text, expected) => expect(parseMarkerOptions(text)).toEqual(expected));
@@ -52,9 +52,7 @@ describe('the map view', () => {
     const { provider, calls } = fakeMaps();
     setMapsProvider(provider);
     let initialised = 0;
-    const view = (lat: string, lng: string) => (
-      <MapView apiKey="k-1" centerLatitude={Decimal.parse(lat)} centerLongitude={Decimal.parse(lng)} markers={[marker(lat, lng)]} onInitialized={() => initialised++} />
-    );
+    const view = (lat: string, lng: string) => <MapView apiKey="k-1" centerLatitude={Decimal.parse(lat)} centerLongitude={Decimal.parse(lng)} markers={[marker(lat, lng)]} onInitialized={() => initialised++} />;
     const { el, redraw } = await draw(view('51.9', '4.4'));
     expect(calls.created).toEqual(['k-1']);
     expect(calls.zooms).toEqual([15]);
@@ -77,7 +75,12 @@ describe('the map view', () => {
     const view = (markers: MapMarker[]) => <MapView apiKey="k-1" centerLatitude={Decimal.parse('52.1')} centerLongitude={Decimal.parse('5.1')} markers={markers} />;
     const { redraw } = await draw(view([marker('51.9', '4.4'), marker('52.3', '4.9')]));
     await act(async () => void window.dispatchEvent(new Event('resize')));
-    expect(calls.fits).toEqual([[{ lat: 51.9, lng: 4.4 }, { lat: 52.3, lng: 4.9 }]]);
+    expect(calls.fits).toEqual([
+      [
+        { lat: 51.9, lng: 4.4 },
+        { lat: 52.3, lng: 4.9 },
+      ],
+    ]);
     await redraw(view([]));
     await act(async () => void window.dispatchEvent(new Event('resize')));
     expect(calls.fits.at(-1)).toEqual([{ lat: 52.1, lng: 5.1 }]);

@@ -49,9 +49,7 @@ export interface Formats {
 }
 
 /** What the router makes of a path. */
-export type PathMatch =
-  | { kind: 'screen'; module: ModuleEntry; screen: ScreenEntry }
-  | { kind: 'notFound'; message: string };
+export type PathMatch = { kind: 'screen'; module: ModuleEntry; screen: ScreenEntry } | { kind: 'notFound'; message: string };
 
 export const screenNotFound = 'Screen not found: ';
 export const noDefaultEntry = 'This module does not contain a default entry.';

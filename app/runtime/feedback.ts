@@ -38,7 +38,10 @@ export class FeedbackStore {
     if (this.blockingMessage) return 0;
     const msg = { id: ++this.seq, text: String(text), kind };
     this.list = [...this.list, msg];
-    this.timers.set(msg.id, appClock().startTimer(messageDuration, () => this.dismiss(msg.id)));
+    this.timers.set(
+      msg.id,
+      appClock().startTimer(messageDuration, () => this.dismiss(msg.id)),
+    );
     this.emit();
     return msg.id;
   }
@@ -54,7 +57,10 @@ export class FeedbackStore {
   /** The participant has left the message: it goes the usual time after. */
   release(id: number): void {
     if (!this.held.delete(id) || !this.list.some((m) => m.id === id)) return;
-    this.timers.set(id, appClock().startTimer(messageDuration, () => this.dismiss(id)));
+    this.timers.set(
+      id,
+      appClock().startTimer(messageDuration, () => this.dismiss(id)),
+    );
   }
 
   /** Has a screen reader say what changed, without showing anything; the same text again is said again. */

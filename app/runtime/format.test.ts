@@ -41,19 +41,91 @@ describe('the input throttle', () => {
   test.each([
     ['one key', [30], 1000, [[30, 1]]],
     // 60 waits for 260; 120 (120 ms after the report at 0) replaces it and waits for 320.
-    ['a burst at 0, 60 and 120 ms', [0, 60, 120], 1000, [[0, 1], [320, 3]]],
-    ['a key 250 ms after a report at once', [0, 250], 1000, [[0, 1], [250, 2]]],
-    ['a key exactly 200 ms after the report', [0, 200], 1000, [[0, 1], [200, 2]]],
-    ['a key 199 ms after the report', [0, 199], 1000, [[0, 1], [399, 2]]],
+    [
+      'a burst at 0, 60 and 120 ms',
+      [0, 60, 120],
+      1000,
+      [
+        [0, 1],
+        [320, 3],
+      ],
+    ],
+    [
+      'a key 250 ms after a report at once',
+      [0, 250],
+      1000,
+      [
+        [0, 1],
+        [250, 2],
+      ],
+    ],
+    [
+      'a key exactly 200 ms after the report',
+      [0, 200],
+      1000,
+      [
+        [0, 1],
+        [200, 2],
+      ],
+    ],
+    [
+      'a key 199 ms after the report',
+      [0, 199],
+      1000,
+      [
+        [0, 1],
+        [399, 2],
+      ],
+    ],
     // 100 waits for 300; at 250 the last report (at 0) is 250 ms old, so 250 goes at once and does not
     // replace the edit that waits, which is reported at 300 (with the text as it is then).
-    ['keys at 0, 100 and 250 ms', [0, 100, 250], 1000, [[0, 1], [250, 3], [300, 3]]],
+    [
+      'keys at 0, 100 and 250 ms',
+      [0, 100, 250],
+      1000,
+      [
+        [0, 1],
+        [250, 3],
+        [300, 3],
+      ],
+    ],
     // 260 is 10 ms after the report at 250: it waits, and replaces the edit of 100 that still waited.
-    ['keys at 0, 100, 250 and 260 ms', [0, 100, 250, 260], 1000, [[0, 1], [250, 3], [460, 4]]],
+    [
+      'keys at 0, 100, 250 and 260 ms',
+      [0, 100, 250, 260],
+      1000,
+      [
+        [0, 1],
+        [250, 3],
+        [460, 4],
+      ],
+    ],
     // 350 is 50 ms after the report made after the wait, at 300.
-    ['a key soon after a report made after a wait', [0, 100, 350], 1000, [[0, 1], [300, 2], [550, 3]]],
+    [
+      'a key soon after a report made after a wait',
+      [0, 100, 350],
+      1000,
+      [
+        [0, 1],
+        [300, 2],
+        [550, 3],
+      ],
+    ],
     // One key every 127 ms: while typing, a report at once whenever the last is 200 ms old, the waiting one after it.
-    ['"lindqvist" at a key every 127 ms', [0, 127, 254, 381, 508, 635, 762, 889, 1016], 2000, [[0, 1], [254, 3], [327, 3], [635, 6], [708, 6], [1016, 9], [1089, 9]]],
+    [
+      '"lindqvist" at a key every 127 ms',
+      [0, 127, 254, 381, 508, 635, 762, 889, 1016],
+      2000,
+      [
+        [0, 1],
+        [254, 3],
+        [327, 3],
+        [635, 6],
+        [708, 6],
+        [1016, 9],
+        [1089, 9],
+      ],
+    ],
   ])('%s', (_name, changes, until, reports) => {
     expect(run(changes, until)).toEqual(reports);
   });

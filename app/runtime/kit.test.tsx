@@ -8,7 +8,6 @@ import { Avatar, NotificationDrawer, PullToRefresh, Tabs, initialsOf, tabForKey,
 import { draw, typeInto } from './testing';
 import { Image, Input, List, Popup, imageType, limitChange } from './widgets';
 
-
 const png = BinaryData.fromBytes(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]));
 const notImage = BinaryData.fromBytes(new TextEncoder().encode('<script>alert(1)</script>'));
 
@@ -124,9 +123,17 @@ describe('modal layers', () => {
 describe('list', () => {
   test('rows keyed by their id keep their elements when a row before them goes', async () => {
     const row = (id: number) => <input aria-label={`r${id}`} defaultValue={`typed ${id}`} />;
-    const { el, redraw } = await draw(<List items={[1, 2, 3]} itemKey={(id) => id}>{row}</List>);
+    const { el, redraw } = await draw(
+      <List items={[1, 2, 3]} itemKey={(id) => id}>
+        {row}
+      </List>,
+    );
     (el.querySelector('[aria-label="r3"]') as HTMLInputElement).value = 'changed';
-    await redraw(<List items={[2, 3]} itemKey={(id) => id}>{row}</List>);
+    await redraw(
+      <List items={[2, 3]} itemKey={(id) => id}>
+        {row}
+      </List>,
+    );
     expect((el.querySelector('[aria-label="r3"]') as HTMLInputElement).value).toBe('changed');
   });
 });

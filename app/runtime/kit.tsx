@@ -23,11 +23,7 @@ export const isOnline = (): boolean => appNetwork().isOnline();
 
 /** The network status as a value that redraws its user when it changes. */
 export function useOnline(): boolean {
-  return useSyncExternalStore(
-    (notify) => appNetwork().subscribe(() => notify()),
-    isOnline,
-    isOnline,
-  );
+  return useSyncExternalStore((notify) => appNetwork().subscribe(() => notify()), isOnline, isOnline);
 }
 
 // ---------------------------------------------------------------- card
@@ -84,7 +80,9 @@ export function Avatar({
       {hasPicture ? (
         <Image source={picture} className={`avatar-picture img-circle${colour}`} alt="" onEmpty={() => setEmptyPicture(picture)} />
       ) : (
-        <div className={`avatar-initials img-circle${colour}`} aria-hidden="true">{initials ?? initialsOf(name)}</div>
+        <div className={`avatar-initials img-circle${colour}`} aria-hidden="true">
+          {initials ?? initialsOf(name)}
+        </div>
       )}
     </div>
   );
@@ -207,15 +205,7 @@ export const Tabs = defineBlock({
             {filled.map((n) => {
               const state = active === n ? ' active' : leaving === n ? ' leaving' : '';
               return (
-                <div
-                  key={n}
-                  role="tabpanel"
-                  id={panelId(n)}
-                  aria-labelledby={tabId(n)}
-                  tabIndex={active === n ? 0 : undefined}
-                  inert={active !== n}
-                  className={`tabs-content-tab${state}`}
-                >
+                <div key={n} role="tabpanel" id={panelId(n)} aria-labelledby={tabId(n)} tabIndex={active === n ? 0 : undefined} inert={active !== n} className={`tabs-content-tab${state}`}>
                   {m.placeholders[`Content${n as TabSlot}`]}
                 </div>
               );

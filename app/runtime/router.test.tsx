@@ -70,7 +70,14 @@ const DayBlock = defineBlock({
   view: ({ m }) => <p>{m.queries.Rows.data}</p>,
 });
 const Days = testScreen('Flow', 'Days', {});
-const daysImpl = defineScreen(Days, { view: () => <div><DayBlock Day={1} /><DayBlock Day={2} /></div> });
+const daysImpl = defineScreen(Days, {
+  view: () => (
+    <div>
+      <DayBlock Day={1} />
+      <DayBlock Day={2} />
+    </div>
+  ),
+});
 
 const screens = [Home, Splash, List, Detail, Secret, Login, Missing, Days];
 const views = {
@@ -363,7 +370,15 @@ test('a view that fails while drawing reaches the flow handler, and the page kee
 
 test('going back restores the scroll position of the screen left', async () => {
   const Long = testScreen('Flow', 'Long', {});
-  const impl = defineScreen(Long, { view: () => <div className="content">{Array.from({ length: 50 }, (_, i) => <p key={i}>row {i}</p>)}</div> });
+  const impl = defineScreen(Long, {
+    view: () => (
+      <div className="content">
+        {Array.from({ length: 50 }, (_, i) => (
+          <p key={i}>row {i}</p>
+        ))}
+      </div>
+    ),
+  });
   h = await startHarness({ definition: testDefinition([Home, Long, Detail]), views: { 'Flow.Long': async () => impl, 'Flow.Detail': async () => detailImpl }, href: 'http://localhost/App/Long' });
   (h.container.querySelector('.content') as HTMLElement).scrollTop = 120;
   await go(navigate(Detail, { Id: 1n }));

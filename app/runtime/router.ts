@@ -205,14 +205,7 @@ export class Router {
     this.opts.defaultErrorHandling(new Error(message), message);
   }
 
-  private async show(
-    entry: EntryState,
-    url: URL,
-    direction: Direction,
-    transition: Transition,
-    saved?: SavedScreen,
-    carry?: { screenName: string; focus?: FocusMark },
-  ): Promise<void> {
+  private async show(entry: EntryState, url: URL, direction: Direction, transition: Transition, saved?: SavedScreen, carry?: { screenName: string; focus?: FocusMark }): Promise<void> {
     const seq = ++this.seq;
     let screen: ScreenEntry | undefined;
     if (!this.splashShown) {

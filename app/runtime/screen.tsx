@@ -35,10 +35,7 @@ export interface ScreenImpl<D extends InputDecl = InputDecl> {
 }
 
 /** Declares a screen of the application definition. */
-export function defineScreen<D extends InputDecl, L extends object = Record<never, never>, Q = Record<never, never>, A = Record<never, never>>(
-  entry: ScreenEntry<D>,
-  decl: ScreenDecl<D, L, Q, A>,
-): ScreenImpl<D> {
+export function defineScreen<D extends InputDecl, L extends object = Record<never, never>, Q = Record<never, never>, A = Record<never, never>>(entry: ScreenEntry<D>, decl: ScreenDecl<D, L, Q, A>): ScreenImpl<D> {
   return { entry, decl };
 }
 

@@ -54,9 +54,7 @@ export interface Harness {
   unmount(): Promise<void>;
 }
 
-export async function startHarness(
-  opts: { definition: AppDefinition; views: ViewTable; href?: string; userId?: () => number; flowHandlers?: Record<string, FlowHandler> } & Partial<RouterOptions>,
-): Promise<Harness> {
+export async function startHarness(opts: { definition: AppDefinition; views: ViewTable; href?: string; userId?: () => number; flowHandlers?: Record<string, FlowHandler> } & Partial<RouterOptions>): Promise<Harness> {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
   const page = new MemoryPage(opts.href ?? 'http://localhost/App/');
   const errors: Harness['errors'] = [];

@@ -20,6 +20,14 @@ test.each([
 test('a form is valid only when every field is; each field gets its own message', () => {
   const a = validState();
   const b = validState();
-  expect(validateForm([{ state: a, value: 'x', mandatory: true }, { state: b, value: '', mandatory: true }])).toBe(false);
-  expect([a, b]).toEqual([{ Valid: true, ValidationMessage: '' }, { Valid: false, ValidationMessage: 'Required field!' }]);
+  expect(
+    validateForm([
+      { state: a, value: 'x', mandatory: true },
+      { state: b, value: '', mandatory: true },
+    ]),
+  ).toBe(false);
+  expect([a, b]).toEqual([
+    { Valid: true, ValidationMessage: '' },
+    { Valid: false, ValidationMessage: 'Required field!' },
+  ]);
 });

@@ -154,9 +154,7 @@ function useTextField(props: TextFieldProps) {
   };
 }
 
-export function Input(
-  props: TextFieldProps & { type?: 'text' | 'search' | 'email' | 'tel' | 'password' | 'number'; autoComplete?: string; inputMode?: ComponentProps<'input'>['inputMode'] },
-): ReactNode {
+export function Input(props: TextFieldProps & { type?: 'text' | 'search' | 'email' | 'tel' | 'password' | 'number'; autoComplete?: string; inputMode?: ComponentProps<'input'>['inputMode'] }): ReactNode {
   const f = useTextField(props);
   return (
     <span className={f.wrapper}>
@@ -197,23 +195,7 @@ export function Checkbox({ bind, onChange, id, className }: { bind: Binding<bool
  * A button. `submit` makes it its form's own action, which Enter in a field
  * of the form (a keyboard's, or the phone keyboard's "Go") works as a tap.
  */
-export function Button({
-  onClick,
-  children,
-  className,
-  disabled,
-  id,
-  label,
-  submit,
-}: {
-  onClick?: () => unknown;
-  children?: ReactNode;
-  className?: string;
-  disabled?: boolean;
-  id?: string;
-  label?: string;
-  submit?: boolean;
-}): ReactNode {
+export function Button({ onClick, children, className, disabled, id, label, submit }: { onClick?: () => unknown; children?: ReactNode; className?: string; disabled?: boolean; id?: string; label?: string; submit?: boolean }): ReactNode {
   return (
     <button id={id} type={submit ? 'submit' : 'button'} className={className ? `btn ${className}` : 'btn'} disabled={disabled} aria-label={label} onClick={() => void onClick?.()}>
       {children}
@@ -230,13 +212,16 @@ type LinkTarget<D extends InputDecl> = { to: string; screen?: never; inputs?: ne
  * a long press meets the same link as a tap. A target that is never opened
  * (javascript:, data:, ...) shows its content as plain text.
  */
-export function Link<D extends InputDecl>(
-  props: LinkTarget<D> & { transition?: Transition; children?: ReactNode; className?: string; id?: string; onError?: (e: unknown) => void; label?: string; current?: boolean },
-): ReactNode {
+export function Link<D extends InputDecl>(props: LinkTarget<D> & { transition?: Transition; children?: ReactNode; className?: string; id?: string; onError?: (e: unknown) => void; label?: string; current?: boolean }): ReactNode {
   const scope = useContext(ScreenScopeContext);
   const target = props.screen ? screenUrl(props.screen, props.inputs) : props.to;
   const anchor = linkAnchor(target);
-  if (!anchor) return <span className={props.className} id={props.id}>{props.children}</span>;
+  if (!anchor)
+    return (
+      <span className={props.className} id={props.id}>
+        {props.children}
+      </span>
+    );
   return (
     <a
       id={props.id}
@@ -283,15 +268,7 @@ export function Tappable({
   expanded?: boolean;
 }): ReactNode {
   return (
-    <button
-      id={id}
-      type="button"
-      className={className ? `tappable ${className}` : 'tappable'}
-      aria-label={label}
-      aria-pressed={pressed}
-      aria-expanded={expanded}
-      onClick={() => void onClick()}
-    >
+    <button id={id} type="button" className={className ? `tappable ${className}` : 'tappable'} aria-label={label} aria-pressed={pressed} aria-expanded={expanded} onClick={() => void onClick()}>
       {children}
     </button>
   );
@@ -509,17 +486,7 @@ export function Popup({
   if (!show) return null;
   return (
     <div className="popup-backdrop" ref={backdrop}>
-      <div
-        id={id}
-        ref={box}
-        className={className ? `popup-dialog ${className}` : 'popup-dialog'}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={labelledBy}
-        aria-describedby={describedBy}
-        aria-label={label}
-        tabIndex={-1}
-      >
+      <div id={id} ref={box} className={className ? `popup-dialog ${className}` : 'popup-dialog'} role="dialog" aria-modal="true" aria-labelledby={labelledBy} aria-describedby={describedBy} aria-label={label} tabIndex={-1}>
         {onClose && (
           <Tappable className="popup-close" label="Close" onClick={onClose}>
             <Icon name="remove" size={2} />

@@ -41,7 +41,11 @@ test('two passes that both found the table empty leave one row', async () => {
 });
 
 test('of several rows the lowest Id is read and kept, the others go, and an acceptance on any of them stays', async () => {
-  for (const [Id, show] of [[4n, true], [2n, true], [7n, false]] as const) {
+  for (const [Id, show] of [
+    [4n, true],
+    [2n, true],
+    [7n, false],
+  ] as const) {
     await entities.LocalAppSession.create(LocalAppSession.Record.fromStructure(LocalAppSessionRec.create({ Id, ShowDisclaimer: show, PusherKey: `k${Id}` })));
   }
   expect((await readStateRow()).PusherKey).toBe('k2');
@@ -51,9 +55,7 @@ test('of several rows the lowest Id is read and kept, the others go, and an acce
 
 test('a setting longer than its column fails with the length message and writes nothing', async () => {
   await writeStateRow({ PusherKey: 'old' });
-  await expect(writeStateRow({ LastProgramSync: t1, PusherCluster: 'c'.repeat(52) })).rejects.toThrow(
-    "Unable to create or update 'LocalAppSession.PusherCluster' because it exceeds the maximum allowed length by 2 characters.",
-  );
+  await expect(writeStateRow({ LastProgramSync: t1, PusherCluster: 'c'.repeat(52) })).rejects.toThrow("Unable to create or update 'LocalAppSession.PusherCluster' because it exceeds the maximum allowed length by 2 characters.");
   const row = await readStateRow();
   expect([row.PusherKey, row.LastProgramSync]).toEqual(['old', LocalAppSessionRec.create().LastProgramSync]);
 });

@@ -16,18 +16,7 @@ const columns = selectColumns(info);
 
 /** The columns a pass may set; ShowDisclaimer and Id are never among them. */
 export type StateChanges = Partial<
-  Pick<
-    LocalAppSessionRec,
-    | 'LastGeneralInformationSync'
-    | 'LastProgramSync'
-    | 'LastWhoIsWhoSync'
-    | 'LastPicturesSync'
-    | 'LastAskQuestionSync'
-    | 'PusherKey'
-    | 'PusherCluster'
-    | 'PusherEnableLogging'
-    | 'GoogleMapsServerKey'
-  >
+  Pick<LocalAppSessionRec, 'LastGeneralInformationSync' | 'LastProgramSync' | 'LastWhoIsWhoSync' | 'LastPicturesSync' | 'LastAskQuestionSync' | 'PusherKey' | 'PusherCluster' | 'PusherEnableLogging' | 'GoogleMapsServerKey'>
 >;
 
 /** The row with the lowest Id, or the default record (Id 0, ShowDisclaimer true) when there is none. */

@@ -128,9 +128,7 @@ describe('the apply-and-purge scheme', () => {
   test('a text too long for its column fails with the length message; rows before it stay, the rest and the purge do not happen', async () => {
     await SyncLocalMovies([movie(5, 8)], 8n);
     const tooLong = MovieRec.create({ Id: 2n, EventId: 7n, Name: 'x'.repeat(101) });
-    await expect(SyncLocalMovies([movie(1, 7), tooLong, movie(3, 7)], 7n)).rejects.toThrow(
-      "Unable to create or update 'LocalMovie.Name' because it exceeds the maximum allowed length by 1 characters.",
-    );
+    await expect(SyncLocalMovies([movie(1, 7), tooLong, movie(3, 7)], 7n)).rejects.toThrow("Unable to create or update 'LocalMovie.Name' because it exceeds the maximum allowed length by 1 characters.");
     expect((await rowsOf(db, T.movie, ['Id'])).map((r) => r.Id)).toEqual([1, 5]);
   });
 });
@@ -274,9 +272,7 @@ describe('the photo book', () => {
   const sentOf = (Id: bigint) => [{ Id, CreatedBy: 5, CreatedOn: taken }];
 
   async function pending(by = 5, picture = 'mine'): Promise<bigint> {
-    const id = await entities.LocalPhotobook.create(
-      LocalPhotobook.Record.fromStructure(LocalPhotobook.Rec.create({ EventId: 7n, CreatedBy: by, CreatedOn: taken, UpdatedBy: by, NeedSync: true })),
-    );
+    const id = await entities.LocalPhotobook.create(LocalPhotobook.Record.fromStructure(LocalPhotobook.Rec.create({ EventId: 7n, CreatedBy: by, CreatedOn: taken, UpdatedBy: by, NeedSync: true })));
     await entities.LocalPhotobook_Picture.create(LocalPhotobook_Picture.Record.fromStructure(LocalPhotobook_Picture.Rec.create({ Id: id, Picture: img(picture) })));
     return id;
   }

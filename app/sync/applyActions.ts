@@ -271,9 +271,7 @@ async function keptUsers(db: Executor, sent: readonly SentUser[]): Promise<Set<n
   const U = LocalUser.info;
   const P = LocalUser_Profile.info;
   const cols = (alias: string, info: typeof U | typeof P, from: number) => info.attributes.map((a, i) => `${alias}."${a.name}" o${from + i}`).join(', ');
-  const rows = await db.all(
-    `SELECT ${cols('u', U, 0)}, ${cols('p', P, U.attributes.length)} FROM ${U.tableName} u INNER JOIN ${P.tableName} p ON p."UserId" = u."Id" WHERE u."NeedSync" = 1`,
-  );
+  const rows = await db.all(`SELECT ${cols('u', U, 0)}, ${cols('p', P, U.attributes.length)} FROM ${U.tableName} u INNER JOIN ${P.tableName} p ON p."UserId" = u."Id" WHERE u."NeedSync" = 1`);
   const sentById = new Map(sent.map((s) => [s.LocalUser.Id, s]));
   const kept = new Set<number>();
   for (const row of rows) {
@@ -394,8 +392,7 @@ export interface SentPhotobook {
 // our local number: the server's copy of our upload is the one that also
 // keeps the author and the creation time we sent (to the second, as stored).
 const wholeSeconds = (d: Date) => Math.floor(d.getTime() / 1000);
-const isCopyOf = (sent: SentPhotobook | undefined, received: { CreatedBy: number; CreatedOn: Date }) =>
-  sent !== undefined && sent.CreatedBy === received.CreatedBy && wholeSeconds(sent.CreatedOn) === wholeSeconds(received.CreatedOn);
+const isCopyOf = (sent: SentPhotobook | undefined, received: { CreatedBy: number; CreatedOn: Date }) => sent !== undefined && sent.CreatedBy === received.CreatedBy && wholeSeconds(sent.CreatedOn) === wholeSeconds(received.CreatedOn);
 
 export interface SyncLocalPhotobookOptions extends ApplyOptions {
   /** The entries this pass uploaded. */
@@ -469,10 +466,26 @@ async function rekeyEntries(db: Database): Promise<void> {
     const direct = moves.filter(([, to]) => !held.has(to));
     for (const table of [BP, B]) {
       const move = `UPDATE ${table} SET "Id" = ? WHERE "Id" = ?`;
-      if (drop.length) await tx.runMany(`DELETE FROM ${table} WHERE "Id" = ?`, drop.map((id) => [id]));
-      if (parked.length) await tx.runMany(move, parked.map(([from]) => [from - parkOffset, from]));
-      if (direct.length) await tx.runMany(move, direct.map(([from, to]) => [to, from]));
-      if (parked.length) await tx.runMany(move, parked.map(([from, to]) => [to, from - parkOffset]));
+      if (drop.length)
+        await tx.runMany(
+          `DELETE FROM ${table} WHERE "Id" = ?`,
+          drop.map((id) => [id]),
+        );
+      if (parked.length)
+        await tx.runMany(
+          move,
+          parked.map(([from]) => [from - parkOffset, from]),
+        );
+      if (direct.length)
+        await tx.runMany(
+          move,
+          direct.map(([from, to]) => [to, from]),
+        );
+      if (parked.length)
+        await tx.runMany(
+          move,
+          parked.map(([from, to]) => [to, from - parkOffset]),
+        );
     }
   });
 }
@@ -507,7 +520,11 @@ export async function SyncLocalPhotobook(PhotobookRL: Rows<Photobook_PicturePhot
     const e = stored.get(id);
     if (!e) return;
     stored.delete(id);
-    if (e.serverId) byServer.set(e.serverId, (byServer.get(e.serverId) ?? []).filter((x) => x !== id));
+    if (e.serverId)
+      byServer.set(
+        e.serverId,
+        (byServer.get(e.serverId) ?? []).filter((x) => x !== id),
+      );
   };
   const removeEntry = (id: bigint) => {
     plan.remove(LocalPhotobook_Picture, id);

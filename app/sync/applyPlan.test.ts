@@ -57,9 +57,7 @@ async function pass(d: Database, reply: ServerDataSyncOutputs, batchBytes: numbe
 /** A second reply over the first: participants and messages removed, sessions of another event, a new current event for the messages. */
 function laterReply(first: ServerDataSyncOutputs): ServerDataSyncOutputs {
   const L = serverDataSyncLists;
-  const users = first.UserRL.toArray().map((r, i) =>
-    i % 3 === 0 ? User_ProfileUser_PictureUser_GroupUserRecord.create({ ...r, User: { ...r.User, Is_Active: false }, User_Picture: { ...r.User_Picture, IsActive: i % 2 === 0 } }) : r,
-  );
+  const users = first.UserRL.toArray().map((r, i) => (i % 3 === 0 ? User_ProfileUser_PictureUser_GroupUserRecord.create({ ...r, User: { ...r.User, Is_Active: false }, User_Picture: { ...r.User_Picture, IsActive: i % 2 === 0 } }) : r));
   const sessions = first.SessionRL.toArray().map((s, i) => (i % 5 === 0 ? SessionRec.create({ ...s, EventId: 2n }) : s));
   const messages = first.PushMessageRL.toArray().map((m, i) => PushMessageRec.create({ ...m, IsActive: i % 4 !== 0, EventId: i % 7 === 0 ? 2n : m.EventId }));
   return { ...first, UserRL: L.UserRL.create(users), SessionRL: L.SessionRL.create(sessions), PushMessageRL: L.PushMessageRL.create(messages) };
@@ -86,18 +84,22 @@ describe('batched commits of the pass', () => {
   test.each([
     { what: 'the default bound', bytes: defaultBatchBytes },
     { what: 'a bound of a few rows', bytes: 4096 },
-  ])('leave the same rows as every statement by itself, on the bench data set, with $what', async ({ bytes }) => {
-    const w = watched(db);
-    for (const [i, reply] of [first, second].entries()) {
-      await pass(w.db, reply, bytes);
-      expect(await dump(db)).toEqual(alone[i]);
-    }
-    // Every message stays within its bound, unless one statement is larger by itself.
-    const sizes = w.batches.map((runs) => runs.reduce((n, r) => n + r.argLists.reduce((m, a) => m + argBytes(a), 0), 0));
-    const statements = w.batches.map((runs) => runs.reduce((n, r) => n + r.argLists.length, 0));
-    expect(sizes.filter((n, i) => n > bytes && statements[i] > 1)).toEqual([]);
-    expect(w.batches.length).toBeGreaterThan(1);
-  }, 60_000);
+  ])(
+    'leave the same rows as every statement by itself, on the bench data set, with $what',
+    async ({ bytes }) => {
+      const w = watched(db);
+      for (const [i, reply] of [first, second].entries()) {
+        await pass(w.db, reply, bytes);
+        expect(await dump(db)).toEqual(alone[i]);
+      }
+      // Every message stays within its bound, unless one statement is larger by itself.
+      const sizes = w.batches.map((runs) => runs.reduce((n, r) => n + r.argLists.reduce((m, a) => m + argBytes(a), 0), 0));
+      const statements = w.batches.map((runs) => runs.reduce((n, r) => n + r.argLists.length, 0));
+      expect(sizes.filter((n, i) => n > bytes && statements[i] > 1)).toEqual([]);
+      expect(w.batches.length).toBeGreaterThan(1);
+    },
+    60_000,
+  );
 
   test('a failing statement rolls back its own batch only: earlier batches stay, nothing after it runs, no purge', async () => {
     // A row of another event, which the purge would remove.

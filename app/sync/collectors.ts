@@ -1,25 +1,9 @@
 // The collectors of pending uploads: questions, the signed-in participant's
 // photo-book entries and own changed details, each read by one local query.
-import {
-  LocalPhotobook,
-  LocalPhotobook_Picture,
-  LocalQuestion,
-  LocalQuestionList,
-  LocalQuestionRec,
-  LocalUser,
-  LocalUser_Picture,
-  LocalUser_Profile,
-  localDatabase,
-  type TableDescriptor,
-} from '../model/entities';
+import { LocalPhotobook, LocalPhotobook_Picture, LocalQuestion, LocalQuestionList, LocalQuestionRec, LocalUser, LocalUser_Picture, LocalUser_Profile, localDatabase, type TableDescriptor } from '../model/entities';
 import { selectColumns } from '../model/entities/query';
 import { formatDateTimeUtc } from '../contract/dbValues';
-import {
-  PhotobookUploadRow,
-  UserPictureProfileRow,
-  type LocalPhotobook_PictureLocalPhotobookRecord,
-  type LocalUserLocalUser_PictureLocalUser_ProfileRecord,
-} from '../model/queryRows';
+import { PhotobookUploadRow, UserPictureProfileRow, type LocalPhotobook_PictureLocalPhotobookRecord, type LocalUserLocalUser_PictureLocalUser_ProfileRecord } from '../model/queryRows';
 import type { RecordList } from '../contract/records';
 import type { Database } from '../platform/db';
 
@@ -95,16 +79,16 @@ export async function RemoveUnsendablePhotobooks(now: Date, db: Database = local
   const rows = await db.all(`SELECT "Id" FROM ${B.tableName} WHERE ${where}`, [cutoff]);
   if (rows.length === 0) return [];
   const ids = rows.map((r) => BigInt(r.Id as number | bigint));
-  await db.runEach(B.delete.sql, ids.map((id) => [id]));
+  await db.runEach(
+    B.delete.sql,
+    ids.map((id) => [id]),
+  );
   return ids;
 }
 
 /** Whether the participant's own row is marked changed but has no profile row, so it can never be sent. */
 export async function HasUnsendableOwnDetails(currentUserId: number, db: Database = localDatabase()): Promise<boolean> {
   if (currentUserId === 0) return false;
-  const rows = await db.all(
-    `SELECT 1 FROM ${U.tableName} u WHERE u."Id" = ? AND u."NeedSync" = 1 AND NOT EXISTS (SELECT 1 FROM ${UF.tableName} p WHERE p."UserId" = u."Id")`,
-    [currentUserId],
-  );
+  const rows = await db.all(`SELECT 1 FROM ${U.tableName} u WHERE u."Id" = ? AND u."NeedSync" = 1 AND NOT EXISTS (SELECT 1 FROM ${UF.tableName} p WHERE p."UserId" = u."Id")`, [currentUserId]);
   return rows.length > 0;
 }

@@ -354,10 +354,7 @@ describe('coordinator edge cases', () => {
     expect(h.open).toEqual(['A:']);
   });
 
-  test.each([
-    { waiting: ['P', 'Q'] },
-    { waiting: ['P', 'Q', 'S'] },
-  ])('back online with $waiting waiting: every unit runs, then the pass of all units, each once', async ({ waiting }) => {
+  test.each([{ waiting: ['P', 'Q'] }, { waiting: ['P', 'Q', 'S'] }])('back online with $waiting waiting: every unit runs, then the pass of all units, each once', async ({ waiting }) => {
     const h = harness();
     h.net.setOnline(false);
     for (const unit of waiting) h.request(unit);
@@ -420,10 +417,7 @@ describe('module actions', () => {
 
     const net = new FakeNetwork(false);
     const ran: string[] = [];
-    RegisterAPI(
-      { syncWrapper: (_l, u) => void ran.push(u), onLogin: () => {}, triggerSyncStart: () => {}, triggerSyncComplete: () => {}, triggerSyncError: () => {} },
-      { clock: new FakeClock(), network: net },
-    );
+    RegisterAPI({ syncWrapper: (_l, u) => void ran.push(u), onLogin: () => {}, triggerSyncStart: () => {}, triggerSyncComplete: () => {}, triggerSyncError: () => {} }, { clock: new FakeClock(), network: net });
     PullDown('X');
     expect(ran).toEqual([]);
     net.setOnline(true);

@@ -38,8 +38,7 @@ export interface CoordinatorDeps {
   onUncaught?: (error: unknown) => void;
 }
 
-export const noSyncBlockMessage =
-  "'TriggerOfflineDataSync' action executed but 'OfflineDataSync' block not was present in the screen.";
+export const noSyncBlockMessage = "'TriggerOfflineDataSync' action executed but 'OfflineDataSync' block not was present in the screen.";
 
 /** `TriggerOfflineDataSync` found no sync block registered. Not a system error: the caller's handler shows it. */
 export class NoSyncBlockException extends Error {

@@ -117,15 +117,45 @@ function changes(): ServerDataSyncOutputs {
   const E = 1n;
   const users = [
     // The signed-in participant's own row, as the server stored the upload.
-    { User: { Id: me, Name: 'Me, changed', Username: 'p1', Is_Active: true, Creation_Date: at(-1) }, User_Group: { Id: 2, Code: 'G2', Label: 'Group 2', Order: 2, Is_Active: true }, User_Picture: { UserId: me, Picture: picture(1), IsActive: true }, User_Profile: { UserId: me, FirstName: 'Me', LastName: 'Changed', User_GroupId: 2, IsActive: true } },
+    {
+      User: { Id: me, Name: 'Me, changed', Username: 'p1', Is_Active: true, Creation_Date: at(-1) },
+      User_Group: { Id: 2, Code: 'G2', Label: 'Group 2', Order: 2, Is_Active: true },
+      User_Picture: { UserId: me, Picture: picture(1), IsActive: true },
+      User_Profile: { UserId: me, FirstName: 'Me', LastName: 'Changed', User_GroupId: 2, IsActive: true },
+    },
     // Another participant's pending change stays.
-    { User: { Id: 2, Name: 'Server two', Username: 'p2', Is_Active: true, Creation_Date: at(-2) }, User_Group: { Id: 2, Code: 'G2', Label: 'Group 2', Order: 2, Is_Active: true }, User_Picture: { UserId: 2, IsActive: true }, User_Profile: { UserId: 2, FirstName: 'Two', LastName: 'Server', User_GroupId: 2, IsActive: true } },
+    {
+      User: { Id: 2, Name: 'Server two', Username: 'p2', Is_Active: true, Creation_Date: at(-2) },
+      User_Group: { Id: 2, Code: 'G2', Label: 'Group 2', Order: 2, Is_Active: true },
+      User_Picture: { UserId: 2, IsActive: true },
+      User_Profile: { UserId: 2, FirstName: 'Two', LastName: 'Server', User_GroupId: 2, IsActive: true },
+    },
     { User: { Id: 3, Is_Active: false, Creation_Date: at(-3) }, User_Group: { Id: 3, Is_Active: false }, User_Picture: { UserId: 3, IsActive: false }, User_Profile: { UserId: 3, IsActive: false } },
-    { User: { Id: 4, Name: 'Four', Is_Active: true, Creation_Date: at(-4) }, User_Group: { Id: 4, Code: 'G4', Label: 'Group 4', Order: 4, Is_Active: true }, User_Picture: { UserId: 4, IsActive: false }, User_Profile: { UserId: 4, FirstName: 'F', LastName: 'Four', User_GroupId: 4, IsActive: true } },
-    { User: { Id: 5, Is_Active: false, Creation_Date: at(-5) }, User_Group: { Id: 9, Code: 'G9', Label: 'New group', Order: 9, Is_Active: true }, User_Picture: { UserId: 5, Picture: picture(5), IsActive: true }, User_Profile: { UserId: 5, FirstName: 'Five', LastName: 'Kept', User_GroupId: 9, IsActive: true } },
+    {
+      User: { Id: 4, Name: 'Four', Is_Active: true, Creation_Date: at(-4) },
+      User_Group: { Id: 4, Code: 'G4', Label: 'Group 4', Order: 4, Is_Active: true },
+      User_Picture: { UserId: 4, IsActive: false },
+      User_Profile: { UserId: 4, FirstName: 'F', LastName: 'Four', User_GroupId: 4, IsActive: true },
+    },
+    {
+      User: { Id: 5, Is_Active: false, Creation_Date: at(-5) },
+      User_Group: { Id: 9, Code: 'G9', Label: 'New group', Order: 9, Is_Active: true },
+      User_Picture: { UserId: 5, Picture: picture(5), IsActive: true },
+      User_Profile: { UserId: 5, FirstName: 'Five', LastName: 'Kept', User_GroupId: 9, IsActive: true },
+    },
     { User: { Id: 0, Name: 'No one', Is_Active: true, Creation_Date: at(0) }, User_Group: { Id: 0, Is_Active: true }, User_Picture: { UserId: 0, Picture: picture(0), IsActive: true }, User_Profile: { UserId: 0, IsActive: true } },
-    { User: { Id: 6, Name: 'Six first', Is_Active: true, Creation_Date: at(-6) }, User_Group: { Id: 1, Code: 'G1', Label: 'Group 1', Order: 1, Is_Active: true }, User_Picture: { UserId: 6, Picture: picture(6), IsActive: true }, User_Profile: { UserId: 6, FirstName: 'Six', LastName: 'First', User_GroupId: 1, IsActive: true } },
-    { User: { Id: 6, Name: 'Six again', Is_Active: true, Creation_Date: at(-6) }, User_Group: { Id: 1, Code: 'G1', Label: 'Group 1', Order: 1, Is_Active: true }, User_Picture: { UserId: 6, IsActive: false }, User_Profile: { UserId: 6, FirstName: 'Six', LastName: 'Again', User_GroupId: 1, IsActive: true } },
+    {
+      User: { Id: 6, Name: 'Six first', Is_Active: true, Creation_Date: at(-6) },
+      User_Group: { Id: 1, Code: 'G1', Label: 'Group 1', Order: 1, Is_Active: true },
+      User_Picture: { UserId: 6, Picture: picture(6), IsActive: true },
+      User_Profile: { UserId: 6, FirstName: 'Six', LastName: 'First', User_GroupId: 1, IsActive: true },
+    },
+    {
+      User: { Id: 6, Name: 'Six again', Is_Active: true, Creation_Date: at(-6) },
+      User_Group: { Id: 1, Code: 'G1', Label: 'Group 1', Order: 1, Is_Active: true },
+      User_Picture: { UserId: 6, IsActive: false },
+      User_Profile: { UserId: 6, FirstName: 'Six', LastName: 'Again', User_GroupId: 1, IsActive: true },
+    },
   ];
   const sessions = [
     { Id: 1n, EventId: E, Title: 'First, no description', StartDateTime: at(30), EndDateTime: at(60) },
@@ -152,7 +182,11 @@ function changes(): ServerDataSyncOutputs {
       User_SessionRec.create({ Id: 7001n, SessionId: 3n, UserId: me, CheckedIn: true }),
     ]),
     EventGeneralInformationRL: L.EventGeneralInformationRL.create([
-      EventEvent_GeneralInformationEvent_LogoRecord.create({ Event: { Id: E, Name: 'Big event, renamed', TurnOffPictures: false }, Event_Logo: { EventId: E, IsActive: false }, Event_GeneralInformation: { Id: 1n, EventId: E, Title: 'First item, renamed', Order: 1 } }),
+      EventEvent_GeneralInformationEvent_LogoRecord.create({
+        Event: { Id: E, Name: 'Big event, renamed', TurnOffPictures: false },
+        Event_Logo: { EventId: E, IsActive: false },
+        Event_GeneralInformation: { Id: 1n, EventId: E, Title: 'First item, renamed', Order: 1 },
+      }),
       EventEvent_GeneralInformationEvent_LogoRecord.create({ Event: { Id: 2n, Name: 'Other event' }, Event_Logo: { EventId: 2n, Logo: picture(2) }, Event_GeneralInformation: { Id: 2n, IsActive: false } }),
       EventEvent_GeneralInformationEvent_LogoRecord.create({ Event: { Id: 0n, IsActive: false }, Event_Logo: { EventId: 0n, IsActive: false }, Event_GeneralInformation: { Id: 5000n, EventId: 0n, Title: 'No event' } }),
     ]),
@@ -192,7 +226,10 @@ async function photobookDevice(entries: number): Promise<void> {
   for (let i = entries + 1; i <= entries + 3; i++) rows.push([i, 1, 1, me, `2026-06-01 06:0${i - entries}:00`, me, '2026-06-01 06:30:00', null, 1]);
   rows.push([entries + 4, 2, 1, 50, '2026-06-01 06:00:00', 50, '2026-06-01 06:00:00', 99999, 0]);
   await db.runMany(`INSERT INTO ${B} VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, rows);
-  await db.runMany(`INSERT INTO ${P}("Id", "Picture") VALUES (?, ?)`, rows.map((r) => [r[0], picture(Number(r[0]), 200).base64]));
+  await db.runMany(
+    `INSERT INTO ${P}("Id", "Picture") VALUES (?, ?)`,
+    rows.map((r) => [r[0], picture(Number(r[0]), 200).base64]),
+  );
 }
 
 function photobookReply(entries: number): ServerDataSyncOutputs {
@@ -200,12 +237,19 @@ function photobookReply(entries: number): ServerDataSyncOutputs {
   for (let i = 1; i <= entries; i++) {
     const serverId = BigInt(1000 + i);
     if (i % 50 === 0) list.push({ Photobook: { Id: serverId, IsActive: false }, Photobook_Picture: {} });
-    else list.push({ Photobook: { Id: serverId, LocalPhotobookId: i, EventId: 1n, CreatedBy: 50 + (i % 7), CreatedOn: at(-60), UpdatedBy: 50, UpdatedOn: at(-60) }, Photobook_Picture: { PhotobookId: serverId, LocalPhotobook_PictureId: i, Picture: picture(i, 900) } });
+    else
+      list.push({
+        Photobook: { Id: serverId, LocalPhotobookId: i, EventId: 1n, CreatedBy: 50 + (i % 7), CreatedOn: at(-60), UpdatedBy: 50, UpdatedOn: at(-60) },
+        Photobook_Picture: { PhotobookId: serverId, LocalPhotobook_PictureId: i, Picture: picture(i, 900) },
+      });
   }
   // The device's uploads, as the server stored them.
   for (let i = entries + 1; i <= entries + 3; i++) {
     const serverId = BigInt(5000 + i);
-    list.push({ Photobook: { Id: serverId, LocalPhotobookId: i, EventId: 1n, CreatedBy: me, CreatedOn: new Date(Date.UTC(2026, 5, 1, 6, i - entries)), UpdatedBy: me, UpdatedOn: at(0) }, Photobook_Picture: { PhotobookId: serverId, LocalPhotobook_PictureId: i, Picture: picture(i, 700) } });
+    list.push({
+      Photobook: { Id: serverId, LocalPhotobookId: i, EventId: 1n, CreatedBy: me, CreatedOn: new Date(Date.UTC(2026, 5, 1, 6, i - entries)), UpdatedBy: me, UpdatedOn: at(0) },
+      Photobook_Picture: { PhotobookId: serverId, LocalPhotobook_PictureId: i, Picture: picture(i, 700) },
+    });
   }
   return syncReply({ PhotobookRL: L.PhotobookRL.create(list.map((r) => Photobook_PicturePhotobookRecord.create(r))), CurrentEventId: 1n });
 }

@@ -165,10 +165,10 @@ describe('nothing is lost', () => {
 
     // Made while offline.
     await entities.LocalQuestion.create(LocalQuestion.Record.fromStructure(LocalQuestionRec.create({ Question: 'Offline question', CreatedOn: new Date() })));
-    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#36c' } }).png().toBuffer();
-    const entry = await entities.LocalPhotobook.create(
-      LocalPhotobook.Record.fromStructure(LocalPhotobook.Rec.create({ EventId: 1n, CreatedBy: me, UpdatedBy: me, CreatedOn: new Date(), UpdatedOn: new Date(), NeedSync: true })),
-    );
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#36c' } })
+      .png()
+      .toBuffer();
+    const entry = await entities.LocalPhotobook.create(LocalPhotobook.Record.fromStructure(LocalPhotobook.Rec.create({ EventId: 1n, CreatedBy: me, UpdatedBy: me, CreatedOn: new Date(), UpdatedOn: new Date(), NeedSync: true })));
     await entities.LocalPhotobook_Picture.create(LocalPhotobook_Picture.Record.fromStructure(LocalPhotobook_Picture.Rec.create({ Id: entry, Picture: BinaryData.fromBytes(new Uint8Array(png)) })));
     const own = await entities.LocalUser.get(me);
     own.LocalUser.NeedSync = true;
@@ -237,7 +237,7 @@ describe('nothing is lost', () => {
   });
 });
 
-describe('uploads past the participant\'s hourly budget', () => {
+describe("uploads past the participant's hourly budget", () => {
   beforeAll(async () => {
     // Four things stored in a window of three seconds, so that the test can see the window pass.
     server = await startServer({ env: { TESK_LIMIT_STORED_PER_ACCOUNT: '4/3' } });
@@ -255,10 +255,10 @@ describe('uploads past the participant\'s hourly budget', () => {
     const start = (await server.test('state')) as { questions: number; uploadedPhotobooks: number };
 
     await ask('Third question');
-    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c63' } }).png().toBuffer();
-    const entry = await entities.LocalPhotobook.create(
-      LocalPhotobook.Record.fromStructure(LocalPhotobook.Rec.create({ EventId: 1n, CreatedBy: me, UpdatedBy: me, CreatedOn: new Date(), UpdatedOn: new Date(), NeedSync: true })),
-    );
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c63' } })
+      .png()
+      .toBuffer();
+    const entry = await entities.LocalPhotobook.create(LocalPhotobook.Record.fromStructure(LocalPhotobook.Rec.create({ EventId: 1n, CreatedBy: me, UpdatedBy: me, CreatedOn: new Date(), UpdatedOn: new Date(), NeedSync: true })));
     await entities.LocalPhotobook_Picture.create(LocalPhotobook_Picture.Record.fromStructure(LocalPhotobook_Picture.Rec.create({ Id: entry, Picture: BinaryData.fromBytes(new Uint8Array(png)) })));
     await expect(OfflineDataSync('')).rejects.toThrow(/^Too many requests\. Please try again in \d+ seconds?\.$/);
     expect(await count(db, name(LocalQuestion))).toBe(1);

@@ -56,7 +56,6 @@ afterEach(() => db.close());
 
 type Reply = Partial<ServerDataSyncOutputs>;
 
-
 /** Deps with a scripted exchange; `during` runs while the request is "on the wire". */
 function deps(answer: Reply | (() => Reply) = {}, during?: () => Promise<void>): PassDeps {
   return {
@@ -82,9 +81,7 @@ const fullReply = (): Reply => ({
   SessionRL: list(serverDataSyncLists.SessionRL, [SessionRec.create({ Id: 1n, EventId: 7n, Title: 'S' })]),
   LocationRoomRL: list(serverDataSyncLists.LocationRoomRL, [Location_RoomRec.create({ Id: 1n, RoomName: 'R' })]),
   MoviesRL: list(serverDataSyncLists.MoviesRL, [MovieRec.create({ Id: 1n, EventId: 7n, Name: 'M' })]),
-  UserRL: list(serverDataSyncLists.UserRL, [
-    User_ProfileUser_PictureUser_GroupUserRecord.create({ User: { Id: 5, Name: 'Anna' }, User_Profile: { UserId: 5, FirstName: 'Anna' }, User_Group: { Id: 4, Is_Active: true } }),
-  ]),
+  UserRL: list(serverDataSyncLists.UserRL, [User_ProfileUser_PictureUser_GroupUserRecord.create({ User: { Id: 5, Name: 'Anna' }, User_Profile: { UserId: 5, FirstName: 'Anna' }, User_Group: { Id: 4, Is_Active: true } })]),
   UserGroups: list(serverDataSyncLists.UserGroups, [User_GroupRec.create({ Id: 4, Label: 'Tesk', Is_Active: true })]),
   PhotobookRL: list(serverDataSyncLists.PhotobookRL, [Photobook_PicturePhotobookRecord.create({ Photobook: { Id: 3n, LocalPhotobookId: -3, EventId: 7n } })]),
   PushMessageRL: list(serverDataSyncLists.PushMessageRL, [PushMessageRec.create({ Id: 1n, EventId: 7n, Message: 'hi' })]),
@@ -148,7 +145,10 @@ describe('what each unit does', () => {
   });
 
   test('pictures switched off for the event: uploads still go, no photo book is applied, its time stays', async () => {
-    await OfflineDataSync('', deps({ ...fullReply(), EventGeneralInformationRL: list(serverDataSyncLists.EventGeneralInformationRL, [EventEvent_GeneralInformationEvent_LogoRecord.create({ Event: { Id: 7n, Name: 'E', TurnOffPictures: true } })]) }));
+    await OfflineDataSync(
+      '',
+      deps({ ...fullReply(), EventGeneralInformationRL: list(serverDataSyncLists.EventGeneralInformationRL, [EventEvent_GeneralInformationEvent_LogoRecord.create({ Event: { Id: 7n, Name: 'E', TurnOffPictures: true } })]) }),
+    );
     await OfflineDataSync(SyncUnit.Pictures, deps(fullReply()));
     expect(await count(db, tables.book)).toBe(0);
     expect(isNullDateTime((await readStateRow(db)).LastPicturesSync)).toBe(true);
@@ -166,7 +166,10 @@ describe('uploads', () => {
   test('questions go in the order of their text, and only those sent leave: one stored during the exchange waits', async () => {
     await question('b second');
     await question('a first');
-    await OfflineDataSync(SyncUnit.AskQuestion, deps({}, async () => void (await question('written meanwhile'))));
+    await OfflineDataSync(
+      SyncUnit.AskQuestion,
+      deps({}, async () => void (await question('written meanwhile'))),
+    );
     expect(sent[0].LocalQuestionRL.toArray().map((q) => q.Question)).toEqual(['a first', 'b second']);
     expect((await GetLocalQuestions(db)).toArray().map((q) => q.Question)).toEqual(['written meanwhile']);
     await OfflineDataSync('', deps());
@@ -198,9 +201,7 @@ describe('uploads', () => {
   });
 
   async function photobookEntry(by: number, withPicture: boolean, updatedOn = new Date(clock.now())) {
-    const id = await entities.LocalPhotobook.create(
-      LocalPhotobook.Record.fromStructure(LocalPhotobook.Rec.create({ EventId: 7n, CreatedBy: by, UpdatedBy: by, CreatedOn: updatedOn, UpdatedOn: updatedOn, NeedSync: true })),
-    );
+    const id = await entities.LocalPhotobook.create(LocalPhotobook.Record.fromStructure(LocalPhotobook.Rec.create({ EventId: 7n, CreatedBy: by, UpdatedBy: by, CreatedOn: updatedOn, UpdatedOn: updatedOn, NeedSync: true })));
     if (withPicture) await entities.LocalPhotobook_Picture.create(LocalPhotobook_Picture.Record.fromStructure(LocalPhotobook_Picture.Rec.create({ Id: id, Picture: BinaryData.fromBase64('AAAA') })));
     return id;
   }

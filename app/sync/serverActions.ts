@@ -7,8 +7,7 @@ import { User, UserRecordList, type UserRecord } from '../contract/serverRecords
 import { endpoints, logoutEndpoints, type LogoutOwner } from '../contract/endpoints';
 import { callDataSet, callServerAction, defaultCallTimeoutSeconds, output, readReply, type FetchStatus, type Json, type JsonObject } from './serverCall';
 
-const read = <T>(data: JsonObject, call: string, name: string, type: Parameters<typeof basicFromJSON>[0]) =>
-  basicFromJSON(type, output(data, name), `${call}.${name}`) as T;
+const read = <T>(data: JsonObject, call: string, name: string, type: Parameters<typeof basicFromJSON>[0]) => basicFromJSON(type, output(data, name), `${call}.${name}`) as T;
 
 /** Signs in; `HasEmail` tells whether the account has an e-mail address. */
 export async function userLoginWrapper(Username: string, Password: string, timeoutSeconds = defaultCallTimeoutSeconds): Promise<{ HasEmail: boolean }> {
@@ -22,19 +21,12 @@ export async function logoutUser(owner: LogoutOwner, timeoutSeconds = defaultCal
 }
 
 /** The signed-in participant's account record, as the data set of the e-mail screen. */
-export async function getUserById(
-  maxRecords: number,
-  onStatus: (status: FetchStatus) => void = () => {},
-  timeoutSeconds = defaultCallTimeoutSeconds,
-): Promise<{ Rows: RecordList<UserRecord>; Count: number }> {
+export async function getUserById(maxRecords: number, onStatus: (status: FetchStatus) => void = () => {}, timeoutSeconds = defaultCallTimeoutSeconds): Promise<{ Rows: RecordList<UserRecord>; Count: number }> {
   const data = await callDataSet(endpoints.getUserById, maxRecords, onStatus, () => {}, timeoutSeconds);
   return readReply(() => ({ Rows: UserRecordList.fromJSON(data.Rows), Count: read<number>(data, 'GetUserById', 'Count', 'Integer') }));
 }
 
-export async function checkAndSaveEmail(
-  rUser: User,
-  timeoutSeconds = defaultCallTimeoutSeconds,
-): Promise<{ Result: boolean; Message: string; QRCode: BinaryData }> {
+export async function checkAndSaveEmail(rUser: User, timeoutSeconds = defaultCallTimeoutSeconds): Promise<{ Result: boolean; Message: string; QRCode: BinaryData }> {
   const data = await callServerAction(endpoints.checkAndSaveEmail, { rUser: User.toJSON(rUser) as Json }, timeoutSeconds);
   return readReply(() => ({
     Result: read<boolean>(data, 'CheckAndSaveEmail', 'Result', 'Boolean'),

@@ -243,13 +243,7 @@ export type FetchStatus = 'fetching' | 'fetched' | 'failed';
  * Fetches a server data set. `onStatus` follows the fetch; `onData` receives
  * the reply's data (its "Rows" list and "Count") before the call resolves.
  */
-export async function callDataSet(
-  endpoint: Endpoint,
-  maxRecords: number,
-  onStatus: (status: FetchStatus) => void,
-  onData: (data: JsonObject) => void,
-  timeoutSeconds = defaultCallTimeoutSeconds,
-): Promise<JsonObject> {
+export async function callDataSet(endpoint: Endpoint, maxRecords: number, onStatus: (status: FetchStatus) => void, onData: (data: JsonObject) => void, timeoutSeconds = defaultCallTimeoutSeconds): Promise<JsonObject> {
   if (endpoint.kind !== 'dataSet') throw new Error(`${endpoint.name} is not a data set`);
   onStatus('fetching');
   let data: JsonObject;

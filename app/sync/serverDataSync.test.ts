@@ -83,15 +83,15 @@ function inputs(unit: string, more: Partial<ServerDataSyncInputs> = {}): ServerD
   };
 }
 
-const listNames = [
-  'LocationRL', 'LocationRoomRL', 'SessionRL', 'UserSessionRL', 'EventGeneralInformationRL', 'UserRL', 'PhotobookRL', 'UserGroups', 'MoviesRL', 'PushMessageRL', 'SessionSpeakers',
-] as const;
+const listNames = ['LocationRL', 'LocationRoomRL', 'SessionRL', 'UserSessionRL', 'EventGeneralInformationRL', 'UserRL', 'PhotobookRL', 'UserGroups', 'MoviesRL', 'PushMessageRL', 'SessionSpeakers'] as const;
 const filled = (out: Received) => listNames.filter((n) => out[n].length > 0);
 
 beforeAll(async () => {
   db = await freshDatabase();
   server = await startServer();
-  const bytes = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a7' } }).png().toBuffer();
+  const bytes = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a7' } })
+    .png()
+    .toBuffer();
   png = BinaryData.fromBytes(new Uint8Array(bytes));
 });
 afterAll(async () => {
@@ -137,10 +137,18 @@ describe('what each unit brings', () => {
     expect(info.slice(1).every((r) => !r.Event_Logo.IsActive && r.Event_Logo.EventId === 0n)).toBe(true);
     expect(out.UserRL.length).toBe(groupedParticipants);
     expect(out.UserRL.toArray().every((r) => r.User.Password === '')).toBe(true);
-    expect(out.UserGroups.toArray().map((g) => g.Id).sort()).toEqual([1, 2, 3, 4, 5]);
+    expect(
+      out.UserGroups.toArray()
+        .map((g) => g.Id)
+        .sort(),
+    ).toEqual([1, 2, 3, 4, 5]);
     expect(out.MoviesRL.toArray().filter((m) => m.AccessCode !== '')).toHaveLength(3 + seedFigures.programmeCaseCodedMovies);
     // Anna (group 4) gets the messages for everyone and for her group.
-    expect(out.PushMessageRL.toArray().map((m) => m.UserGroupId).sort()).toEqual([0, 0, 4]);
+    expect(
+      out.PushMessageRL.toArray()
+        .map((m) => m.UserGroupId)
+        .sort(),
+    ).toEqual([0, 0, 4]);
     // Pictures other devices uploaded come under negative local numbers.
     expect(out.PhotobookRL.toArray().every((r) => r.Photobook.LocalPhotobookId === -Number(r.Photobook.Id))).toBe(true);
     const qr = await sharp(Buffer.from(out.UserQR.toBytes())).metadata();
@@ -192,7 +200,11 @@ describe('changes since the last pass', () => {
     const row = out.UserRL.toArray().find((r) => r.User.Id === 150)!;
     expect([row.User.Is_Active, row.User_Profile.IsActive, row.User_Picture.IsActive]).toEqual([false, false, false]);
     // Bram's own row always comes along; nothing else changed.
-    expect(out.UserRL.toArray().map((r) => r.User.Id).sort((a, b) => a - b)).toEqual([2, 150]);
+    expect(
+      out.UserRL.toArray()
+        .map((r) => r.User.Id)
+        .sort((a, b) => a - b),
+    ).toEqual([2, 150]);
     await server.update('User', 150, { Is_Active: true });
   });
 
@@ -243,7 +255,13 @@ describe('uploads', () => {
     const uid = currentUserId();
     const before = await state();
     // The collector's picture is read from its table on demand; the upload carries its bytes.
-    const rl = PhotobookUploads.create([entry(3, uid, BinaryData.deferred(async () => png.base64))]) as RecordList<object>;
+    const rl = PhotobookUploads.create([
+      entry(
+        3,
+        uid,
+        BinaryData.deferred(async () => png.base64),
+      ),
+    ]) as RecordList<object>;
     for (let n = 0; n < 2; n++) {
       const out = await serverDataSync(inputs(syncUnitCodes.pictures, { LocalPhotobookRL: rl, LastSuccessfulSync: LocalAppSessionRec.create({ LastPicturesSync: new Date() }) }));
       const mine = out.PhotobookRL.toArray().filter((r) => r.Photobook.LocalPhotobookId === 3);
@@ -262,9 +280,7 @@ describe('uploads', () => {
     expect(foreign.PhotobookRL.toArray().some((r) => r.Photobook.LocalPhotobookId === 4)).toBe(false);
     const notImage = BinaryData.fromBytes(new TextEncoder().encode('<script>alert(1)</script>'));
     const rl = PhotobookUploads.create([entry(5, currentUserId()), entry(6, currentUserId(), notImage)]) as RecordList<object>;
-    await expect(serverDataSync(inputs(syncUnitCodes.pictures, { LocalPhotobookRL: rl }))).rejects.toThrow(
-      new ServerException('LocalPhotobookRL.List[1].LocalPhotobook_Picture.Picture is not an image.', 'ValidationException'),
-    );
+    await expect(serverDataSync(inputs(syncUnitCodes.pictures, { LocalPhotobookRL: rl }))).rejects.toThrow(new ServerException('LocalPhotobookRL.List[1].LocalPhotobook_Picture.Picture is not an image.', 'ValidationException'));
     expect((await state()).uploadedPhotobooks).toBe(before.uploadedPhotobooks);
   });
 
@@ -292,7 +308,11 @@ describe('uploads', () => {
 
   test.each<[string, Partial<ServerDataSyncInputs> | Record<string, unknown>, RegExp]>([
     ['a question longer than allowed', { LocalQuestionRL: LocalQuestionList.create([question(9, 'q'.repeat(10_001))]) }, /longer than 10000/],
-    ['a name longer than its column', { LocalUsers: UserUploads.create([UserUpload.create({ LocalUser: { Id: 3 }, LocalUser_Profile: { UserId: 3, FirstName: 'n'.repeat(51), LastName: 'x' } })]) as RecordList<object> }, /FirstName is longer than 50/],
+    [
+      'a name longer than its column',
+      { LocalUsers: UserUploads.create([UserUpload.create({ LocalUser: { Id: 3 }, LocalUser_Profile: { UserId: 3, FirstName: 'n'.repeat(51), LastName: 'x' } })]) as RecordList<object> },
+      /FirstName is longer than 50/,
+    ],
   ])('%s is refused and nothing is recorded', async (_what, more, message) => {
     await userLoginWrapper('chloe', 'tesk2016');
     const before = await state();

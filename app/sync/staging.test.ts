@@ -84,9 +84,7 @@ describe('a stage', () => {
     expect(back[2].User_Picture.Picture).toBe(BinaryData.empty);
     const expected = users().map((u) => ({ ...u, User: { ...u.User, Password: '' } }));
     expect(await asJson(User_ProfileUser_PictureUser_GroupUserRecord, back)).toEqual(await asJson(User_ProfileUser_PictureUser_GroupUserRecord, expected));
-    expect(await asJson(EventEvent_GeneralInformationEvent_LogoRecord, await readAll(staged.EventGeneralInformationRL))).toEqual(
-      await asJson(EventEvent_GeneralInformationEvent_LogoRecord, events()),
-    );
+    expect(await asJson(EventEvent_GeneralInformationEvent_LogoRecord, await readAll(staged.EventGeneralInformationRL))).toEqual(await asJson(EventEvent_GeneralInformationEvent_LogoRecord, events()));
     expect(await readAll(staged.SessionRL)).toEqual([]);
   });
 

@@ -82,11 +82,7 @@ beforeEach(async () => {
   const clockBefore: Clock = setAppClock(clock);
   const netBefore: Network | undefined = setAppNetwork(net);
   setHttpPlatform(createBrowserHttp());
-  restore = [
-    () => setAppClock(clockBefore),
-    () => netBefore && setAppNetwork(netBefore),
-    setSyncBlockDeps({ systemError: (e) => void systemErrors.push(e) }),
-  ];
+  restore = [() => setAppClock(clockBefore), () => netBefore && setAppNetwork(netBefore), setSyncBlockDeps({ systemError: (e) => void systemErrors.push(e) })];
   h = await startHarness({ definition, views, href: 'http://localhost/App/Probe', userId: () => currentUserId() });
 });
 

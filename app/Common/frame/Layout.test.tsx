@@ -122,15 +122,7 @@ describe('side menu', () => {
     await open();
     expect($('.user-info .Color-Text-Green')!.textContent).toBe('Anna Berg\r\nanna@example.com');
     expect($('.user-info .avatar-initials')!.className).toContain('background-red');
-    expect([...h.container.querySelectorAll('.app-menu-label')].map((e) => e.textContent)).toEqual([
-      'General Information',
-      'Program',
-      'Who-Is-Who',
-      'Check-In',
-      'Pictures',
-      'Ask Question',
-      'Emergency',
-    ]);
+    expect([...h.container.querySelectorAll('.app-menu-label')].map((e) => e.textContent)).toEqual(['General Information', 'Program', 'Who-Is-Who', 'Check-In', 'Pictures', 'Ask Question', 'Emergency']);
     expect($('.app-menu-link.active .app-menu-label')!.textContent).toBe('Program');
     expect($('.app-menu-logout .Tesk_button')!.textContent).toBe('LOGOUT');
     await act(async () => net.setOnline(false));
@@ -394,9 +386,7 @@ describe('notification popup', () => {
     await h.settle();
     expect(popupText()).toBe('no id here');
     expect(errors).toEqual([]);
-    expect(await rowsOf(db, LocalPushMessage.info.tableName, ['Id', 'Message', 'EventId', 'UserGroupId', 'ShownOnScreen'])).toEqual([
-      { Id: -1, Message: 'no id here', EventId: 12, UserGroupId: 4, ShownOnScreen: 1 },
-    ]);
+    expect(await rowsOf(db, LocalPushMessage.info.tableName, ['Id', 'Message', 'EventId', 'UserGroupId', 'ShownOnScreen'])).toEqual([{ Id: -1, Message: 'no id here', EventId: 12, UserGroupId: 4, ShownOnScreen: 1 }]);
     await click('#wbPopUp .popup-close');
     await completePass('Program');
     expect($('#wbPopUp')).toBeNull();

@@ -10,7 +10,19 @@
 // The frame names the screen: the page's title and, unless the screen heads
 // its content itself, a first-level heading.
 import { useEffect, useId, useMemo, useRef, useState, type RefObject } from 'react';
-import { LocalAppSessionRec, LocalEvent, LocalEventRecord, LocalEventRecordList, LocalPushMessage, LocalPushMessageRecord, LocalPushMessageRecordList, LocalUser_Profile, LocalUser_ProfileRecord, LocalUser_ProfileRecordList, executeQuery } from '../../model/entities';
+import {
+  LocalAppSessionRec,
+  LocalEvent,
+  LocalEventRecord,
+  LocalEventRecordList,
+  LocalPushMessage,
+  LocalPushMessageRecord,
+  LocalPushMessageRecordList,
+  LocalUser_Profile,
+  LocalUser_ProfileRecord,
+  LocalUser_ProfileRecordList,
+  executeQuery,
+} from '../../model/entities';
 import { selectColumns } from '../../model/entities/query';
 import { MenuAction } from '../../model/staticEntities';
 import { nullDate } from '../../contract/values';

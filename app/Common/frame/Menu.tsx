@@ -105,12 +105,7 @@ export const Menu = defineBlock({
         <button type="button" className="app-menu-close" aria-label="Close menu" onClick={() => drawer.close()}>
           <Icon name="remove" />
         </button>
-        <UserInfo
-          Name={`${row.LocalUser_Profile.FirstName} ${row.LocalUser_Profile.LastName}`}
-          Email={row.LocalUser.Email}
-          Picture={row.LocalUser_Picture.Picture}
-          Background={memberColor(row.LocalUser_Profile.User_GroupId)}
-        />
+        <UserInfo Name={`${row.LocalUser_Profile.FirstName} ${row.LocalUser_Profile.LastName}`} Email={row.LocalUser.Email} Picture={row.LocalUser_Picture.Picture} Background={memberColor(row.LocalUser_Profile.User_GroupId)} />
         <ul className="app-menu-links">
           {links()
             .filter((l) => !(l.pictures && noPictures))

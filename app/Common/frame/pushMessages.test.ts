@@ -18,9 +18,7 @@ const columns = ['Id', 'EventId', 'UserGroupId', 'Message', 'IsActive', 'Created
 const stored = () => rowsOf(db, LocalPushMessage.info.tableName, columns);
 
 async function storeMessage(Id: bigint, Message: string, ShownOnScreen = false): Promise<void> {
-  await LocalPushMessage.entity.createOrUpdate(
-    LocalPushMessage.Record.fromStructure(LocalPushMessageRec.create({ Id, EventId: 3n, UserGroupId: 2, Message, CreatedBy: 9, ShownOnScreen })),
-  );
+  await LocalPushMessage.entity.createOrUpdate(LocalPushMessage.Record.fromStructure(LocalPushMessageRec.create({ Id, EventId: 3n, UserGroupId: 2, Message, CreatedBy: 9, ShownOnScreen })));
 }
 
 describe('a live message', () => {
@@ -29,7 +27,7 @@ describe('a live message', () => {
     ['7|Lunch | then the keynote', 7, 'Lunch | then the keynote'],
     ['8|', 8, ''],
     ['0012|leading zeros', 12, 'leading zeros'],
-  ])('%j is stored under its id as shown, under the frame\'s event and group', async (text, id, message) => {
+  ])("%j is stored under its id as shown, under the frame's event and group", async (text, id, message) => {
     const out = await SaveMessageToLocalStorage(0n, text, 12n, 4);
     expect(out.NotificationMessage).toBe(message);
     expect(await stored()).toEqual([{ Id: id, EventId: 12, UserGroupId: 4, Message: message, IsActive: 1, CreatedBy: null, ShownOnScreen: 1 }]);
@@ -73,9 +71,7 @@ describe('a live message', () => {
   });
 
   test('longer than its column fails with the length message and stores nothing', async () => {
-    await expect(SaveMessageToLocalStorage(0n, `5|${'x'.repeat(1003)}`, 12n, 4)).rejects.toThrow(
-      "Unable to create or update 'LocalPushMessage.Message' because it exceeds the maximum allowed length by 3 characters.",
-    );
+    await expect(SaveMessageToLocalStorage(0n, `5|${'x'.repeat(1003)}`, 12n, 4)).rejects.toThrow("Unable to create or update 'LocalPushMessage.Message' because it exceeds the maximum allowed length by 3 characters.");
     expect(await stored()).toEqual([]);
   });
 

@@ -33,9 +33,7 @@ const markShownSql = `UPDATE ${info.tableName} SET "ShownOnScreen" = 1 WHERE "Id
 // below 0: server messages have positive ids, so no synchronisation lands on
 // it. One statement, so two such messages never take the same number.
 const nonKey = info.attributes.slice(1);
-const insertOwnNumberSql =
-  `INSERT INTO ${info.tableName}("Id", ${nonKey.map((a) => `"${a.name}"`).join(', ')}) ` +
-  `SELECT MIN(IFNULL(MIN("Id"), 0), 0) - 1, ${nonKey.map(() => '?').join(', ')} FROM ${info.tableName}`;
+const insertOwnNumberSql = `INSERT INTO ${info.tableName}("Id", ${nonKey.map((a) => `"${a.name}"`).join(', ')}) ` + `SELECT MIN(IFNULL(MIN("Id"), 0), 0) - 1, ${nonKey.map(() => '?').join(', ')} FROM ${info.tableName}`;
 
 export async function SaveMessageToLocalStorage(PushMessageId: bigint, Message: string, EventId: bigint, UserGroupId: number): Promise<{ NotificationMessage: string }> {
   const db = localDatabase();

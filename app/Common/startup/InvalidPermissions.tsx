@@ -7,11 +7,5 @@ import { screens } from '../../screens';
 import './exception.css';
 
 export default defineScreen(screens.Common.InvalidPermissions, {
-  view: () => (
-    <Layout
-      Content={
-        <BlankSlate icon="lock" text="You do not have permission to see this page. Use the menu to go on, or sign out and sign in with another account." />
-      }
-    />
-  ),
+  view: () => <Layout Content={<BlankSlate icon="lock" text="You do not have permission to see this page. Use the menu to go on, or sign out and sign in with another account." />} />,
 });

@@ -75,8 +75,7 @@ async function sessionStands(): Promise<boolean> {
 /** Records the units of the exchanges the page sends from now on. */
 function watchExchanges(): () => string[] {
   const spy = vi.spyOn(globalThis, 'fetch');
-  return () =>
-    spy.mock.calls.filter(([url]) => String(url).endsWith('/ActionServerDataSync')).map(([, init]) => JSON.parse(String(init!.body)).inputParameters.SyncUnit);
+  return () => spy.mock.calls.filter(([url]) => String(url).endsWith('/ActionServerDataSync')).map(([, init]) => JSON.parse(String(init!.body)).inputParameters.SyncUnit);
 }
 afterEach(() => vi.restoreAllMocks());
 
@@ -131,7 +130,7 @@ describe('signing in', () => {
     expect(transition()).toBe('fade');
   });
 
-  test('a wrong password shows the server\'s message, keeps what was typed, signs nobody in and queues nothing', async () => {
+  test("a wrong password shows the server's message, keeps what was typed, signs nobody in and queues nothing", async () => {
     await openLogin();
     await signInOnScreen('anna', 'wrong');
     await until(() => messages().length === 1);
@@ -184,14 +183,14 @@ describe('synchronisations ending while the screen is shown', () => {
     expect(shown()).toBe('Common.Login');
   });
 
-  test('completed with a participant signed in elsewhere: redirected by the stored row\'s e-mail address', async () => {
+  test("completed with a participant signed in elsewhere: redirected by the stored row's e-mail address", async () => {
     await userLoginWrapper('anna', 'tesk2016');
     await openLogin();
     TriggerOfflineDataSync('', false);
     await until(() => shown() === 'MainFlow.HomeScreen');
   });
 
-  test('failed: the sign-in ends on the server and the failure\'s message is shown', async () => {
+  test("failed: the sign-in ends on the server and the failure's message is shown", async () => {
     await userLoginWrapper('anna', 'tesk2016');
     await openLogin();
     await live.server.faults([{ call: 'ServerDataSync', times: 1, fault: { kind: 'status', status: 500 } }]);

@@ -54,8 +54,7 @@ export async function startErrorPage(): Promise<void> {
       await log.adopt(handoff.log);
       const store = createLogStore(await openLocalDatabase(databaseName(definition)));
       await log.setWriter({
-        write: (entries) =>
-          store.append(...entries.map((e) => ({ instant: new Date(e.time), logType: e.kind, message: e.message, moduleName: e.module, stack: e.stack, messageType: e.errorName }))),
+        write: (entries) => store.append(...entries.map((e) => ({ instant: new Date(e.time), logType: e.kind, message: e.message, moduleName: e.module, stack: e.stack, messageType: e.errorName }))),
       });
     }
   } catch {

@@ -63,13 +63,7 @@ describe('Common handler by kind of error', () => {
 test('MainFlow traces and passes the error to Common', async () => {
   const { seen, handlers } = setup(0);
   await handlers.mainFlow(new NotRegisteredException(), { screen: 'MainFlow.Program' });
-  expect(seen).toEqual([
-    'trace MainFlow: Registered role required',
-    'trace Common.OnException: Registered role required',
-    'trace Common.OnException: Registered role required',
-    'error entry: Registered role required',
-    'open Common.Login',
-  ]);
+  expect(seen).toEqual(['trace MainFlow: Registered role required', 'trace Common.OnException: Registered role required', 'trace Common.OnException: Registered role required', 'error entry: Registered role required', 'open Common.Login']);
 });
 
 test('a storage failure is told once, traced while any store still fails, and told again once the stores have worked between', async () => {

@@ -61,7 +61,7 @@ const chloeId = async () => {
 };
 
 describe('e-mail setting', () => {
-  test('an empty field sends nothing; a refused address shows the server\'s message and stores nothing', async () => {
+  test("an empty field sends nothing; a refused address shows the server's message and stores nothing", async () => {
     await chloeId();
     const sent = recordCalls();
     await live.open('/Tesk/EmailReset', views);
@@ -82,9 +82,7 @@ describe('e-mail setting', () => {
   test('a valid address: the account record is sent whole with the typed address; the own row and the check-in image are stored; the root opens with "fade"', async () => {
     const id = await chloeId();
     // Own details waiting for upload, as the directory had stored them.
-    await LocalUser.entity.createOrUpdate(
-      LocalUser.Record.fromStructure(LocalUserRec.create({ Id: id, Name: 'Old name', Username: 'chloe', Email: '', PasswordUpdate: 'pending', NeedSync: true })),
-    );
+    await LocalUser.entity.createOrUpdate(LocalUser.Record.fromStructure(LocalUserRec.create({ Id: id, Name: 'Old name', Username: 'chloe', Email: '', PasswordUpdate: 'pending', NeedSync: true })));
     const sent = recordCalls();
     await live.open('/Tesk/EmailReset', views);
     await until(accountShown);

@@ -96,8 +96,5 @@ test.each([
 });
 
 test('the update texts are the ones the participant is meant to read', () => {
-  expect([updateRequired, updateRequiredWithForm]).toEqual([
-    'Your application needs to be updated. Tap here to update.',
-    'Your application needs to be updated. Unsaved data will be lost. Tap here to update.',
-  ]);
+  expect([updateRequired, updateRequiredWithForm]).toEqual(['Your application needs to be updated. Tap here to update.', 'Your application needs to be updated. Unsaved data will be lost. Tap here to update.']);
 });

@@ -35,10 +35,7 @@ const splashName = screens.Common.Splash.screenName;
 /** The runtime's log entries as rows of the log table. */
 function logTableWriter(store: ReturnType<typeof createLogStore>): LogWriter {
   return {
-    write: (entries: LogEntry[]) =>
-      store.append(
-        ...entries.map((e) => ({ instant: new Date(e.time), logType: e.kind, message: e.message, moduleName: e.module, stack: e.stack, messageType: e.errorName })),
-      ),
+    write: (entries: LogEntry[]) => store.append(...entries.map((e) => ({ instant: new Date(e.time), logType: e.kind, message: e.message, moduleName: e.module, stack: e.stack, messageType: e.errorName }))),
   };
 }
 

@@ -30,17 +30,7 @@ export default defineScreen(screens.MainFlow.GeneralInformation, {
           <VirtualList animate items={items.data} itemKey={(row) => String(row.LocalEvent_GeneralInformation.Id)} estimateSize={160} overscan={2} className={items.isFetching ? 'loading' : undefined} label="General Information">
             {(row) => {
               const item = row.LocalEvent_GeneralInformation;
-              return (
-                <InformationCard
-                  APIKey={key}
-                  Title={item.Title}
-                  Description={item.Description}
-                  Link={item.Link}
-                  DestinationLatitude={item.Lat}
-                  DestinationLongitude={item.Long}
-                  Fetching={items.isFetching}
-                />
-              );
+              return <InformationCard APIKey={key} Title={item.Title} Description={item.Description} Link={item.Link} DestinationLatitude={item.Lat} DestinationLongitude={item.Long} Fetching={items.isFetching} />;
             }}
           </VirtualList>
         }

@@ -36,7 +36,11 @@ test.each([
   const network = setAppNetwork(new FakeNetwork(online));
   const push = setAppPush({ open: () => ({ close: () => {} }) });
   setUserIdSource(() => userId);
-  t.undo.push(() => network && setAppNetwork(network), () => setAppPush(push), setSyncBlockDeps({ pass: async (unit) => void passes.push(unit) }));
+  t.undo.push(
+    () => network && setAppNetwork(network),
+    () => setAppPush(push),
+    setSyncBlockDeps({ pass: async (unit) => void passes.push(unit) }),
+  );
   const h = (t.h = await startHarness({
     definition,
     views: { 'MainFlow.UserDetails': () => import('./UserDetails') },

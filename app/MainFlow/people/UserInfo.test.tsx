@@ -19,12 +19,23 @@ beforeEach(() => {
   const network = setAppNetwork(new FakeNetwork(true));
   const push = setAppPush({ open: () => ({ close: () => {} }) });
   setUserIdSource(() => 1);
-  t.undo.push(() => network && setAppNetwork(network), () => setAppPush(push), setSyncBlockDeps({ pass: async () => {} }), () => setContacts(undefined));
+  t.undo.push(
+    () => network && setAppNetwork(network),
+    () => setAppPush(push),
+    setSyncBlockDeps({ pass: async () => {} }),
+    () => setContacts(undefined),
+  );
 });
 
 test.each([
   ['a participant, added', 7, { success: true, error: '' }, [{ givenName: 'Anna', familyName: 'Berg', mobilePhone: '+31 6 1', email: 'anna@example.com' }], ['info', 'Anna Berg has been added to your contacts.']],
-  ['a participant, refused by the contacts', 7, { success: false, error: 'Permission denied' }, [{ givenName: 'Anna', familyName: 'Berg', mobilePhone: '+31 6 1', email: 'anna@example.com' }], ['error', 'Unable to add the contact: Permission denied']],
+  [
+    'a participant, refused by the contacts',
+    7,
+    { success: false, error: 'Permission denied' },
+    [{ givenName: 'Anna', familyName: 'Berg', mobilePhone: '+31 6 1', email: 'anna@example.com' }],
+    ['error', 'Unable to add the contact: Permission denied'],
+  ],
   ['an empty card: nothing is added', 404, { success: true, error: '' }, [], ['warning', 'There is nobody on this card to add to your contacts.']],
 ] as Array<[string, number, ContactsReport, NewContact[], [string, string]]>)('the contacts icon on %s', async (_name, UserId, report, added, message) => {
   const asked: NewContact[] = [];

@@ -5,7 +5,6 @@ import { BinaryData } from '../../contract/values';
 import { draw } from '../../runtime/testing';
 import { UserProfile, detailLine, profileInitials } from './UserProfile';
 
-
 const png = BinaryData.fromBytes(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]));
 
 describe('participant row', () => {

@@ -122,9 +122,7 @@ describe('the directory query', () => {
   test('more than 500 matches: the first 500 by first name', async () => {
     const crowd = Array.from({ length: 520 }, (_, n) => LocalUserRec.create({ Id: 1000 + n, Name: `P${n}`, Email: `p${n}@crowd.test` }));
     await entities.LocalUser.createOrUpdateAll(crowd.map((LocalUser) => ({ LocalUser })));
-    await entities.LocalUser_Profile.createOrUpdateAll(
-      crowd.map((u, n) => ({ LocalUser_Profile: LocalUser_ProfileRec.create({ UserId: u.Id, FirstName: `P${String(n).padStart(3, '0')}`, User_GroupId: 4 }) })),
-    );
+    await entities.LocalUser_Profile.createOrUpdateAll(crowd.map((u, n) => ({ LocalUser_Profile: LocalUser_ProfileRec.create({ UserId: u.Id, FirstName: `P${String(n).padStart(3, '0')}`, User_GroupId: 4 }) })));
     const rows = await GetLocalUsers('crowd', 0);
     expect(rows.length).toBe(500);
     expect(rows.get(0).LocalUser_Profile.FirstName).toBe('P000');
@@ -174,10 +172,7 @@ describe('the emergency query', () => {
 
 describe('the own-details save', () => {
   const stored = async (id: number) =>
-    db.all(
-      `SELECT u."Email", u."MobilePhone", u."NeedSync", u."Name", p."FirstName", p."LastName", p."JobTitle" FROM APPUSR_1TS_LOCALUSER u LEFT JOIN APPUSR_1TS_LOCALUSER_PROFILE p ON p."UserId" = u."Id" WHERE u."Id" = ?`,
-      [id],
-    );
+    db.all(`SELECT u."Email", u."MobilePhone", u."NeedSync", u."Name", p."FirstName", p."LastName", p."JobTitle" FROM APPUSR_1TS_LOCALUSER u LEFT JOIN APPUSR_1TS_LOCALUSER_PROFILE p ON p."UserId" = u."Id" WHERE u."Id" = ?`, [id]);
   const details = { FirstName: 'Annie', LastName: 'de Vries-Bos', Email: 'annie@example.com', MobilePhone: '+31 6 9999' };
 
   test('writes the four values and the upload mark, and leaves the other columns', async () => {
@@ -227,11 +222,13 @@ describe('the own-details save', () => {
   describe('a save that lands while the pass applies its answer, right after it read the marked rows', () => {
     /** The database, calling `afterRead` each time the marked participant rows have just been read. */
     const hooked = (inner: Database, afterRead: () => void): Database => {
-      const watch = (x: Executor): Executor['all'] => async (sql, args) => {
-        const rows = await x.all(sql, args);
-        if (/"NeedSync" = 1/.test(sql)) afterRead();
-        return rows;
-      };
+      const watch =
+        (x: Executor): Executor['all'] =>
+        async (sql, args) => {
+          const rows = await x.all(sql, args);
+          if (/"NeedSync" = 1/.test(sql)) afterRead();
+          return rows;
+        };
       return { ...inner, all: watch(inner), transaction: (body) => inner.transaction((tx) => body({ ...tx, all: watch(tx) })) };
     };
     const original = { FirstName: 'Anna', LastName: 'de Vries', Email: 'anna@example.com', MobilePhone: '+31 6 1111' };
@@ -274,9 +271,7 @@ describe('the own-details save', () => {
       expect(await stored(1)).toEqual([{ Email: 'annie@example.com', MobilePhone: '+31 6 9999', NeedSync: 1, Name: 'Anna de Vries', FirstName: 'Annie', LastName: 'de Vries-Bos', JobTitle: 'Architect' }]);
 
       await OfflineDataSync(SyncUnit.WhoIsWho, deps);
-      expect(uploaded(1).map((r) => [r.LocalUser.Email, r.LocalUser.MobilePhone, r.LocalUser_Profile.FirstName, r.LocalUser_Profile.LastName])).toEqual([
-        ['annie@example.com', '+31 6 9999', 'Annie', 'de Vries-Bos'],
-      ]);
+      expect(uploaded(1).map((r) => [r.LocalUser.Email, r.LocalUser.MobilePhone, r.LocalUser_Profile.FirstName, r.LocalUser_Profile.LastName])).toEqual([['annie@example.com', '+31 6 9999', 'Annie', 'de Vries-Bos']]);
     });
   });
 

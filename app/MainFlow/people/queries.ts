@@ -18,9 +18,7 @@ const G = '"ENLocalUser_Group"';
 // ------------------------------------------------------------ directory
 
 /** The directory's own colours of the groups it lists. */
-const memberColor =
-  `CASE ${P}."User_GroupId" WHEN :seUser_GroupTeskMember THEN :seColorRed WHEN :seUser_GroupDravikMember THEN :seColorBlue ` +
-  `WHEN :seUser_GroupWildcardMember THEN :seColorGreen ELSE :seColorNone END`;
+const memberColor = `CASE ${P}."User_GroupId" WHEN :seUser_GroupTeskMember THEN :seColorRed WHEN :seUser_GroupDravikMember THEN :seColorBlue ` + `WHEN :seUser_GroupWildcardMember THEN :seColorGreen ELSE :seColorNone END`;
 
 // A participant without a picture row (or whose row holds no picture) is
 // listed with initials: the outer join then reads the picture part as empty.
@@ -108,10 +106,7 @@ export function GetEmergencyContacts(maxRecords = 50) {
 
 // ---------------------------------------------------------- own details
 
-const ownSql =
-  `SELECT ${UserProfileRow.select()} ` +
-  `FROM ${from(LocalUser.info)} INNER JOIN ${from(LocalUser_Profile.info)} ON ${U}."Id" = ${P}."UserId" ` +
-  `WHERE ${U}."Id" = :qpUserId LIMIT :qpMax`;
+const ownSql = `SELECT ${UserProfileRow.select()} ` + `FROM ${from(LocalUser.info)} INNER JOIN ${from(LocalUser_Profile.info)} ON ${U}."Id" = ${P}."UserId" ` + `WHERE ${U}."Id" = :qpUserId LIMIT :qpMax`;
 
 /** The signed-in participant's own row with its profile; nobody signed in (0) matches nothing. */
 export function GetOwnDetails(UserId: number, maxRecords = 50) {

@@ -72,7 +72,10 @@ async function adding(m: Model, file: Blob): Promise<void> {
     log.error('Pictures.SendOnClick', e);
     showMessage(saveFailedMessage, 'error');
   } finally {
-    picks.set(m, picksOn(m).filter((p) => p !== pick));
+    picks.set(
+      m,
+      picksOn(m).filter((p) => p !== pick),
+    );
     m.redraw();
   }
 }
@@ -147,15 +150,7 @@ function AddingCard(): ReactNode {
 function Gallery({ rows, adding, loading, onOpen }: { rows: RecordList<GalleryItem>; adding: readonly number[]; loading: boolean; onOpen: (index: number, opener: HTMLElement) => unknown }): ReactNode {
   const cells = useCells(rows, adding);
   return (
-    <VirtualGrid
-      items={cells}
-      itemKey={(c) => ('pick' in c ? `adding ${c.pick}` : String(c.row.LocalPhotobook.Id))}
-      columns={2}
-      estimateSize={206}
-      overscan={2}
-      className={loading ? 'gallery loading' : 'gallery'}
-      label="Pictures"
-    >
+    <VirtualGrid items={cells} itemKey={(c) => ('pick' in c ? `adding ${c.pick}` : String(c.row.LocalPhotobook.Id))} columns={2} estimateSize={206} overscan={2} className={loading ? 'gallery loading' : 'gallery'} label="Pictures">
       {(cell) =>
         'pick' in cell ? (
           <AddingCard />

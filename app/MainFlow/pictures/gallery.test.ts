@@ -23,7 +23,10 @@ let db: Database;
 const B = LocalPhotobook.info.tableName;
 const BP = LocalPhotobook_Picture.info.tableName;
 
-const png = (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 3, background: '#3a7' } }).png().toBuffer();
+const png = (w: number, h: number) =>
+  sharp({ create: { width: w, height: h, channels: 3, background: '#3a7' } })
+    .png()
+    .toBuffer();
 const fileOf = (bytes: Uint8Array, type: string) => new Blob([new Uint8Array(bytes)], { type });
 
 function useApp(url: () => string) {
@@ -47,8 +50,7 @@ afterEach(async () => {
 });
 
 const profile = (UserId: number, FirstName: string, LastName: string) => entities.LocalUser_Profile.createOrUpdate({ LocalUser_Profile: LocalUser_ProfileRec.create({ UserId, FirstName, LastName }) });
-const entry = (Id: bigint, CreatedBy: number, more: Partial<LocalPhotobookRec> = {}) =>
-  entities.LocalPhotobook.createOrUpdate({ LocalPhotobook: LocalPhotobookRec.create({ Id, CreatedBy, UpdatedBy: CreatedBy, ...more }) });
+const entry = (Id: bigint, CreatedBy: number, more: Partial<LocalPhotobookRec> = {}) => entities.LocalPhotobook.createOrUpdate({ LocalPhotobook: LocalPhotobookRec.create({ Id, CreatedBy, UpdatedBy: CreatedBy, ...more }) });
 const picture = (Id: bigint, base64 = 'iVBORw0KGgo=') => entities.LocalPhotobook_Picture.createOrUpdate({ LocalPhotobook_Picture: LocalPhotobook_PictureRec.create({ Id, Picture: BinaryData.fromBase64(base64) }) });
 
 describe('the gallery query', () => {
@@ -69,7 +71,10 @@ describe('the gallery query', () => {
       if (withPicture) await picture(id, Buffer.from(`pic${id}`).toString('base64'));
     }
     const rows = await GetLocalPictures();
-    const listed = table.filter((t) => t[4]).map((t) => t[0]).sort((a, b) => Number(b - a));
+    const listed = table
+      .filter((t) => t[4])
+      .map((t) => t[0])
+      .sort((a, b) => Number(b - a));
     expect(rows.map((r) => r.LocalPhotobook.Id)).toEqual(listed);
     expect(rows.map((r) => `${r.LocalUser_Profile.FirstName} ${r.LocalUser_Profile.LastName}`)).toEqual(['Bram Jansen', 'Anna de Vries', 'Bram Jansen']);
     // The picture is read when asked for, by the entry's key.
@@ -139,7 +144,16 @@ describe('the gallery kept in step with the server', () => {
 describe('adding a picture', () => {
   test.each([
     ['a PNG', () => png(900, 700), 'image/png', 5n, 5n],
-    ['a JPEG, with no event on the device', async () => sharp({ create: { width: 1200, height: 1600, channels: 3, background: '#a37' } }).jpeg().toBuffer(), 'image/jpeg', null, 0n],
+    [
+      'a JPEG, with no event on the device',
+      async () =>
+        sharp({ create: { width: 1200, height: 1600, channels: 3, background: '#a37' } })
+          .jpeg()
+          .toBuffer(),
+      'image/jpeg',
+      null,
+      0n,
+    ],
   ])('%s: the entry marked for upload and its converted picture, under one key', async (_name, make, type, eventId, expectedEvent) => {
     if (eventId !== null) await entities.LocalEvent.createOrUpdate({ LocalEvent: LocalEventRec.create({ Id: eventId, Name: 'Summit' }) });
     const me = currentUserId();

@@ -31,7 +31,10 @@ const queries = {
 type Model = ScreenModel<InputDecl, Locals, typeof queries> & { inputs: { SelectedDate: Date } };
 
 function showChosenDay(m: Model): void {
-  const tab = tabOfDay(m.queries.GetEventDays.data.map((r) => r.Day), m.inputs.SelectedDate);
+  const tab = tabOfDay(
+    m.queries.GetEventDays.data.map((r) => r.Day),
+    m.inputs.SelectedDate,
+  );
   if (tab > 0) m.locals.ActiveTab = tab;
 }
 

@@ -1,36 +1,13 @@
 // The programme screens' local queries on a real database, in three time
 // zones for the day-bound ones.
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest';
-import {
-  LocalEvent,
-  LocalEvent_Logo,
-  LocalLocation,
-  LocalLocation_Room,
-  LocalMovie,
-  LocalSession,
-  LocalSession_Speaker,
-  LocalUser,
-  LocalUser_Picture,
-  LocalUser_Profile,
-  LocalUser_QR,
-  LocalUser_Session,
-} from '../../model/entities';
+import { LocalEvent, LocalEvent_Logo, LocalLocation, LocalLocation_Room, LocalMovie, LocalSession, LocalSession_Speaker, LocalUser, LocalUser_Picture, LocalUser_Profile, LocalUser_QR, LocalUser_Session } from '../../model/entities';
 import { formatDateLocal } from '../../contract/dbValues';
 import { BinaryData } from '../../contract/values';
 import type { Database } from '../../platform/db';
 import { readStateRow, writeStateRow } from '../../sync/appSession';
 import { freshDatabase } from '../../../test-support/database';
-import {
-  AcceptDisclaimer,
-  GetEventDays,
-  GetLocalAppSessions,
-  GetLocalEventsWithLocalEvent_Logoes,
-  GetLocalSessionById,
-  GetLocalSessionsByStartDateTime,
-  GetLocalUser_QRs,
-  GetOccurringEvent,
-  GetSpeakers,
-} from './queries';
+import { AcceptDisclaimer, GetEventDays, GetLocalAppSessions, GetLocalEventsWithLocalEvent_Logoes, GetLocalSessionById, GetLocalSessionsByStartDateTime, GetLocalUser_QRs, GetOccurringEvent, GetSpeakers } from './queries';
 
 let db: Database;
 beforeEach(async () => {
@@ -148,12 +125,7 @@ describe('the session screen', () => {
     await put(LocalLocation_Room, { Id: 1n, LocationId: 1n, RoomName: 'Main' }, { Id: 2n, LocationId: 8n, RoomName: 'Lost' });
     await put(LocalMovie, { Id: 1n, Name: 'Keynote', URL: 'https://v.example/1', AccessCode: 'X1' });
     const base = { StartDateTime: utc('2026-05-07T09:00:00'), EndDateTime: utc('2026-05-07T10:00:00'), Description: 'About it' };
-    await put(
-      LocalSession,
-      { ...base, Id: 1n, Title: 'Full', LocationRoomId: 1n, MovieId: 1n },
-      { ...base, Id: 2n, Title: 'No room', LocationRoomId: 0n, MovieId: 5n },
-      { ...base, Id: 3n, Title: 'Room without venue', LocationRoomId: 2n },
-    );
+    await put(LocalSession, { ...base, Id: 1n, Title: 'Full', LocationRoomId: 1n, MovieId: 1n }, { ...base, Id: 2n, Title: 'No room', LocationRoomId: 0n, MovieId: 5n }, { ...base, Id: 3n, Title: 'Room without venue', LocationRoomId: 2n });
   });
 
   const cases: Array<[string, bigint, [string, string, string, string, bigint, string]]> = [

@@ -189,4 +189,3 @@ export function GetLocalUser_QRs(userId: number) {
   const read = (r: Record<string, unknown>) => LocalUser_QRRecord.fromLocalStorage(r);
   return userId !== 0 ? executeQuery(qrSql, LocalUser_QRRecordList, read, [userId]) : executeQuery(noQrSql, LocalUser_QRRecordList, read);
 }
-

@@ -17,8 +17,7 @@ export interface UpgradeDescriptor {
   readonly createTable: { readonly sql: string };
 }
 
-export const CATALOGUE_SQL =
-  'CREATE TABLE IF NOT EXISTS APPSYS_ENTITY ("Physical_Table_name" TEXT PRIMARY KEY NOT NULL, "SS_Key" TEXT, "Module_SS_Key" TEXT, "Upgrade_Status" INTEGER DEFAULT 0 NOT NULL, "Entity_Name" TEXT, "Hash" TEXT)';
+export const CATALOGUE_SQL = 'CREATE TABLE IF NOT EXISTS APPSYS_ENTITY ("Physical_Table_name" TEXT PRIMARY KEY NOT NULL, "SS_Key" TEXT, "Module_SS_Key" TEXT, "Upgrade_Status" INTEGER DEFAULT 0 NOT NULL, "Entity_Name" TEXT, "Hash" TEXT)';
 
 export async function prepareCatalogue(tx: Executor): Promise<void> {
   await tx.exec(CATALOGUE_SQL);
@@ -43,10 +42,7 @@ interface CatalogueRow {
 }
 
 async function catalogued(tx: Executor, moduleKey: string, condition = ''): Promise<CatalogueRow[]> {
-  const rows = await tx.all(
-    `SELECT Physical_Table_name as name, SS_Key as key, Upgrade_Status as status FROM APPSYS_ENTITY WHERE Module_SS_Key = ?${condition ? ` AND ${condition}` : ''}`,
-    [moduleKey],
-  );
+  const rows = await tx.all(`SELECT Physical_Table_name as name, SS_Key as key, Upgrade_Status as status FROM APPSYS_ENTITY WHERE Module_SS_Key = ?${condition ? ` AND ${condition}` : ''}`, [moduleKey]);
   return rows.map((r) => ({ name: checkedName(r.name), key: String(r.key ?? ''), status: Number(r.status ?? 0) }));
 }
 
@@ -69,10 +65,7 @@ async function forget(tx: Executor, name: string): Promise<void> {
 }
 
 async function writeRow(tx: Executor, moduleKey: string, d: UpgradeDescriptor): Promise<void> {
-  await tx.run(
-    'INSERT OR REPLACE INTO APPSYS_ENTITY (Physical_Table_name, SS_Key, Module_SS_Key, Upgrade_Status, Entity_Name, Hash) VALUES (?, ?, ?, 0, ?, ?)',
-    [d.tableName, d.key, moduleKey, d.name, d.hash],
-  );
+  await tx.run('INSERT OR REPLACE INTO APPSYS_ENTITY (Physical_Table_name, SS_Key, Module_SS_Key, Upgrade_Status, Entity_Name, Hash) VALUES (?, ?, ?, 0, ?, ?)', [d.tableName, d.key, moduleKey, d.name, d.hash]);
 }
 
 /** Brings one table to its descriptor: created when missing, missing columns added and back-filled. */

@@ -53,7 +53,10 @@ describe('entity operations', () => {
       name: 'createOrUpdate with key 0 inserts a new row and returns its key',
       run: async () => [await entities.LocalQuestion.createOrUpdate(question(0n, 'a')), await entities.LocalQuestion.createOrUpdate(question(0n, 'b'))],
       result: [1n, 2n],
-      table: [[1, 'a'], [2, 'b']],
+      table: [
+        [1, 'a'],
+        [2, 'b'],
+      ],
     },
     {
       name: 'createOrUpdate with a key and no row inserts under that key',
@@ -139,9 +142,7 @@ describe('entity operations', () => {
     const groups = (...codes: string[]) => LocalUser_GroupRecordList.create(codes.map((Code, i) => ({ LocalUser_Group: LocalUser_GroupRec.create({ Id: i + 1, Code }) })));
     await entities.LocalUser_Group.createOrUpdateAll(groups());
     await entities.LocalUser_Group.createOrUpdateAll(groups('a', 'b'));
-    expect(await failure(entities.LocalUser_Group.createOrUpdateAll(groups('c', 'x'.repeat(51))))).toBe(
-      "Unable to create or update 'LocalUser_Group.Code' because it exceeds the maximum allowed length by 1 characters.",
-    );
+    expect(await failure(entities.LocalUser_Group.createOrUpdateAll(groups('c', 'x'.repeat(51))))).toBe("Unable to create or update 'LocalUser_Group.Code' because it exceeds the maximum allowed length by 1 characters.");
     // A failure inside the database, after earlier rows of the call were written.
     await db.exec(`CREATE TEMP TRIGGER refuse_bad BEFORE INSERT ON APPUSR_1TS_LOCALUSER_GROUP WHEN NEW."Code" = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
     try {
@@ -159,9 +160,7 @@ describe('entity operations', () => {
     await entities.LocalLocation.createOrUpdate(loc('52.3740349'));
     expect((await entities.LocalLocation.get(1n)).LocalLocation.Lat.toString()).toBe('52.37403');
     await entities.LocalLocation.createOrUpdate(loc('1234567890.5'));
-    expect(await failure(entities.LocalLocation.createOrUpdate(loc('-1234567890.5')))).toBe(
-      "Unable to create or update 'LocalLocation.Lat' because it exceeds the maximum allowed length by 1 characters.",
-    );
+    expect(await failure(entities.LocalLocation.createOrUpdate(loc('-1234567890.5')))).toBe("Unable to create or update 'LocalLocation.Lat' because it exceeds the maximum allowed length by 1 characters.");
     expect(await failure(entities.LocalLocation.createOrUpdate(loc('12345678901')))).toMatch(/'LocalLocation.Lat' .* by 1 characters\.$/);
   });
 

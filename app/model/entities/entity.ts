@@ -102,10 +102,13 @@ export class Entity<R extends object, E extends object, K> {
     if (statements.length === 0) return;
     await localDatabase().transaction(async (tx) => {
       // Runs of the same statement go to the engine together.
-      for (let i = 0; i < statements.length; ) {
+      for (let i = 0; i < statements.length;) {
         let j = i + 1;
         while (j < statements.length && statements[j].sql === statements[i].sql) j++;
-        await tx.runMany(statements[i].sql, statements.slice(i, j).map((s) => s.args));
+        await tx.runMany(
+          statements[i].sql,
+          statements.slice(i, j).map((s) => s.args),
+        );
         i = j;
       }
     });

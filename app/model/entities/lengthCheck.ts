@@ -37,4 +37,3 @@ export function firstExcess(attributes: readonly Checked[], args: ArgumentList):
   }
   return undefined;
 }
-

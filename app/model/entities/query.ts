@@ -9,12 +9,7 @@ import { localDatabase } from './storage';
  * Runs a query in a transaction of its own and returns one list item per
  * result row, in result order; all rows are read before it returns.
  */
-export async function executeQuery<T extends object>(
-  sql: string,
-  listType: ListType<T>,
-  reader: (row: Row) => T,
-  args: ArgumentList | SqlArgs = [],
-): Promise<RecordList<T>> {
+export async function executeQuery<T extends object>(sql: string, listType: ListType<T>, reader: (row: Row) => T, args: ArgumentList | SqlArgs = []): Promise<RecordList<T>> {
   // Named parameters bind by name, so their order in the text does not matter.
   const values = args instanceof ArgumentList ? (/[:@$][A-Za-z_]/.test(sql) ? args.named() : args.values) : args;
   const rows = await localDatabase().all(sql, values);

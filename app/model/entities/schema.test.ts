@@ -70,8 +70,14 @@ describe('statements of a table', () => {
       `ALTER TABLE "MAIN"."APPUSR_1TS_LOCALEVENT" ADD "UpdatedOn" DATETIME DEFAULT '1900-01-01 00:00:00'`,
     ]);
     expect(d.attributes.map((a) => [a.isEntityReference, a.isPrimaryKey, a.default])).toEqual([
-      [true, true, undefined], [false, false, undefined], [false, false, true], [false, false, undefined],
-      [true, false, undefined], [false, false, undefined], [true, false, undefined], [false, false, undefined],
+      [true, true, undefined],
+      [false, false, undefined],
+      [false, false, true],
+      [false, false, undefined],
+      [true, false, undefined],
+      [false, false, undefined],
+      [true, false, undefined],
+      [false, false, undefined],
     ]);
   });
 

@@ -4,16 +4,7 @@
 // derived from it once, when the module loads.
 import { ArgumentList } from '../../contract/dbValues';
 import { defineDeviceRow, type ColumnMap, type DeviceRow } from '../../contract/columns';
-import {
-  attr as recordAttr,
-  defineList,
-  defineRecord,
-  type ListType,
-  type RecordList,
-  type RecordOf,
-  type RecordType,
-  type Row,
-} from '../../contract/records';
+import { attr as recordAttr, defineList, defineRecord, type ListType, type RecordList, type RecordOf, type RecordType, type Row } from '../../contract/records';
 import { BinaryData, StorageType, storageCodeOf, type StorageCode } from '../../contract/values';
 import { Entity } from './entity';
 export { firstExcess, lengthMessage } from './lengthCheck';
@@ -120,9 +111,7 @@ function isDeviceRow<N extends string, C extends ColumnMap>(c: C | DeviceRow<N, 
 
 const hex36 = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-export function defineTable<N extends string, C extends ColumnMap, K extends keyof C & string>(
-  decl: TableDeclaration<N, C, K>,
-): Table<RecordOf<C>, { [P in N]: RecordOf<C> }, K> {
+export function defineTable<N extends string, C extends ColumnMap, K extends keyof C & string>(decl: TableDeclaration<N, C, K>): Table<RecordOf<C>, { [P in N]: RecordOf<C> }, K> {
   type R = RecordOf<C>;
   type E = Record<string, R>;
   const { name, idIsAutoNumber } = decl;
@@ -163,8 +152,7 @@ export function defineTable<N extends string, C extends ColumnMap, K extends key
   const autoNumbered = idIsAutoNumber === IdIsAutoNumber.YesIfEmpty;
   const keyDefault = keyAttr.type === StorageType.LONGINTEGER ? 0n : 0;
 
-  const add = (args: ArgumentList, a: AttributeEntry, value: unknown, ref = a.isEntityReference) =>
-    args.add(a.name, a.type, value, a.length, a.decimals, ref);
+  const add = (args: ArgumentList, a: AttributeEntry, value: unknown, ref = a.isEntityReference) => args.add(a.name, a.type, value, a.length, a.decimals, ref);
 
   // The key of a table keyed by its owner's id is always written as given:
   // turning 0 into NULL would let SQLite file the row under a new rowid,

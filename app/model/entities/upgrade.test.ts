@@ -98,7 +98,7 @@ describe('bringing an older database up to date', () => {
 });
 
 describe('statements of the upgrade', () => {
-  test('whether a table exists is asked in the storage\'s own words', async () => {
+  test("whether a table exists is asked in the storage's own words", async () => {
     const trace: string[] = [];
     db = await openLocalDatabase('upgrade-words', { trace: (m) => trace.push(m) });
     await upgradeDataModel(db);
@@ -112,7 +112,14 @@ describe('opening', () => {
     let closed = false;
     const broken = async (name: string) => {
       const real = await openDatabase(name);
-      return { ...real, all: async () => Promise.reject(new Error('disk I/O error')), close: async () => { closed = true; await real.close(); } } as Database;
+      return {
+        ...real,
+        all: async () => Promise.reject(new Error('disk I/O error')),
+        close: async () => {
+          closed = true;
+          await real.close();
+        },
+      } as Database;
     };
     const err = await openLocalDatabase('broken', { open: broken }).catch((e) => e);
     expect(err).toBeInstanceOf(OpenDatabaseException);

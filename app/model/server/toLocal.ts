@@ -4,12 +4,7 @@
 // from 32 to 64 bits freely; narrowing refuses a value that does not fit.
 import type { RecordType } from '../../contract/records';
 import { copyBasic, INT32_MAX, INT32_MIN, storageCodeOf, StorageType, type DataType } from '../../contract/values';
-import {
-  LocalPhotobookRec,
-  LocalUserRec,
-  type LocalPhotobookRec as LocalPhotobookRow,
-  type LocalUserRec as LocalUserRow,
-} from '../entities';
+import { LocalPhotobookRec, LocalUserRec, type LocalPhotobookRec as LocalPhotobookRow, type LocalUserRec as LocalUserRow } from '../entities';
 import { PhotobookRec, User, type PhotobookRec as Photobook, type User as UserRow } from '../../contract/serverRecords';
 
 /** A received value that the local column cannot hold as it is. */

@@ -16,10 +16,13 @@ export interface Clock {
 export const systemClock: Clock = {
   now: () => Date.now(),
   startTimer(ms, fn) {
-    let handle: ReturnType<typeof setTimeout> | undefined = setTimeout(() => {
-      handle = undefined;
-      fn();
-    }, Math.max(0, ms));
+    let handle: ReturnType<typeof setTimeout> | undefined = setTimeout(
+      () => {
+        handle = undefined;
+        fn();
+      },
+      Math.max(0, ms),
+    );
     return {
       cancel() {
         if (handle !== undefined) clearTimeout(handle);

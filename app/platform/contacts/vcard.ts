@@ -35,6 +35,11 @@ export function vCardOf(contact: NewContact): string {
 
 /** A file name for the card from the names: letters, digits, blanks and dashes only. */
 export function vCardFileName(contact: NewContact): string {
-  const base = `${contact.givenName} ${contact.familyName}`.normalize('NFC').replace(/[^\p{L}\p{N} -]+/gu, '').replace(/\s+/g, ' ').trim().slice(0, 60);
+  const base = `${contact.givenName} ${contact.familyName}`
+    .normalize('NFC')
+    .replace(/[^\p{L}\p{N} -]+/gu, '')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, 60);
   return `${base || 'contact'}.vcf`;
 }

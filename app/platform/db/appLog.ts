@@ -48,10 +48,7 @@ export function createLogStore(db: Database, options: { limit?: number } = {}): 
       });
     },
     async read(max) {
-      const rows = await db.all(
-        'SELECT rowid AS id, "Instant", "LogType", "Message", "ModuleName", "Stack", "MessageType" FROM APPSYS_LOG ORDER BY rowid LIMIT ?',
-        [Math.max(0, Math.floor(max))],
-      );
+      const rows = await db.all('SELECT rowid AS id, "Instant", "LogType", "Message", "ModuleName", "Stack", "MessageType" FROM APPSYS_LOG ORDER BY rowid LIMIT ?', [Math.max(0, Math.floor(max))]);
       return rows.map((r) => ({
         id: Number(r.id),
         instant: new Date(String(r.Instant)),
@@ -64,7 +61,10 @@ export function createLogStore(db: Database, options: { limit?: number } = {}): 
     },
     async remove(ids) {
       if (ids.length === 0) return;
-      await db.runMany('DELETE FROM APPSYS_LOG WHERE rowid = ?', ids.map((id) => [id]));
+      await db.runMany(
+        'DELETE FROM APPSYS_LOG WHERE rowid = ?',
+        ids.map((id) => [id]),
+      );
     },
     async count() {
       return Number((await db.all('SELECT COUNT(*) AS n FROM APPSYS_LOG'))[0].n);

@@ -47,12 +47,27 @@ export const contractCases: Record<string, (db: Database) => Promise<void>> = {
   async 'long texts travel both ways as they were, also beyond one byte a character'(db) {
     const t = await table(db, '"K" INTEGER, "T" TEXT');
     const texts = ['QUJD'.repeat(5000), 'é'.repeat(3000), `${'a'.repeat(2000)}😀ü`, 'x'.repeat(1023), 'y'.repeat(1024)];
-    await db.runMany(`INSERT INTO ${t} VALUES(?, ?)`, texts.map((x, i) => [i, x]));
+    await db.runMany(
+      `INSERT INTO ${t} VALUES(?, ?)`,
+      texts.map((x, i) => [i, x]),
+    );
     await db.run(`INSERT INTO ${t} VALUES(:k, :t)`, { k: 9, t: texts[2] });
     const rows = await db.all(`SELECT "T", typeof("T") k, length("T") n FROM ${t} ORDER BY "K"`);
-    same(rows.map((r) => r.T), [...texts, texts[2]], 'texts');
-    same(rows.map((r) => r.k), texts.map(() => 'text').concat('text'), 'stored as text');
-    same(rows.map((r) => r.n), [...texts, texts[2]].map((x) => [...x].length), 'length in characters');
+    same(
+      rows.map((r) => r.T),
+      [...texts, texts[2]],
+      'texts',
+    );
+    same(
+      rows.map((r) => r.k),
+      texts.map(() => 'text').concat('text'),
+      'stored as text',
+    );
+    same(
+      rows.map((r) => r.n),
+      [...texts, texts[2]].map((x) => [...x].length),
+      'length in characters',
+    );
   },
 
   async 'run reports changes and the new row id'(db) {
@@ -87,7 +102,11 @@ export const contractCases: Record<string, (db: Database) => Promise<void>> = {
       return (await tx.all(`SELECT COUNT(*) n FROM ${t}`))[0].n;
     });
     same(out, 2, 'value');
-    same((await db.all(`SELECT "V" FROM ${t} ORDER BY "Id"`)).map((r) => r.V), ['a', 'b'], 'rows');
+    same(
+      (await db.all(`SELECT "V" FROM ${t} ORDER BY "Id"`)).map((r) => r.V),
+      ['a', 'b'],
+      'rows',
+    );
   },
 
   async 'a transaction whose body throws writes nothing'(db) {
@@ -121,7 +140,11 @@ export const contractCases: Record<string, (db: Database) => Promise<void>> = {
     release();
     await tx.catch(() => order.push('rolled back'));
     await outside;
-    same((await reading).map((r) => r.V), ['outside'], 'rows seen after the transaction');
+    same(
+      (await reading).map((r) => r.V),
+      ['outside'],
+      'rows seen after the transaction',
+    );
     same(order, ['rolled back', 'read'], 'order');
   },
 
@@ -143,27 +166,64 @@ export const contractCases: Record<string, (db: Database) => Promise<void>> = {
 
   async 'runMany writes every row or, on a failure, none'(db) {
     const t = await table(db);
-    const results = await db.runMany(`INSERT INTO ${t}("Id", "V") VALUES(?, ?)`, [[1, 'a'], [2, 'b']]);
-    same(results.map((r) => r.lastInsertRowid), [1, 2], 'ids');
-    await rejects(db.runMany(`INSERT INTO ${t}("Id", "V") VALUES(?, ?)`, [[3, 'c'], [1, 'again']]), /UNIQUE constraint failed/, 'duplicate');
-    same((await db.all(`SELECT "Id" FROM ${t} ORDER BY "Id"`)).map((r) => r.Id), [1, 2], 'rows');
+    const results = await db.runMany(`INSERT INTO ${t}("Id", "V") VALUES(?, ?)`, [
+      [1, 'a'],
+      [2, 'b'],
+    ]);
+    same(
+      results.map((r) => r.lastInsertRowid),
+      [1, 2],
+      'ids',
+    );
+    await rejects(
+      db.runMany(`INSERT INTO ${t}("Id", "V") VALUES(?, ?)`, [
+        [3, 'c'],
+        [1, 'again'],
+      ]),
+      /UNIQUE constraint failed/,
+      'duplicate',
+    );
+    same(
+      (await db.all(`SELECT "Id" FROM ${t} ORDER BY "Id"`)).map((r) => r.Id),
+      [1, 2],
+      'rows',
+    );
   },
 
   async 'a batch commits all its statements or, when one fails, none; earlier batches stay'(db) {
     const t = await table(db);
     const insert = `INSERT INTO ${t}("Id", "V") VALUES(?, ?)`;
     await db.runBatch([
-      { sql: insert, argLists: [[1, 'a'], [2, 'b']] },
+      {
+        sql: insert,
+        argLists: [
+          [1, 'a'],
+          [2, 'b'],
+        ],
+      },
       { sql: `UPDATE ${t} SET "V" = ? WHERE "Id" = ?`, argLists: [['B', 2]] },
     ]);
     const failed = db.runBatch([
       { sql: insert, argLists: [[3, 'c']] },
       { sql: `DELETE FROM ${t} WHERE "Id" = ?`, argLists: [[1]] },
-      { sql: insert, argLists: [[4, 'd'], [2, 'again']] },
+      {
+        sql: insert,
+        argLists: [
+          [4, 'd'],
+          [2, 'again'],
+        ],
+      },
     ]);
     const err = await rejects(failed, /UNIQUE constraint failed/, 'duplicate in the second batch');
     if (!(err instanceof DatabaseException)) fail(`not a DatabaseException: ${err.name}`);
-    same(await db.all(`SELECT "Id", "V" FROM ${t} ORDER BY "Id"`), [{ Id: 1, V: 'a' }, { Id: 2, V: 'B' }], 'rows');
+    same(
+      await db.all(`SELECT "Id", "V" FROM ${t} ORDER BY "Id"`),
+      [
+        { Id: 1, V: 'a' },
+        { Id: 2, V: 'B' },
+      ],
+      'rows',
+    );
     // No transaction is left open: the next batch commits by itself.
     await db.runBatch([{ sql: insert, argLists: [[5, 'e']] }]);
     await db.transaction(async (tx) => void (await tx.run(`DELETE FROM ${t} WHERE "Id" = ?`, [5])));
@@ -180,14 +240,60 @@ export const contractCases: Record<string, (db: Database) => Promise<void>> = {
       return [new Uint8Array(b, 0, 3), new Uint8Array(b, 10, 2)];
     };
     let [a, b] = fill(buffer, 0);
-    [buffer] = await db.runBatchLent([{ sql, argLists: [[1, a], [2, b]] }], [buffer]);
+    [buffer] = await db.runBatchLent(
+      [
+        {
+          sql,
+          argLists: [
+            [1, a],
+            [2, b],
+          ],
+        },
+      ],
+      [buffer],
+    );
     same(buffer.byteLength, 64, 'the buffer given back');
     [a, b] = fill(buffer, 100);
-    [buffer] = await db.runBatchLent([{ sql, argLists: [[3, a], [4, b]] }], [buffer]);
+    [buffer] = await db.runBatchLent(
+      [
+        {
+          sql,
+          argLists: [
+            [3, a],
+            [4, b],
+          ],
+        },
+      ],
+      [buffer],
+    );
     [a] = fill(buffer, 200);
-    await rejects(db.runBatchLent([{ sql, argLists: [[5, a], [1, a]] }], [buffer]), /UNIQUE constraint failed/, 'duplicate');
+    await rejects(
+      db.runBatchLent(
+        [
+          {
+            sql,
+            argLists: [
+              [5, a],
+              [1, a],
+            ],
+          },
+        ],
+        [buffer],
+      ),
+      /UNIQUE constraint failed/,
+      'duplicate',
+    );
     const rows = await db.all(`SELECT "K", hex("X") x FROM ${t} ORDER BY "K"`);
-    same(rows.map((r) => [r.K, r.x]), [[1, '000102'], [2, '0A0B'], [3, '646566'], [4, '6E6F']], 'rows');
+    same(
+      rows.map((r) => [r.K, r.x]),
+      [
+        [1, '000102'],
+        [2, '0A0B'],
+        [3, '646566'],
+        [4, '6E6F'],
+      ],
+      'rows',
+    );
   },
 
   async 'a failing statement gives a database error with the database message'(db) {
@@ -216,12 +322,34 @@ export const contractCases: Record<string, (db: Database) => Promise<void>> = {
     const b = await db.attachScratch();
     if (a === b) fail(`two scratch databases share the name ${a}`);
     for (const s of [a, b]) await db.exec(`CREATE TABLE ${s}.items ("Seq" INTEGER PRIMARY KEY, "V")`);
-    await db.runMany(`INSERT INTO ${a}.items VALUES(?, ?)`, [[1, 'one'], [2, new Uint8Array([7, 8])]]);
+    await db.runMany(`INSERT INTO ${a}.items VALUES(?, ?)`, [
+      [1, 'one'],
+      [2, new Uint8Array([7, 8])],
+    ]);
     await db.run(`INSERT INTO ${b}.items VALUES(?, ?)`, [1, 'other']);
-    await db.runBatch([{ sql: `INSERT INTO ${t}("Id", "V") VALUES(?, (SELECT "V" FROM ${a}.items WHERE "Seq" = ?))`, argLists: [[10, 1], [20, 2]] }]);
+    await db.runBatch([
+      {
+        sql: `INSERT INTO ${t}("Id", "V") VALUES(?, (SELECT "V" FROM ${a}.items WHERE "Seq" = ?))`,
+        argLists: [
+          [10, 1],
+          [20, 2],
+        ],
+      },
+    ]);
     const copied = await db.all(`SELECT "Id", "V", typeof("V") k FROM ${t} ORDER BY "Id"`);
-    same(copied.map((r) => [r.Id, r.k]), [[10, 'text'], [20, 'blob']], 'copied in the engine, each value as it was');
-    same((await db.all(`SELECT "V" FROM ${b}.items`)).map((r) => r.V), ['other'], 'the second scratch database');
+    same(
+      copied.map((r) => [r.Id, r.k]),
+      [
+        [10, 'text'],
+        [20, 'blob'],
+      ],
+      'copied in the engine, each value as it was',
+    );
+    same(
+      (await db.all(`SELECT "V" FROM ${b}.items`)).map((r) => r.V),
+      ['other'],
+      'the second scratch database',
+    );
     await db.dropScratch(a);
     await rejects(db.all(`SELECT * FROM ${a}.items`), /no such table/, 'a dropped scratch database');
     same((await db.all(`SELECT COUNT(*) n FROM ${t}`))[0].n, 2, 'what was copied stays');

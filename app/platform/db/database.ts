@@ -26,7 +26,10 @@ function describeValue(v: SqlValue): string {
  * never its value, since values carry keys, codes, addresses and pictures.
  */
 export function describeArguments(args: SqlArgs): string {
-  if (!Array.isArray(args)) return `{${Object.entries(args as Record<string, SqlValue>).map(([k, v]) => `${k}: ${describeValue(v)}`.slice(0, 80)).join(', ')}}`;
+  if (!Array.isArray(args))
+    return `{${Object.entries(args as Record<string, SqlValue>)
+      .map(([k, v]) => `${k}: ${describeValue(v)}`.slice(0, 80))
+      .join(', ')}}`;
   return `[${(args as readonly SqlValue[]).map((a) => describeValue(a).slice(0, 80)).join(', ')}]`;
 }
 

@@ -23,21 +23,19 @@ describe('the storage trace', () => {
     try {
       await db.exec('CREATE TABLE T ("K" TEXT, "N" INTEGER, "B" BIGINT)');
       await db.run('INSERT INTO T VALUES(?, ?, ?)', ['AIzaSySecretMapsKey', 7, null]);
-      await db.transaction(async (tx) => {
-        await tx.run('DELETE FROM T WHERE "N" = ?', [7]);
-        throw new Error('undo');
-      }).catch(() => undefined);
+      await db
+        .transaction(async (tx) => {
+          await tx.run('DELETE FROM T WHERE "N" = ?', [7]);
+          throw new Error('undo');
+        })
+        .catch(() => undefined);
     } finally {
       setStorageTrace(undefined);
       await db.close();
     }
     expect(lines.join('\n')).not.toContain('AIzaSy');
     expect(lines).toContain('Executing SQL command #2: INSERT INTO T VALUES(?, ?, ?) with arguments [text(19), integer, null]');
-    expect(lines.filter((l) => /transaction #3/.test(l))).toEqual([
-      'Opening local storage transaction #3',
-      'Executing local storage transaction #3',
-      'Rolled back local storage transaction #3 undo',
-    ]);
+    expect(lines.filter((l) => /transaction #3/.test(l))).toEqual(['Opening local storage transaction #3', 'Executing local storage transaction #3', 'Rolled back local storage transaction #3 undo']);
     expect(lines).toContain('Committed local storage transaction #2');
   });
 

@@ -25,11 +25,12 @@ export function openDatabase(name: string, options: DatabaseOptions = {}): Promi
   let db = open.get(name);
   if (!db) {
     // A page without workers has no way to keep the database; it must not fall back to memory.
-    const engine = !browserBuild && inNode()
-      ? import('./memory').then((m) => m.openMemoryDatabase(name, options))
-      : typeof Worker === 'undefined'
-        ? Promise.reject(new OpenDatabaseException('No database driver available'))
-        : openWorkerDatabase(name, options);
+    const engine =
+      !browserBuild && inNode()
+        ? import('./memory').then((m) => m.openMemoryDatabase(name, options))
+        : typeof Worker === 'undefined'
+          ? Promise.reject(new OpenDatabaseException('No database driver available'))
+          : openWorkerDatabase(name, options);
     db = engine.then((d) => {
       const close = d.close.bind(d);
       d.close = async () => {

@@ -15,5 +15,4 @@ export type Request =
 
 export type Reply =
   /** `recovered`: the first write that worked after one the storage refused. */
-  | { id: number; ok: true; result: void | string | ArrayBuffer[] | RunResult | SqlRow[] | RunResult[]; recovered?: true }
-  | { id: number; ok: false; error: { name: string; message: string; code?: number; full?: boolean } };
+  { id: number; ok: true; result: void | string | ArrayBuffer[] | RunResult | SqlRow[] | RunResult[]; recovered?: true } | { id: number; ok: false; error: { name: string; message: string; code?: number; full?: boolean } };

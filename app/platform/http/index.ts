@@ -22,4 +22,3 @@ export function httpPlatform(): HttpPlatform {
   }
   return current;
 }
-

@@ -51,11 +51,7 @@ export function createNodeHttp(opts: NodeHttpOptions): NodeHttp {
     appUrl: () => opts.appUrl,
     async post({ url, headers, body, timeoutMs, onPart }) {
       const cookieHeader = [...live()].map(([k, c]) => `${k}=${c.value}`).join('; ');
-      const { response, body: text } = await postWithTimeout(
-        (signal) => fetch(url, { method: 'POST', headers: cookieHeader ? { ...headers, cookie: cookieHeader } : headers, body, signal }),
-        timeoutMs,
-        onPart,
-      );
+      const { response, body: text } = await postWithTimeout((signal) => fetch(url, { method: 'POST', headers: cookieHeader ? { ...headers, cookie: cookieHeader } : headers, body, signal }), timeoutMs, onPart);
       const now = Date.now();
       for (const h of response.headers.getSetCookie()) parseSetCookie(jar, h, now);
       return { status: response.status, body: text };

@@ -17,7 +17,12 @@ describe('the reply read off the page moves on with the worker news', () => {
     ['a body cut off', arriving, { op: 'failed', message: 'network error' }, failed('network', 'network error')],
     ['a file that cannot be read back', arrived, { op: 'failed', message: 'read failed' }, failed('network', 'read failed')],
     // The device had no room for the reply: told as the database's storage failures are, not as the network.
-    ['no room for the body', arriving, { op: 'failed', message: 'Unknown write() failure', full: true }, { state: 'failed', error: expect.objectContaining({ name: 'StorageFailureException', full: true, detail: 'Unknown write() failure' }) }],
+    [
+      'no room for the body',
+      arriving,
+      { op: 'failed', message: 'Unknown write() failure', full: true },
+      { state: 'failed', error: expect.objectContaining({ name: 'StorageFailureException', full: true, detail: 'Unknown write() failure' }) },
+    ],
     ['a worker that fails later', arriving, { op: 'workerError', message: '' }, failed('network', 'The worker that reads the reply failed')],
     ['no status in time', starting, { op: 'timeout', timeoutMs: 500 }, failed('timeout', 'No complete reply within 500 ms')],
     ['a body not complete in time', arriving, { op: 'timeout', timeoutMs: 500 }, failed('timeout', 'No complete reply within 500 ms')],
@@ -27,7 +32,12 @@ describe('the reply read off the page moves on with the worker news', () => {
 
   test('an unavailable or failed reply stays so, whatever comes after', () => {
     const gone = nextReply(arriving, { op: 'timeout', timeoutMs: 500 });
-    const later: OffPageEvent[] = [{ op: 'status', status: 200 }, { op: 'end', total: 30 }, { op: 'failed', message: 'late' }, { op: 'workerError', message: 'late' }];
+    const later: OffPageEvent[] = [
+      { op: 'status', status: 200 },
+      { op: 'end', total: 30 },
+      { op: 'failed', message: 'late' },
+      { op: 'workerError', message: 'late' },
+    ];
     for (const event of later) {
       expect(nextReply(gone, event)).toBe(gone);
       expect(nextReply({ state: 'unavailable' }, event)).toEqual({ state: 'unavailable' });

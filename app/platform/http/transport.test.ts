@@ -32,7 +32,11 @@ function body(all: Uint8Array[], bytesStream: boolean): Response {
 
 async function read(response: Response): Promise<string[]> {
   const parts: string[] = [];
-  await postWithTimeout(async () => response, 5000, async (t) => void parts.push(t));
+  await postWithTimeout(
+    async () => response,
+    5000,
+    async (t) => void parts.push(t),
+  );
   return parts;
 }
 
@@ -47,11 +51,15 @@ describe('a reply read in parts', () => {
   test('waits for each part to be taken before it reads the next', async () => {
     const order: string[] = [];
     const pieces = ['{"a":', '1}'].map((p) => new TextEncoder().encode(p));
-    await postWithTimeout(async () => body(pieces, true), 5000, async (t) => {
-      order.push(`start ${t}`);
-      await new Promise((r) => setTimeout(r, 10));
-      order.push(`end ${t}`);
-    });
+    await postWithTimeout(
+      async () => body(pieces, true),
+      5000,
+      async (t) => {
+        order.push(`start ${t}`);
+        await new Promise((r) => setTimeout(r, 10));
+        order.push(`end ${t}`);
+      },
+    );
     expect(order).toEqual(['start {"a":', 'end {"a":', 'start 1}', 'end 1}']);
   });
 });

@@ -160,11 +160,7 @@ async function readParts(response: Response, onPart: (text: string) => void | Pr
 export const timedOutError = (timeoutMs: number, cause?: unknown) => new HttpTransportError('timeout', `No complete reply within ${timeoutMs} ms`, { cause });
 
 /** Runs fetch with a time-out that covers the whole reply, body included. */
-export async function postWithTimeout(
-  doFetch: (signal: AbortSignal) => Promise<Response>,
-  timeoutMs: number,
-  onPart?: (text: string) => void | Promise<void>,
-): Promise<{ response: Response; body: string }> {
+export async function postWithTimeout(doFetch: (signal: AbortSignal) => Promise<Response>, timeoutMs: number, onPart?: (text: string) => void | Promise<void>): Promise<{ response: Response; body: string }> {
   const abort = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {

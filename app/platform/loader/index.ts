@@ -51,8 +51,7 @@ export type UpdateMessageKind = 'info' | 'warning';
 export const updateMessages = {
   updated: 'Your application has been updated to the latest version.',
   failed: 'An error occurred while trying to update the app. If you want to retry the update, restart the app.',
-  failedTables:
-    'An error occurred while trying to update the app. If you want to retry the update, restart the app. If the problem persists you can reinstall, but all local data will be lost.',
+  failedTables: 'An error occurred while trying to update the app. If you want to retry the update, restart the app. If the problem persists you can reinstall, but all local data will be lost.',
 } as const;
 
 const manifestKey = 'tesk.loader.manifest';
@@ -67,8 +66,7 @@ export function readManifest(json: unknown): AppManifest | undefined {
   if (typeof manifest !== 'object' || manifest === null || typeof data !== 'object' || data === null) return undefined;
   const m = manifest as Record<string, unknown>;
   const d = data as Record<string, unknown>;
-  const isTextMap = (v: unknown): v is Record<string, string> =>
-    typeof v === 'object' && v !== null && !Array.isArray(v) && Object.values(v).every((x) => typeof x === 'string');
+  const isTextMap = (v: unknown): v is Record<string, string> => typeof v === 'object' && v !== null && !Array.isArray(v) && Object.values(v).every((x) => typeof x === 'string');
   if (typeof m.versionToken !== 'string' || !isTextMap(m.urlVersions) || !isTextMap(m.urlMappings)) return undefined;
   if (typeof d.modules !== 'object' || d.modules === null) return undefined;
   return {

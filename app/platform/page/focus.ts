@@ -17,9 +17,7 @@ function isShown(el: Element): boolean {
 
 /** The elements under `root` that Tab reaches, in order. */
 export function tabbables(root: Element): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(candidates)].filter(
-    (el) => el.tabIndex >= 0 && !(el as HTMLButtonElement).disabled && !el.closest('[inert]') && isShown(el),
-  );
+  return [...root.querySelectorAll<HTMLElement>(candidates)].filter((el) => el.tabIndex >= 0 && !(el as HTMLButtonElement).disabled && !el.closest('[inert]') && isShown(el));
 }
 
 /** The element that has the focus, if any besides the page itself. */

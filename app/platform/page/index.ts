@@ -118,7 +118,7 @@ export function findById(id: string): HTMLElement | null {
 }
 
 export function findByClass(className: string): HTMLElement | null {
-  return typeof document === 'undefined' ? null : (document.getElementsByClassName(className)[0] as HTMLElement | undefined) ?? null;
+  return typeof document === 'undefined' ? null : ((document.getElementsByClassName(className)[0] as HTMLElement | undefined) ?? null);
 }
 
 /** The page's title, which the browser's tab and a screen reader name the page by. */

@@ -78,3 +78,26 @@ test('"Use here" in two waiting tabs at once leaves the app in one of them and t
     return [running.filter(Boolean).length, offers.filter(Boolean).length];
   }, 60_000).toEqual([1, 2]);
 });
+
+test('a tab asked for the app while it is still starting, at an address with a fragment, starts again and offers to take it back', async () => {
+  const first = await signedInWithData(suite, 'anna');
+  const { page, context } = first;
+  const other = await context.newPage();
+  other.on('pageerror', (e) => console.error('page error:', e.message));
+  await other.goto(`${suite.server.url}#welcome`);
+  await expectNotice(other);
+  // The second tab's start waits on its version check, so the first asks for the app back while it is still starting.
+  let held = true;
+  await other.route('**/moduleservices/moduleinfo', async (route) => {
+    while (held) await new Promise((r) => setTimeout(r, 50));
+    // A tab that has started again no longer waits for it.
+    await route.continue().catch(() => undefined);
+  });
+  await other.getByRole('button', { name: 'Use here' }).tap();
+  await expectNotice(page);
+  await page.getByRole('button', { name: 'Use here' }).tap();
+  await atRoot(first);
+  held = false;
+  await expectNotice(other);
+  expect(other.url()).not.toContain('#');
+});

@@ -95,7 +95,11 @@ export async function startApplication(views: ViewTable): Promise<void> {
         log.error('Startup', e);
       }
     },
-    () => page.replace(page.location().href),
+    () => {
+      // Without its fragment: an address that differs only there would move within the page instead of loading it again.
+      const at = page.location();
+      page.replace(at.pathname + at.search);
+    },
   );
   try {
     await takeTurn(turn);

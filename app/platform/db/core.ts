@@ -51,6 +51,8 @@ export class SqliteCore {
   private readonly raw: Raw;
   /** The attached scratch databases: schema name to file. */
   private readonly scratch = new Map<string, string>();
+  /** Names a job on an earlier connection still holds: never given to another job here. */
+  private readonly retired = new Set<string>();
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -267,10 +269,24 @@ export class SqliteCore {
     }
   }
 
+  /** The scratch databases attached now, and those held over from an earlier connection. */
+  scratchNames(): string[] {
+    return [...this.scratch.keys(), ...this.retired];
+  }
+
+  /**
+   * Keeps names that jobs of an earlier connection of the same database
+   * still hold from being given out again: such a job, writing on, must
+   * fail rather than write into another job's scratch database.
+   */
+  retireScratch(names: Iterable<string>): void {
+    for (const name of names) this.retired.add(name);
+  }
+
   /** Attaches the lowest-numbered free scratch database, empty, and gives its schema name. */
   attachScratch(): string {
     let n = 1;
-    while (this.scratch.has(`scratch_${n}`)) n++;
+    while (this.scratch.has(`scratch_${n}`) || this.retired.has(`scratch_${n}`)) n++;
     const schema = `scratch_${n}`;
     const file = this.scratchFiles.file(n);
     // A file of that name can only be left by a detach that failed halfway: it starts empty.

@@ -119,12 +119,15 @@ function connect(): SqliteCore {
 function reopen(): void {
   const old = core;
   core = undefined;
+  // A pass staging its reply on the old connection goes on with its scratch name: no new pass may be given it.
+  const held = old?.scratchNames() ?? [];
   try {
     old?.close();
   } catch {
     // A connection in its error state may fail to close; it has let go of its files all the same.
   }
   core = connect();
+  core.retireScratch(held);
   reopenDue = false;
 }
 

@@ -15,7 +15,7 @@ import { checkPicture, qrPng } from './images';
 import { randomToken } from './passwords';
 import type { ServerLimits } from './limits';
 import type { ServerSettings } from './settings';
-import type { Throttle } from './throttle';
+import type { Refund, Throttle } from './throttle';
 import { RowStream, lengthsOf, nullDateTime, readList, readRecord, readValue, writeList, type Values } from './wire';
 import { syncUnitCodes } from '../app/contract/moduleData';
 import { LocalAppSessionRow, LocalPhotobookRL, LocalQuestionRow, LocalUsers } from '../app/contract/uploads';
@@ -197,6 +197,8 @@ interface Uploads {
   pictures: Values[];
   /** The participant's own details. */
   own: Values[];
+  /** Gives back the storage charge when the exchange stores nothing after all. */
+  refund: Refund;
 }
 
 // Checks that need time come before the write, so that the write is one transaction.
@@ -221,21 +223,26 @@ async function checkUploads(ctx: SyncContext, x: Exchange): Promise<Uploads> {
   const writesState = x.has(syncUnitCodes.generalInformation) || x.has(syncUnitCodes.program) || x.has(syncUnitCodes.whoIsWho) || (x.has(syncUnitCodes.pictures) && x.signedIn);
   const questions = x.has(syncUnitCodes.askQuestion) ? x.questions : [];
   const stored = newlyStored(db, ctx.deviceId, questions, pictures, writesState);
-  if (x.signedIn) await ctx.throttle.storedByAccount(userId, stored);
-  else await ctx.throttle.storedByAnonymous(ctx.address, ctx.deviceId, stored);
-  for (const entry of pictures) {
-    const n = x.photobooks.indexOf(entry);
-    await checkPicture((entry.LocalPhotobook_Picture as Values).Picture as Buffer, `LocalPhotobookRL.List[${n}].LocalPhotobook_Picture.Picture`, limits.photobookPixels);
+  const refund = x.signedIn ? await ctx.throttle.storedByAccount(userId, stored) : await ctx.throttle.storedByAnonymous(ctx.address, ctx.deviceId, stored);
+  // Refused after the charge (a bad picture, the decoding busy), nothing is stored: the charge goes back.
+  try {
+    for (const entry of pictures) {
+      const n = x.photobooks.indexOf(entry);
+      await checkPicture((entry.LocalPhotobook_Picture as Values).Picture as Buffer, `LocalPhotobookRL.List[${n}].LocalPhotobook_Picture.Picture`, limits.photobookPixels);
+    }
+    const own = x.signedIn && x.has(syncUnitCodes.whoIsWho) ? x.users.filter((u) => (u.LocalUser as Values).Id === userId) : [];
+    for (const u of own) {
+      const user = u.LocalUser as Values;
+      const profile = u.LocalUser_Profile as Values;
+      if (profile.UserId !== userId) throw new ValidationError('LocalUsers: the profile does not belong to the participant.');
+      if (!(profile.FirstName as string).trim() || !(profile.LastName as string).trim()) throw new ValidationError('LocalUsers: first and last name are required.');
+      if (user.Email && !emailForm.test(user.Email as string)) throw new ValidationError('LocalUsers: the e-mail address is not valid.');
+    }
+    return { questions, pictures, own, refund };
+  } catch (e) {
+    refund();
+    throw e;
   }
-  const own = x.signedIn && x.has(syncUnitCodes.whoIsWho) ? x.users.filter((u) => (u.LocalUser as Values).Id === userId) : [];
-  for (const u of own) {
-    const user = u.LocalUser as Values;
-    const profile = u.LocalUser_Profile as Values;
-    if (profile.UserId !== userId) throw new ValidationError('LocalUsers: the profile does not belong to the participant.');
-    if (!(profile.FirstName as string).trim() || !(profile.LastName as string).trim()) throw new ValidationError('LocalUsers: first and last name are required.');
-    if (user.Email && !emailForm.test(user.Email as string)) throw new ValidationError('LocalUsers: the e-mail address is not valid.');
-  }
-  return { questions, pictures, own };
 }
 
 /** Stores the uploads (in the exchange's transaction); gives the server keys of the pictures, those recorded before included. */
@@ -397,9 +404,18 @@ function pushMessages(db: Db, userId: number, eventId: number): unknown {
 }
 
 export async function serverDataSync(ctx: SyncContext): Promise<Record<string, unknown>> {
-  const { db, userId } = ctx;
   const x = readExchange(ctx);
   const uploads = await checkUploads(ctx, x);
+  try {
+    return await answerExchange(ctx, x, uploads);
+  } catch (e) {
+    uploads.refund();
+    throw e;
+  }
+}
+
+async function answerExchange(ctx: SyncContext, x: Exchange, uploads: Uploads): Promise<Record<string, unknown>> {
+  const { db, userId } = ctx;
   const qr = x.signedIn && x.has(syncUnitCodes.checkIn) ? await userQr(db, userId) : null;
 
   const answer = db.transaction(() => {

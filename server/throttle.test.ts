@@ -221,6 +221,23 @@ describe('every stored question, picture and new device counts', () => {
     expect((await sync(c, 'AskQuestion', { questions: tiny(1, 8) })).body.data?.Success).toBe(true);
   });
 
+  test('an exchange refused after it was counted (a picture that is not one) stores nothing and costs nothing: the participant is not locked out', async () => {
+    const c = on(address());
+    const uid = await signedIn(c, 'bram');
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#37a' } })
+      .png()
+      .toBuffer();
+    const entries = [photobookEntry(1, uid, png), photobookEntry(2, uid, randomBytes(2000))];
+    // Each try would count two pictures and the new device: fifteen would be past the 40.
+    const answers = new Set<string>();
+    for (let n = 0; n < 15; n++) answers.add((await sync(c, 'Pictures', { photobooks: entries })).body.exception?.message ?? 'stored');
+    expect([...answers]).toEqual(['LocalPhotobookRL.List[1].LocalPhotobook_Picture.Picture is not an image.']);
+    expect(rows('SELECT COUNT(*) AS n FROM Photobook WHERE DeviceId = ?', c.opts.deviceId)).toBe(0);
+    // Sent without the broken one, the picture is stored.
+    expect((await sync(c, 'Pictures', { photobooks: entries.slice(0, 1) })).body.data?.Success).toBe(true);
+    expect(rows('SELECT COUNT(*) AS n FROM Photobook WHERE DeviceId = ?', c.opts.deviceId)).toBe(1);
+  });
+
   test("pictures by their kilobytes: past the account's, an exchange is refused whole", async () => {
     const c = on(address());
     const uid = await signedIn(c, 'anna');

@@ -101,6 +101,27 @@ async function take(l: RateLimiterMemory, key: string, points = 1): Promise<void
   }
 }
 
+/** Gives back what a storage budget was charged for something that was not stored after all. */
+export type Refund = () => void;
+type Charged = [RateLimiterMemory, string, number];
+
+const refund =
+  (charged: Charged[]): Refund =>
+  () => {
+    for (const [l, key, points] of charged.splice(0)) void l.reward(key, points).catch(() => undefined);
+  };
+
+/** Charges one budget more; a refusal gives back what the budgets before it took. */
+async function charge(charged: Charged[], l: RateLimiterMemory, key: string, points: number): Promise<void> {
+  try {
+    await take(l, key, points);
+  } catch (e) {
+    refund(charged)();
+    throw e;
+  }
+  charged.push([l, key, points]);
+}
+
 export class Throttle {
   private readonly callsByAddress: RateLimiterMemory;
   private readonly callsByDevice: RateLimiterMemory;
@@ -162,26 +183,31 @@ export class Throttle {
   /**
    * Texts that a caller with nobody signed in has the server store, by their
    * bytes; each costs at least a kilobyte. Refused past the budget, before
-   * anything is stored.
+   * anything is stored; what it gives back refunds the charge when nothing is.
    */
-  async storedByAnonymous(address: string, device: string, texts: readonly number[]): Promise<void> {
+  async storedByAnonymous(address: string, device: string, texts: readonly number[]): Promise<Refund> {
     const kb = kilobytes(texts);
-    if (!kb) return;
-    if (device) await take(this.anonymousKbByDevice, device, kb);
-    await take(this.anonymousKbByAddress, address, kb);
+    if (!kb) return () => {};
+    const charged: Charged[] = [];
+    if (device) await charge(charged, this.anonymousKbByDevice, device, kb);
+    await charge(charged, this.anonymousKbByAddress, address, kb);
+    return refund(charged);
   }
 
   /**
    * What a signed-in participant has the server store (questions, pictures,
    * a new device's state), by their bytes: counted per account over all its
    * devices, each at least a kilobyte. Refused past the budget, before
-   * anything is stored.
+   * anything is stored; what it gives back refunds the charge when nothing is.
    */
-  async storedByAccount(userId: number, items: readonly number[]): Promise<void> {
-    if (!items.length) return;
+  async storedByAccount(userId: number, items: readonly number[]): Promise<Refund> {
+    if (!items.length) return () => {};
     const key = `account:${userId}`;
-    await take(this.storedByAccountItems, key, items.length);
-    await take(this.storedKbByAccount, key, kilobytes(items));
+    const kb = kilobytes(items);
+    const charged: Charged[] = [];
+    await charge(charged, this.storedByAccountItems, key, items.length);
+    await charge(charged, this.storedKbByAccount, key, kb);
+    return refund(charged);
   }
 
   private static account(username: string): string {

@@ -93,7 +93,7 @@ export function serverCalls(deps: CallDeps, dist: string): Hono<CallEnv> {
   const limits = settings.limits;
   const calls = new Hono<CallEnv>();
   const throttle = new Throttle(limits);
-  const replies = new ReplyWriter(limits.streamedReplies, limits.streamedReplyQueue, limits.replyStallSeconds * 1000, (line) => deps.log(line));
+  const replies = new ReplyWriter(limits.streamedReplies, limits.streamedReplyQueue, limits.replyStallSeconds * 1000, limits.replySeconds * 1000, (line) => deps.log(line));
   const bodyTooLarge = (c: Context) => c.text('Request too large', 413);
   const bodyOf = (maxSize: number) => bodyLimit({ maxSize, onError: bodyTooLarge });
   const smallBody = bodyOf(limits.smallBodyBytes);

@@ -65,6 +65,8 @@ export interface ServerLimits {
   streamedReplies: number;
   streamedReplyQueue: number;
   replyStallSeconds: number;
+  /** How long one such reply may take in all: the app has given up on it long before (its call time-out is 10 s). */
+  replySeconds: number;
   /** Push sockets held in all (also kept below the descriptor limit), and from one address. */
   pushSockets: number;
   pushSocketsPerAddress: number;
@@ -113,6 +115,7 @@ export const defaultLimits: ServerLimits = {
   streamedReplies: 16,
   streamedReplyQueue: 200,
   replyStallSeconds: 30,
+  replySeconds: 120,
   pushSockets: 20_000,
   pushSocketsPerAddress: 2000,
   pushChannelsPerSocket: 10,

@@ -59,6 +59,8 @@ interface Streamed {
   leave(): void;
   /** Reads on after a stop: whether the whole reply came before the connection closed. */
   readRest(): Promise<boolean>;
+  /** Reads one more chunk after a stop, then stops again. */
+  readOne(): void;
 }
 
 /**
@@ -83,9 +85,15 @@ function pass(c: RawClient, unit: string, opts: { keep?: boolean; stopAfter?: nu
     req.on('response', (res) => {
       const readRest = () =>
         new Promise<boolean>((r) => {
+          if (res.closed) return r(res.complete);
           res.once('close', () => r(res.complete));
           res.resume();
         });
+      // One chunk of what has arrived, the reading paused again after it.
+      const readOne = () => {
+        res.once('data', () => res.pause());
+        res.resume();
+      };
       const parts: Buffer[] = [];
       let bytes = 0;
       let stopped = false;
@@ -95,10 +103,10 @@ function pass(c: RawClient, unit: string, opts: { keep?: boolean; stopAfter?: nu
         if (opts.stopAfter !== undefined && bytes >= opts.stopAfter && !stopped) {
           stopped = true;
           res.pause();
-          resolve({ status: res.statusCode!, bytes, leave, readRest });
+          resolve({ status: res.statusCode!, bytes, leave, readRest, readOne });
         }
       });
-      res.on('end', () => resolve({ status: res.statusCode!, bytes, text: opts.keep ? Buffer.concat(parts).toString('utf8') : undefined, leave, readRest }));
+      res.on('end', () => resolve({ status: res.statusCode!, bytes, text: opts.keep ? Buffer.concat(parts).toString('utf8') : undefined, leave, readRest, readOne }));
       res.on('error', () => {});
     });
     req.on('error', reject);
@@ -192,6 +200,20 @@ describe('places for large replies', () => {
     leaving.leave();
     expect((await waiting).bytes).toBeGreaterThan(10 * 2 * 1024 * 1024);
     expect((await pass(d, 'Pictures')).status).toBe(200);
+  });
+
+  test('a client that reads on, but too slowly to finish in time, is cut off, and its place goes to the next', { timeout: 60_000 }, async () => {
+    const s = await server({ TESK_LIMIT_STREAMED_REPLIES: '1', TESK_LIMIT_REPLY_STALL_SECONDS: '600', TESK_LIMIT_REPLY_SECONDS: '2' });
+    addPictures(s, 10, 2 * 1024 * 1024);
+    const [a, b] = await Promise.all([signedIn(s), signedIn(s, 'bram')]);
+    const slow = await pass(a, 'Pictures', { stopAfter: 1 });
+    // A part now and then: never still long enough to count as stalled.
+    const trickle = setInterval(() => slow.readOne(), 100);
+    const next = await pass(b, 'Pictures');
+    clearInterval(trickle);
+    expect(await slow.readRest()).toBe(false);
+    expect(next.status).toBe(200);
+    expect(next.bytes).toBeGreaterThan(10 * 2 * 1024 * 1024);
   });
 
   test('a client that stops reading is closed after the stall time, and its place goes to the next', { timeout: 60_000 }, async () => {

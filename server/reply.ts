@@ -55,6 +55,8 @@ export class ReplyWriter {
     queue: number,
     /** A connection that takes no part of the reply for this long is closed. */
     private readonly stallMs: number,
+    /** A reply not sent whole in this time is cut off: a client reading it slowly holds a place no longer. */
+    private readonly maxMs: number,
     private readonly log: (line: string) => void,
   ) {
     this.gate = new Gate(slots, queue);
@@ -66,6 +68,7 @@ export class ReplyWriter {
     const free = await place(this.gate);
     let pieces: Generator<string> | undefined = replyText(head, data);
     let stall: NodeJS.Timeout | undefined;
+    const deadline = setTimeout(() => env.outgoing.destroy(), this.maxMs);
     // Ends the reading once the reply is sent, fails, or its connection is
     // gone (the client left, or never read on), whichever comes first.
     const finish = () => {
@@ -73,6 +76,7 @@ export class ReplyWriter {
       pieces.return(undefined);
       pieces = undefined;
       clearTimeout(stall);
+      clearTimeout(deadline);
       env.outgoing.off('close', finish);
       free();
     };

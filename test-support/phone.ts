@@ -153,8 +153,9 @@ export async function pull(page: Page, by = 300): Promise<void> {
       const at = { x: r.left + r.width / 2, y: r.top + 40 };
       return still.left === r.left && still.top === r.top && el.contains(document.elementFromPoint(at.x, at.y)) ? at : null;
     });
-  await poll(spot).not.toBeNull();
-  const from = (await spot())!;
+  let from: { x: number; y: number } | null = null;
+  await poll(async () => (from = await spot())).not.toBeNull();
+  from = from!;
   await touchDrag(page, from, { x: from.x, y: from.y + by }, 20);
 }
 

@@ -10,6 +10,16 @@ import { closePopup, passOnReturningOnline, phonePage, popupText, pull, settled,
 import { poll, useServerAndBrowser } from '../test-support/suite';
 
 const suite = useServerAndBrowser();
+
+/** Anna signed in with the demo data, past the popup of the messages stored so far (they come with the first pass completed in the frame; later passes bring none). */
+async function signedInPastStoredMessages(): Promise<PhonePage> {
+  const p = await signedInWithData(suite, 'anna');
+  await settled(p.page);
+  await pull(p.page);
+  await poll(() => popupText(p.page)).not.toBeNull();
+  await closePopup(p.page);
+  return p;
+}
 const layer = '.screen-layer:not([aria-hidden])';
 const inLayer = (page: Page, selector: string, text?: string) => page.locator(`${layer} ${selector}`, text ? { hasText: text } : undefined).first();
 
@@ -135,13 +145,8 @@ describe('the frame', () => {
   });
 
   test("the organisers' message takes the focus onto itself, keeps it, stays open on Space, closes with Enter on its close control and gives the focus back", async () => {
-    const p = await signedInWithData(suite, 'anna');
+    const p = await signedInPastStoredMessages();
     const { page, app } = p;
-    await settled(page);
-    // The messages stored so far come with the first pass completed in the frame.
-    await pull(page);
-    await poll(() => popupText(page)).not.toBeNull();
-    await closePopup(page);
 
     await poll(() => app.subscriptions).toEqual(['CHANNEL4']);
     const burger = inLayer(page, '.app-menu-burger');
@@ -314,13 +319,8 @@ describe('the focus follows the participant', () => {
   });
 
   test('a participant card that opens itself again after a pass keeps the focus on the control the participant is on', async () => {
-    const p = await signedInWithData(suite, 'anna');
+    const p = await signedInPastStoredMessages();
     const { page, app } = p;
-    await settled(page);
-    // The messages stored so far come with the first pass completed in the frame; later passes bring none.
-    await pull(page);
-    await poll(() => popupText(page)).not.toBeNull();
-    await closePopup(page);
     await openScreen(p, 'Who-Is-Who', 'MainFlow.WhoIsWho');
     await page.locator(`${layer} #Input_SearchKeyword`).fill('vries');
     await poll(() => page.locator(`${layer} .contact-row`).count()).toBe(1);

@@ -43,10 +43,17 @@ async function toCard(page: Page, title: string) {
   const c = card(page, title);
   // Each step waits for the list to have drawn the rows of the new position.
   const scroll = (top: number | null) => page.locator(`${layer} .content`).evaluate((el, top) => new Promise((drawn) => ((el.scrollTop = top ?? el.scrollTop + 250), requestAnimationFrame(() => requestAnimationFrame(drawn)))), top);
-  await scroll(0);
-  for (let n = 0; n < 60 && (await c.count()) === 0; n++) await scroll(null);
-  await c.scrollIntoViewIfNeeded();
-  return c;
+  // A screen just come back to can still move its list (its scroll and focus given back), dropping the card found: look again.
+  for (let attempt = 0; ; attempt++) {
+    await scroll(0);
+    for (let n = 0; n < 60 && (await c.count()) === 0; n++) await scroll(null);
+    try {
+      await c.scrollIntoViewIfNeeded({ timeout: 2000 });
+      return c;
+    } catch (e) {
+      if (attempt === 3) throw e;
+    }
+  }
 }
 
 const card = (page: Page, title: string) => page.locator(`${layer} .general-information`, { has: page.locator('.general-information-title', { hasText: new RegExp(`^${title}$`) }) });

@@ -311,4 +311,47 @@ describe('the photo book', () => {
     await page.goBack();
     await poll(() => app.screen()).toBe('MainFlow.HomeScreen');
   });
+  test('a picture viewed at once after adding it stays in view while its pass uploads it and brings a newer one of another participant, which the swipes then reach', async () => {
+    const { page } = await openGallery('bram');
+    // The passes are held, so the picture is viewed while it waits for its upload.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/ActionServerDataSync', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.setInputFiles('#uploadOptions', { name: 'mine.png', mimeType: 'image/png', buffer: await png(160, 120, '#6a4c93') });
+    // Not uploaded yet, it stands on top under a key of the device's own (above 0; the server's entries are below).
+    await poll(async () => BigInt((await shownIds(page))[0] ?? 0) > 0n).toBe(true);
+    const local = (await shownIds(page))[0];
+    await page.locator(`${layer} .gallery-thumbnail`).first().tap();
+    const current = () => page.locator('.yarl__slide_current [data-picture]').first();
+    await poll(() => current().getAttribute('data-picture')).toBe(local);
+
+    const theirs = await uploadFromAnotherDevice(suite.server, 'david', await png(120, 160, '#1982c4'));
+    release();
+    const key = (serverId: number) => String(BigInt(serverId) - 2n ** 31n);
+    const db = new Database(suite.server.dbPath, { readonly: true, fileMustExist: true });
+    const mine = () => (db.prepare('SELECT MAX(Id) AS id FROM Photobook WHERE CreatedBy = ?').get(userIdOf('bram')) as { id: number }).id;
+    try {
+      await poll(() => mine() > theirs, 30_000).toBe(true);
+      await page.unrouteAll({ behavior: 'wait' });
+      // Stored again under its server's key, the same picture stays in view and shows.
+      await poll(() => current().getAttribute('data-picture'), 30_000).toBe(key(mine()));
+      await poll(() => current().evaluate((el) => el.tagName === 'IMG' && (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0)).toBe(true);
+      // The newer picture the pass brought is the next one.
+      const box = page.viewportSize()!;
+      const swipe = (dir: 1 | -1) => touchDrag(page, { x: box.width / 2 + dir * 150, y: box.height / 2 }, { x: box.width / 2 - dir * 150, y: box.height / 2 });
+      await swipe(1);
+      await poll(() => current().getAttribute('data-picture')).toBe(key(theirs));
+      await swipe(-1);
+      await poll(() => current().getAttribute('data-picture')).toBe(key(mine()));
+      // Closed, the focus is on the thumbnail of that picture, which was built again under its new key.
+      await page.keyboard.press('Escape');
+      await poll(() => page.locator('.yarl__root').count()).toBe(0);
+      await poll(() => page.evaluate(() => document.activeElement?.querySelector('[data-picture]')?.getAttribute('data-picture') ?? null)).toBe(key(mine()));
+    } finally {
+      db.close();
+    }
+  });
 });

@@ -3,7 +3,7 @@
 // the tapped one, and the camera control that adds a picture: the server
 // converts it, and the entry and its picture are stored together, marked for
 // the next pass of the pictures unit.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { PictureViewer } from '../../runtime/PictureViewer';
 import { LocalEventRecordList } from '../../model/entities';
 import { GalleryRow, type LocalPhotobook_PictureLocalUser_ProfileLocalPhotobookRecord as GalleryItem } from '../../model/queryRows';
@@ -23,7 +23,7 @@ import { PullDown } from '../../sync/coordinator';
 import { Layout } from '../../Common/frame/Layout';
 import { screens } from '../../screens';
 import { refreshLayout, refreshing } from '../refresh';
-import { addPicture, GetLocalEvent, GetLocalPictures } from './gallery';
+import { addPicture, followPicture, GetLocalEvent, GetLocalPictures, madeOf, type ViewedPicture } from './gallery';
 import { PictureImage } from './PictureImage';
 import './pictures.css';
 
@@ -185,9 +185,29 @@ function useCells(rows: RecordList<GalleryItem>, adding: readonly number[]): Cel
   return memo.current.cells;
 }
 
+type Slide = ViewedPicture & { alt: string };
+
+/**
+ * The viewer over the gallery as it stands: a pass that brings pictures while
+ * it is open adds them to the swipes, and the picture shown stays in view.
+ */
 function Viewer({ rows, index, onClose, onView }: { rows: RecordList<GalleryItem>; index: number; onClose: () => unknown; onView: (i: number) => unknown }): ReactNode {
-  const [pictures] = useState(() => rows.toArray().map((r) => ({ alt: `Picture uploaded by ${uploaderOf(r)}`, pictureId: r.LocalPhotobook.Id })));
-  return <PictureViewer pictures={pictures} index={index} onClose={onClose} onView={onView} draw={(p) => <PictureImage id={p.pictureId} alt={p.alt} className="viewer-image" />} />;
+  const pictures = useMemo(() => rows.map((r): Slide => ({ alt: `Picture uploaded by ${uploaderOf(r)}`, pictureId: r.LocalPhotobook.Id, made: madeOf(r.LocalPhotobook.CreatedBy, r.LocalPhotobook.CreatedOn) })), [rows]);
+  const [shown, setShown] = useState({ pictures, index });
+  let at = shown.index;
+  if (shown.pictures !== pictures) {
+    at = followPicture(shown.pictures, shown.index, pictures);
+    setShown({ pictures, index: at });
+  }
+  // The screen keeps the place, for a screen brought back through the history.
+  useEffect(() => {
+    if (at !== index) void onView(at);
+  }, [at, index, onView]);
+  const view = (i: number) => {
+    setShown({ pictures, index: i });
+    return onView(i);
+  };
+  return <PictureViewer pictures={pictures} index={at} onClose={onClose} onView={view} draw={(p) => <PictureImage id={p.pictureId} alt={p.alt} className="viewer-image" />} />;
 }
 
 /** The gallery and, while a picture is viewed, the viewer; closing it gives the focus back to the thumbnail that opened it. */
@@ -206,11 +226,20 @@ function PictureBook({
   onOpen: (index: number) => unknown;
   onClose: () => unknown;
 }): ReactNode {
-  const opener = useRef<HTMLElement | null>(null);
+  const opener = useRef<{ thumbnail: HTMLElement; gallery: Element | null } | null>(null);
   const open = viewing >= 0;
+  // The picture in view, by its key as it is now.
+  const shownId = useRef<bigint | null>(null);
   useEffect(() => {
+    if (open) shownId.current = viewing < rows.length ? rows.get(viewing).LocalPhotobook.Id : null;
+  }, [open, rows, viewing]);
+  useEffect(() => {
+    if (open || !opener.current) return;
     // After the viewer has gone and the page behind it is usable again; the gallery stays where the participant left it.
-    if (!open && opener.current?.isConnected) opener.current.focus({ preventScroll: true });
+    // The thumbnail that opened it may have been built again meanwhile (its picture stored under a new key): then the one of the picture last shown.
+    const { thumbnail, gallery } = opener.current;
+    const target = thumbnail.isConnected ? thumbnail : gallery?.querySelector(`[data-picture="${String(shownId.current)}"]`)?.closest<HTMLElement>('.gallery-thumbnail');
+    target?.focus({ preventScroll: true });
   }, [open]);
   return (
     <>
@@ -219,7 +248,7 @@ function PictureBook({
         adding={adding}
         loading={loading}
         onOpen={(index, el) => {
-          opener.current = el;
+          opener.current = { thumbnail: el, gallery: el.closest('.gallery') };
           return onOpen(index);
         }}
       />

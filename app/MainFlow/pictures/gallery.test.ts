@@ -16,7 +16,7 @@ import { OfflineDataSync } from '../../sync/pass';
 import { userLoginWrapper } from '../../sync/serverActions';
 import { currentUserId } from '../../sync/serverCall';
 import { count, freshDatabase, rowsOf } from '../../../test-support/database';
-import { addPicture, GetLocalPictures, readPicture } from './gallery';
+import { addPicture, followPicture, GetLocalPictures, readPicture } from './gallery';
 
 let server: TestServer;
 let db: Database;
@@ -185,5 +185,25 @@ describe('adding a picture', () => {
       config.callTimeoutOverrideMs = saved;
     }
     expect([await count(db, B), await count(db, BP)]).toEqual([0, 0]);
+  });
+});
+
+describe('the picture the viewer shows when the gallery changes under it', () => {
+  // Keys as letters, each added at a moment of its own; `L` is the own picture under its local key, `S` and `T` the same once stored under its server's key.
+  const list = (keys: string) => [...keys].map((k) => ({ pictureId: BigInt(k.charCodeAt(0)), made: 'LST'.includes(k) ? 'own' : k }));
+  test.each([
+    ['nothing changed', 'Labc', 2, 'Labc', 2],
+    ['newer pictures came in above it', 'abc', 1, 'xyabc', 3],
+    ['the own one shown, stored again under its server key', 'Labc', 0, 'Sabc', 0],
+    ['the own one shown, stored again, with a newer one of another below it', 'Labc', 0, 'Sxabc', 0],
+    ['the own one shown, stored again, with a newer one of another above it', 'Labc', 0, 'xSabc', 1],
+    ['the last one shown, stored again under its server key', 'abL', 2, 'abS', 2],
+    ['one shown replaced by another of another moment: in its place', 'axbc', 1, 'aybc', 1],
+    ['the one shown removed: by the one after it', 'abcd', 1, 'acd', 1],
+    ['the last one shown removed: by the one before it', 'abc', 2, 'ab', 1],
+    ['all replaced: the same place at most', 'abc', 2, 'xy', 1],
+    ['none left', 'abc', 1, '', -1],
+  ])('%s', (_, before, at, after, expected) => {
+    expect(followPicture(list(before), at, list(after))).toBe(expected);
   });
 });

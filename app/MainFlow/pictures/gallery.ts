@@ -82,3 +82,40 @@ export async function addPicture(file: Blob, at: NewPicture): Promise<bigint> {
     return id;
   });
 }
+
+/** A picture as the viewer follows it: its key, and who added it when, which an upload keeps. */
+export interface ViewedPicture {
+  pictureId: bigint;
+  made: string;
+}
+
+/** Who added an entry and when, to the second (as the server keeps it). */
+export const madeOf = (createdBy: number, createdOn: Date): string => `${createdBy} ${Math.floor(createdOn.getTime() / 1000)}`;
+
+/**
+ * Where the picture shown at `at` of `before` stands in `after`: under its
+ * key; where the key has gone, the new entry added by the same participant
+ * at the same moment (the own picture stored again under its server's key
+ * once uploaded); else the new key in its place beside the neighbours it
+ * had, or the neighbour after it; -1 when there are no pictures.
+ */
+export function followPicture(before: readonly ViewedPicture[], at: number, after: readonly ViewedPicture[]): number {
+  if (after.length === 0) return -1;
+  const place = new Map(after.map((p, i) => [p.pictureId, i]));
+  const shown = before[at] as ViewedPicture | undefined;
+  const same = shown && place.get(shown.pictureId);
+  if (same !== undefined) return same;
+  const known = new Set(before.map((p) => p.pictureId));
+  const isNew = (i: number) => i >= 0 && i < after.length && !known.has(after[i].pictureId);
+  const again = shown ? after.findIndex((p, i) => p.made === shown.made && isNew(i)) : -1;
+  if (again >= 0) return again;
+  for (let i = at + 1; i < before.length; i++) {
+    const p = place.get(before[i].pictureId);
+    if (p !== undefined) return isNew(p - (i - at)) ? p - (i - at) : p;
+  }
+  for (let i = at - 1; i >= 0; i--) {
+    const p = place.get(before[i].pictureId);
+    if (p !== undefined) return isNew(p + (at - i)) ? p + (at - i) : p;
+  }
+  return Math.min(Math.max(at, 0), after.length - 1);
+}

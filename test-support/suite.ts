@@ -1,13 +1,14 @@
-// A stand-in server and a browser for the tests of one file, closed after them.
+// A stand-in server and a browser for the tests of one file, closed after them;
+// the browser contexts a test opens are closed after it.
 import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { launchChromium } from './chromium';
 import { startServer, type StartServerOptions, type TestServer } from './server';
 
 export interface Suite {
   readonly server: TestServer;
   readonly browser: Browser;
-  /** Closed after the file's tests. */
+  /** Closed after each test. */
   readonly contexts: BrowserContext[];
 }
 
@@ -18,8 +19,12 @@ export function useServerAndBrowser(options?: StartServerOptions): Suite {
     suite.server = await startServer(options);
     suite.browser = await launchChromium();
   });
+  // A test's phones go with it: one left on a screen that retries its pass would
+  // otherwise keep calling the server, and could take a fault rule set for the next test's phone.
+  afterEach(async () => {
+    for (const c of suite.contexts.splice(0)) await c.close().catch(() => {});
+  });
   afterAll(async () => {
-    for (const c of suite.contexts) await c.close().catch(() => {});
     await suite.browser?.close();
     await suite.server?.stop();
   });

@@ -240,9 +240,12 @@ describe('the photo book', () => {
     await poll(() => adding.count()).toBe(2);
     await poll(() => releases.length).toBe(2);
     expect(await adding.evaluateAll((els) => els.map((e) => e.getAttribute('aria-busy')))).toEqual(['true', 'true']);
-    // The pictures being added stand first, side by side.
-    const [a, b] = await Promise.all([0, 1].map(async (n) => (await adding.nth(n).boundingBox())!));
-    expect(Math.abs(a.y - b.y)).toBeLessThan(1);
+    // The pictures being added stand first, side by side (once the second has slid into its place).
+    const rowGap = async () => {
+      const [a, b] = await Promise.all([0, 1].map(async (n) => (await adding.nth(n).boundingBox())!));
+      return Math.abs(a.y - b.y);
+    };
+    await poll(rowGap).toBeLessThan(1);
     await expectAccessible(page);
     releases[0]();
     await poll(async () => (await notes(page))[0], 30_000).toBe('Uploaded by Bram Jansen');

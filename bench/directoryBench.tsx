@@ -14,6 +14,7 @@ import { loadModuleData } from '../app/model/staticEntities';
 import { BinaryData } from '../app/contract/values';
 import { VirtualList } from '../app/runtime/VirtualList';
 import { Input } from '../app/runtime/widgets';
+import { firstNames as seedFirstNames, lastNames } from '../server/seedNames';
 
 export interface Figures {
   median: number;
@@ -30,67 +31,8 @@ export interface DirectoryBenchResult {
   redraw: Figures;
 }
 
-const firstNames = [
-  'Lotte',
-  'Sem',
-  'Mila',
-  'Daan',
-  'Sophie',
-  'Lucas',
-  'Julia',
-  'Finn',
-  'Emma',
-  'Levi',
-  'Noor',
-  'Thomas',
-  'Sara',
-  'Jesse',
-  'Fenna',
-  'Ruben',
-  'Isa',
-  'Max',
-  'Yara',
-  'Luuk',
-  'Marta',
-  'Jonas',
-  'Elif',
-  'Omar',
-  'Hana',
-  'Pieter',
-  'Inés',
-  'Tariq',
-  'Freya',
-  'Mateo',
-  'Émile',
-  'ilse',
-];
-const lastNames = [
-  'Bakker',
-  'Visser',
-  'Smit',
-  'Meijer',
-  'de Boer',
-  'Mulder',
-  'de Groot',
-  'Bos',
-  'Vos',
-  'Peters',
-  'Hendriks',
-  'van Leeuwen',
-  'Dekker',
-  'Brouwer',
-  'de Wit',
-  'Dijkstra',
-  'Smits',
-  'de Graaf',
-  'van der Meer',
-  'Kok',
-  'Jacobs',
-  'Haddad',
-  'Nowak',
-  'Rossi',
-  'Schmidt',
-];
+// The seed's names, and two that sort apart from the rest: an accented initial and a small one.
+const firstNames = [...seedFirstNames, 'Émile', 'ilse'];
 const jobs = ['Engineer', 'Product Owner', 'Designer', 'Sales Manager', 'Data Analyst', 'Account Manager', 'Architect', 'Team Lead', 'Consultant', 'Researcher'];
 const companies = ['Dravik', 'Tesk', 'Northwind Logistics', 'Blue Harbour', 'Quillon', 'Arcadia Labs', 'Helix Systems', 'Lumen & Co'];
 /** What a participant types, letter by letter: names, a company, a job, a number, a wildcard. */

@@ -6,6 +6,7 @@
 import { avatarPng, logoPng, photoJpeg } from './images';
 import { hashPassword } from './passwords';
 import { setCurrentEvent, type Db } from './db';
+import { firstNames, lastNames } from './seedNames';
 
 export interface DemoAccount {
   username: string;
@@ -59,65 +60,6 @@ function random(seed: number) {
   };
 }
 
-const firstNames = [
-  'Lotte',
-  'Sem',
-  'Mila',
-  'Daan',
-  'Sophie',
-  'Lucas',
-  'Julia',
-  'Finn',
-  'Emma',
-  'Levi',
-  'Noor',
-  'Thomas',
-  'Sara',
-  'Jesse',
-  'Fenna',
-  'Ruben',
-  'Isa',
-  'Max',
-  'Yara',
-  'Luuk',
-  'Marta',
-  'Jonas',
-  'Elif',
-  'Omar',
-  'Hana',
-  'Pieter',
-  'Inés',
-  'Tariq',
-  'Freya',
-  'Mateo',
-];
-const lastNames = [
-  'Bakker',
-  'Visser',
-  'Smit',
-  'Meijer',
-  'de Boer',
-  'Mulder',
-  'de Groot',
-  'Bos',
-  'Vos',
-  'Peters',
-  'Hendriks',
-  'van Leeuwen',
-  'Dekker',
-  'Brouwer',
-  'de Wit',
-  'Dijkstra',
-  'Smits',
-  'de Graaf',
-  'van der Meer',
-  'Kok',
-  'Jacobs',
-  'Haddad',
-  'Nowak',
-  'Rossi',
-  'Schmidt',
-];
 const companies = ['Dravik', 'Tesk', 'Northwind Logistics', 'Blue Harbour', 'Quillon', 'Arcadia Labs', 'Helix Systems', 'Lumen & Co'];
 const jobs = ['Engineer', 'Product Owner', 'Designer', 'Sales Manager', 'Data Analyst', 'Account Manager', 'Architect', 'Team Lead', 'Consultant', 'Researcher'];
 

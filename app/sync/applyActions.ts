@@ -550,11 +550,11 @@ export async function SyncLocalPhotobook(PhotobookRL: Rows<Photobook_PicturePhot
       const sid = received.ServerPhotobookId;
       const given = received.Id;
       const givenEntry = given !== 0n ? stored.get(given) : undefined;
-      const matches = sid ? (byServer.get(sid) ?? []) : [];
       if (!(sid > 0)) {
         plan.skip(LocalPhotobook, 'an entry without a server id');
         continue;
       }
+      const matches = byServer.get(sid) ?? [];
       const target = serverEntryKey(sid);
       // Our upload, confirmed: its pending row goes once the copy is written.
       const confirmed = givenEntry !== undefined && givenEntry.pending && isCopyOf(sent.get(given), received);
@@ -565,7 +565,7 @@ export async function SyncLocalPhotobook(PhotobookRL: Rows<Photobook_PicturePhot
       if (confirmed) removeEntry(given);
       forget(target);
       stored.set(target, { serverId: sid, pending: false });
-      if (sid) byServer.set(sid, [target]);
+      byServer.set(sid, [target]);
     }
   });
 }

@@ -74,8 +74,8 @@ describe('failures carry their texts', () => {
   });
 
   test.each([
-    { how: 'whole', inParts: false },
-    { how: 'in parts as it arrives', inParts: true },
+    { how: 'whole', inParts: undefined },
+    { how: 'in parts as it arrives', inParts: { arrays: { depth: 0, select: () => undefined }, drain: async () => {} } },
   ])('a body that is not JSON, read $how, fails with the parse error, as a communication failure; a good one is read', async ({ inParts }) => {
     await faults([{ call: 'ResetPassword', fault: { kind: 'nonJson' } }]);
     const call = callServerAction(endpoints.resetPassword, { Email: 'x@example.com' }, 10, inParts);

@@ -138,7 +138,7 @@ export interface ReplyStream {
 interface CallOptions {
   timeoutSeconds?: number;
   /** Read the reply while it arrives (for replies that can be large), perhaps handing arrays over. */
-  inParts?: boolean | ReplyStream;
+  inParts?: ReplyStream;
   /** Data sets only. */
   maxRecords?: number;
 }
@@ -156,8 +156,8 @@ async function post(endpoint: Endpoint, inputs: JsonObject, opts: CallOptions): 
   const timeoutMs = config.callTimeoutOverrideMs || Math.round((opts.timeoutSeconds ?? defaultCallTimeoutSeconds) * 1000);
 
   // A large reply is read as it arrives, so that it is never held as text and value at once.
-  const stream = typeof opts.inParts === 'object' ? opts.inParts : undefined;
-  const parser = opts.inParts ? new JsonParts(stream?.arrays) : undefined;
+  const stream = opts.inParts;
+  const parser = stream ? new JsonParts(stream.arrays) : undefined;
   let syntax: { error: unknown } | undefined;
   let local: { error: unknown } | undefined;
   const onPart = async (text: string) => {
@@ -232,7 +232,7 @@ async function post(endpoint: Endpoint, inputs: JsonObject, opts: CallOptions): 
 }
 
 /** Calls a server action; yields its outputs by name, as JSON values. */
-export function callServerAction(endpoint: Endpoint, inputs: JsonObject, timeoutSeconds = defaultCallTimeoutSeconds, inParts: boolean | ReplyStream = false): Promise<JsonObject> {
+export function callServerAction(endpoint: Endpoint, inputs: JsonObject, timeoutSeconds = defaultCallTimeoutSeconds, inParts?: ReplyStream): Promise<JsonObject> {
   if (endpoint.kind !== 'action') throw new Error(`${endpoint.name} is a data set`);
   return post(endpoint, inputs, { timeoutSeconds, inParts });
 }

@@ -83,17 +83,26 @@ type ItemOf<K extends ListName> = ServerDataSyncOutputs[K] extends RecordList<in
 /** The outputs with every list staged. */
 export type StagedOutputs = { [K in keyof ServerDataSyncOutputs]: K extends ListName ? StagedList<ItemOf<K>> : ServerDataSyncOutputs[K] };
 
-/** Reads the outputs, the lists in their order by `list`, the first failure ending the reading. */
-function readOutputs<L>(data: JsonObject, list: (name: ListName, type: ListType<any>, json: Json) => L) {
+/**
+ * Reads the outputs, the lists in their order from the stage, the first
+ * failure ending the reading: a list whose records failed, or whose own form
+ * is not the type's.
+ */
+function readOutputs(data: JsonObject, stage: Stage, failed: ReadonlyMap<ListName, unknown>): StagedOutputs {
   return readReply(() => {
     // Each list's JSON is let go once it is read.
     const lists = Object.fromEntries(
       (Object.entries(serverDataSyncLists) as [ListName, ListType<any>][]).map(([name, type]) => {
         const json = output(data, name);
         delete data[name];
-        return [name, list(name, type, json)];
+        if (failed.has(name)) throw failed.get(name);
+        // The list's own form; its elements were read as they came. The empty
+        // list's element is read as a whole list would read it.
+        const staged = stage.list<object>(name);
+        type.fromJSON(staged.length ? { ...(json as JsonObject), EmptyListItem: null } : json);
+        return [name, staged];
       }),
-    ) as Record<ListName, L>;
+    );
     const basic = <T>(name: string, type: Parameters<typeof basicFromJSON>[0]) => basicFromJSON(type, output(data, name), `ServerDataSync.${name}`) as T;
     return {
       ...lists,
@@ -104,7 +113,7 @@ function readOutputs<L>(data: JsonObject, list: (name: ListName, type: ListType<
       CurrentEventId: basic<bigint>('CurrentEventId', 'LongInteger'),
       UserQR: basic<BinaryData>('UserQR', 'BinaryData'),
       GoogleMapsServerKey: basic<string>('GoogleMapsServerKey', 'Text'),
-    };
+    } as StagedOutputs;
   });
 }
 
@@ -158,14 +167,7 @@ export async function serverDataSync(inputs: ServerDataSyncInputs, stage: Stage,
     },
   };
   const data = await callServerAction(endpoints.serverDataSync, await requestBody(inputs), timeoutSeconds, { arrays, drain: () => stage.drain() });
-  const outputs = readOutputs(data, (name, type, json) => {
-    if (failed.has(name)) throw failed.get(name);
-    // The list's own form; its elements were read as they came. The empty
-    // list's element is read as a whole list would read it.
-    const staged = stage.list<object>(name);
-    type.fromJSON(staged.length ? { ...(json as JsonObject), EmptyListItem: null } : json);
-    return staged;
-  });
+  const outputs = readOutputs(data, stage, failed);
   await stage.end();
-  return outputs as unknown as StagedOutputs;
+  return outputs;
 }

@@ -113,6 +113,15 @@ export function createDatabase(name: string, engine: EngineCalls, options: Datab
     });
   }
 
+  /** Closes once the work already queued has run; later work fails, or, once handed over to another tab, waits for ever. */
+  async function closeAfterQueued(handing: boolean): Promise<void> {
+    if (closed) return;
+    const last = enqueue(() => engine.close());
+    closed = true;
+    handedOver = handing;
+    await last;
+  }
+
   return {
     name,
     exec: (sql) => unit((tx) => tx.exec(sql), false),
@@ -136,18 +145,7 @@ export function createDatabase(name: string, engine: EngineCalls, options: Datab
     transaction: (body) => unit(body, true),
     attachScratch: () => unit(() => engine.attachScratch(), false),
     dropScratch: (schema) => unit(() => engine.dropScratch(schema), false),
-    async close() {
-      if (closed) return;
-      const last = enqueue(() => engine.close());
-      closed = true;
-      await last;
-    },
-    async handOver() {
-      if (closed) return;
-      const last = enqueue(() => engine.close());
-      closed = true;
-      handedOver = true;
-      await last;
-    },
+    close: () => closeAfterQueued(false),
+    handOver: () => closeAfterQueued(true),
   };
 }

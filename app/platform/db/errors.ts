@@ -103,7 +103,7 @@ export function storageFailureToTell(err: StorageFailureException): boolean {
 
 /** The same for the latest failure, known only by its message (a pass's failure reaches the screens as text). */
 export function latestStorageFailureToTell(message: string): boolean {
-  if ((message !== storageFullMessage && message !== storageFailedMessage) || episodes <= toldEpisode) return false;
+  if (!isStorageFailureMessage(message) || episodes <= toldEpisode) return false;
   toldEpisode = episodes;
   return true;
 }

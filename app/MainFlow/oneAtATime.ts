@@ -3,30 +3,21 @@
 // The mark belongs to the screen's instance and is not part of its saved
 // state, so a screen brought back through the history never comes back busy.
 
-interface Redrawable {
-  redraw(): void;
-}
-
 export interface OneAtATime<M, Args extends unknown[]> {
   run(m: M, ...args: Args): Promise<void>;
-  /** Whether a run is under way on this screen; the screen is redrawn when that changes. */
-  busy(m: M): boolean;
 }
 
-export function oneAtATime<M extends Redrawable, Args extends unknown[]>(action: (m: M, ...args: Args) => Promise<void>): OneAtATime<M, Args> {
+export function oneAtATime<M extends object, Args extends unknown[]>(action: (m: M, ...args: Args) => Promise<void>): OneAtATime<M, Args> {
   const running = new WeakSet<M>();
   return {
     async run(m, ...args) {
       if (running.has(m)) return;
       running.add(m);
-      m.redraw();
       try {
         await action(m, ...args);
       } finally {
         running.delete(m);
-        m.redraw();
       }
     },
-    busy: (m) => running.has(m),
   };
 }

@@ -10,7 +10,7 @@ import { useLayoutEffect, useMemo, useRef, useState, type Key, type ReactNode, t
 import { appClock, type Timer } from '../platform/clock';
 
 /** The nearest ancestor that scrolls vertically; the page's own scroller otherwise. */
-export function scrollParent(el: HTMLElement | null): HTMLElement | null {
+function scrollParent(el: HTMLElement | null): HTMLElement | null {
   for (let p = el?.parentElement ?? null; p; p = p.parentElement) {
     const overflow = getComputedStyle(p).overflowY;
     if (overflow === 'auto' || overflow === 'scroll') return p;

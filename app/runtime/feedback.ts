@@ -26,7 +26,6 @@ export const messageDuration = 5000;
 export class FeedbackStore {
   private list: FeedbackMessage[] = [];
   private timers = new Map<number, Timer>();
-  private held = new Set<number>();
   private blockingMessage: BlockingMessage | null = null;
   private seq = 0;
   private listeners = new Set<() => void>();
@@ -38,10 +37,7 @@ export class FeedbackStore {
     if (this.blockingMessage) return 0;
     const msg = { id: ++this.seq, text: String(text), kind };
     this.list = [...this.list, msg];
-    this.timers.set(
-      msg.id,
-      appClock().startTimer(messageDuration, () => this.dismiss(msg.id)),
-    );
+    this.expire(msg.id);
     this.emit();
     return msg.id;
   }
@@ -51,12 +47,15 @@ export class FeedbackStore {
     if (!this.list.some((m) => m.id === id)) return;
     this.timers.get(id)?.cancel();
     this.timers.delete(id);
-    this.held.add(id);
   }
 
-  /** The participant has left the message: it goes the usual time after. */
+  /** The participant has left the message: it goes the usual time after. A message shown and not held has its timer. */
   release(id: number): void {
-    if (!this.held.delete(id) || !this.list.some((m) => m.id === id)) return;
+    if (this.timers.has(id) || !this.list.some((m) => m.id === id)) return;
+    this.expire(id);
+  }
+
+  private expire(id: number): void {
     this.timers.set(
       id,
       appClock().startTimer(messageDuration, () => this.dismiss(id)),
@@ -70,7 +69,6 @@ export class FeedbackStore {
   }
 
   dismiss(id: number): void {
-    this.held.delete(id);
     this.timers.get(id)?.cancel();
     this.timers.delete(id);
     const next = this.list.filter((m) => m.id !== id);
@@ -84,7 +82,6 @@ export class FeedbackStore {
     if (this.blockingMessage) return;
     for (const t of this.timers.values()) t.cancel();
     this.timers.clear();
-    this.held.clear();
     this.list = [];
     this.blockingMessage = { text, onTap };
     this.emit();

@@ -52,7 +52,9 @@ const uploaderOf = (row: GalleryItem) => `${row.LocalUser_Profile.FirstName} ${r
 // state, so a screen brought back through the history shows none.
 const picks = new WeakMap<Model, readonly number[]>();
 let lastPick = 0;
-const picksOn = (m: Model): readonly number[] => picks.get(m) ?? [];
+// One empty list for every screen without picks, so the gallery's cells are made again only when the picks change.
+const noPicks: readonly number[] = [];
+const picksOn = (m: Model): readonly number[] => picks.get(m) ?? noPicks;
 
 async function adding(m: Model, file: Blob): Promise<void> {
   const pick = ++lastPick;

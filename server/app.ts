@@ -11,6 +11,7 @@ import type { PushPeer } from './push';
 import type { ServerSettings } from './settings';
 import { serveApp } from './static';
 import { uploadCounts } from './sync';
+import { isObject } from './wire';
 
 export interface AppDeps {
   db: Db;
@@ -19,10 +20,6 @@ export interface AppDeps {
   faults: Faults;
   organiserKey: string;
   log(line: string): void;
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 export function createApp(deps: AppDeps): Hono {

@@ -18,6 +18,7 @@ import type { ServerSettings } from './settings';
 import { parsePool } from './threads';
 import { Throttle, clientAddress } from './throttle';
 import { apiVersion, endpointAt, endpoints, logoutEndpoints, type Endpoint } from '../app/contract/endpoints';
+import { isObject } from './wire';
 
 export interface CallDeps {
   db: Db;
@@ -74,10 +75,6 @@ type CallStep = MiddlewareHandler<CallEnv>;
 const callPath = '/Tesk/screenservices/*';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const logoutSet = new Set(Object.values(logoutEndpoints));
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The reply's head: the version answer and the caller's roles. */
 const headOf = (c: CallContextOf) => ({ versionInfo: c.get('versionInfo'), rolesInfo: c.get('session') ? [registeredRoleKey] : [] });

@@ -140,7 +140,11 @@ export function decodeMegabytes(limits: Pick<ServerLimits, 'photobookPixels' | '
  */
 export function decodeGate(limits: Pick<ServerLimits, 'photobookPixels' | 'convertPixels' | 'pictureDecodeMegabytes'>): { pictureDecodes: number; pictureDecodeQueue: number } {
   const slots = Math.max(1, Math.min(availableParallelism(), Math.floor(limits.pictureDecodeMegabytes / decodeMegabytes(limits))));
-  return { pictureDecodes: slots, pictureDecodeQueue: slots * 12 };
+  return { pictureDecodes: slots, pictureDecodeQueue: decodeQueueFor(slots) };
+}
+
+function decodeQueueFor(slots: number): number {
+  return slots * 12;
 }
 
 /** The body of a Convert call: one picture of at most `pictureBytes` in Base64, and room for the rest. */
@@ -177,6 +181,6 @@ export function readLimits(env: Record<string, string | undefined>): ServerLimit
   // The gate follows the decoding memory and the pixel caps unless it is set itself.
   const gate = decodeGate(limits);
   if (!env[envName('pictureDecodes')]) limits.pictureDecodes = gate.pictureDecodes;
-  if (!env[envName('pictureDecodeQueue')]) limits.pictureDecodeQueue = env[envName('pictureDecodes')] ? limits.pictureDecodes * 12 : gate.pictureDecodeQueue;
+  if (!env[envName('pictureDecodeQueue')]) limits.pictureDecodeQueue = decodeQueueFor(limits.pictureDecodes);
   return limits;
 }

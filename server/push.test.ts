@@ -128,7 +128,6 @@ interface Opened {
   status: number;
 }
 
-/** Opens a raw socket to the peer of `s` and waits for its first message, or for its refusal. */
 /** A new device's first exchange of one unit, read by `read` while its stage is open. */
 async function firstPass<T>(unit: string, read: (out: Awaited<ReturnType<typeof serverDataSync>>) => Promise<T>): Promise<T> {
   const db = await freshDatabase();
@@ -148,6 +147,7 @@ async function firstPass<T>(unit: string, read: (out: Awaited<ReturnType<typeof 
   }
 }
 
+/** Opens a raw socket to the peer of `s` and waits for its first message, or for its refusal. */
 function rawSocket(s: TestServer, from?: string, forwardedFor?: string): Promise<Opened> {
   return new Promise((resolve) => {
     const headers = forwardedFor === undefined ? undefined : { 'X-Forwarded-For': forwardedFor };

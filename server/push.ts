@@ -33,14 +33,6 @@ export interface PushBounds {
   addressOf(req: IncomingMessage): string;
 }
 
-const defaultBounds: PushBounds = {
-  sockets: 20_000,
-  socketsPerAddress: 2000,
-  channelsPerSocket: 10,
-  activityTimeoutSeconds: 120,
-  addressOf: (req) => req.socket.remoteAddress ?? 'unknown',
-};
-
 /**
  * The sockets the peer may hold, given the process's descriptor limit: a
  * quarter of it, and at least 512, stays for HTTP, the database, the rest of
@@ -68,8 +60,7 @@ interface Peer {
   pinged: number;
 }
 
-export function createPushPeer(appKey: string, log: (line: string) => void = () => {}, bounds: Partial<PushBounds> = {}): PushPeer {
-  const b = { ...defaultBounds, ...bounds };
+export function createPushPeer(appKey: string, log: (line: string) => void, b: PushBounds): PushPeer {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   const peers = new Map<WebSocket, Peer>();
   let held = 0;

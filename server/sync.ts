@@ -62,8 +62,6 @@ function input(inputs: Record<string, unknown>, name: string): unknown {
 interface Parsed {
   unit: string;
   questions: Values[];
-  /** UTF-8 bytes of all question texts. */
-  questionBytes: number;
   photobooks: Values[];
   users: Values[];
   state: Values;
@@ -80,7 +78,6 @@ function parse(inputs: Record<string, unknown>, limits: ServerLimits): Parsed {
   return {
     unit,
     questions,
-    questionBytes,
     photobooks: readList(LocalPhotobookRL.recordType, input(inputs, 'LocalPhotobookRL'), 'LocalPhotobookRL'),
     users: readList(LocalUsers.recordType, input(inputs, 'LocalUsers'), 'LocalUsers'),
     state: readRecord(LocalAppSessionRow.Rec, input(inputs, 'LastSuccessfulSync'), 'LastSuccessfulSync'),

@@ -185,7 +185,6 @@ describe('every stored question, picture and new device counts', () => {
     const questions = rows("SELECT COUNT(*) AS n FROM Ask_Question WHERE DeviceId LIKE 'rotating-%'");
     const devices = rows("SELECT COUNT(DISTINCT DeviceId) AS n FROM DeviceSync WHERE DeviceId LIKE 'rotating-%'");
     expect([questions, devices]).toEqual([4000, 40]);
-    expect(questions + devices).toBeLessThanOrEqual(4 * 1024);
 
     // A device already served passes on without cost; a new one is refused and leaves no row; another address is its own.
     const known = on(here, 'rotating-0');

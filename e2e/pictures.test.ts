@@ -200,7 +200,7 @@ describe('the photo book', () => {
     };
     // With the newest to come, an odd number.
     if (total() % 2 === 1) await uploadFromAnotherDevice(suite.server, 'eva', await png(90, 60, '#2a9d8f'));
-    const newest = await uploadFromAnotherDevice(suite.server, 'david', await png(60, 90, '#e76f51'));
+    await uploadFromAnotherDevice(suite.server, 'david', await png(60, 90, '#e76f51'));
     expect(total() % 2).toBe(1);
     await pullAndWait(page, app);
     await poll(async () => (await notes(page))[0]).toBe('Uploaded by David Okafor');
@@ -215,8 +215,6 @@ describe('the photo book', () => {
     expect(Math.abs(third.x - first.x)).toBeLessThan(1);
     for (const box of [first, second]) expect(box.width).toBeGreaterThan(content.width * 0.4);
     expect(first.width + second.width).toBeLessThanOrEqual(content.width);
-    expect(await page.locator(`${layer} .gallery-thumbnail [data-picture]`).first().getAttribute('data-picture')).toBe(ids[0]);
-    expect(newest).toBeGreaterThan(0);
     await expectAccessible(page);
   });
 

@@ -51,7 +51,6 @@ test('right after a first sign-in, the screen shown listens: a message to everyo
   await poll(() => app.subscriptions).toEqual(['CHANNEL4']);
   // Messages a pass brought wait in the popup first; only the live one is looked for below.
   if ((await popupText(page)) !== null) await closePopup(page);
-  // The earlier test's phone is still connected, too.
   expect((await suite.server.push(0, 'Live: welcome, everyone')).code).toBe(0);
   await poll(() => popupText(page)).toBe('Live: welcome, everyone');
   expect(await app.screen()).toBe(shown);

@@ -2,54 +2,34 @@
 // plainly once, keeps what it has stored, and works again once writes do.
 // The app is built with the database worker's fault switch, which only a
 // build that asks for it has.
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtempSync } from 'node:fs';
+import { readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchChromium } from '../test-support/chromium';
 import { atRoot, closePopup, openMenu, pull, settled, signedInWithData } from '../test-support/phone';
-import { startServer, type TestServer } from '../test-support/server';
-import { poll } from '../test-support/suite';
+import { poll, useServerAndBrowser } from '../test-support/suite';
 import { storageFailedMessage, storageFullMessage } from '../app/platform/db/errors';
 import { refreshFailedMessage } from '../app/MainFlow/refresh';
 
 const root = resolve(import.meta.dirname, '..');
 const layer = '.screen-layer:not([aria-hidden])';
-let dist: string;
-const suite = { contexts: [] as BrowserContext[] } as { server: TestServer; browser: Browser; contexts: BrowserContext[] };
-
-beforeAll(async () => {
-  dist = await mkdtemp(join(tmpdir(), 'storage-faults-'));
-  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn', define: { 'import.meta.env.TESK_DB_FAULTS': 'true' }, build: { outDir: dist, emptyOutDir: true } });
-  suite.server = await startServer({ env: { TESK_DIST_DIR: dist } });
-  suite.browser = await launchChromium();
-});
-afterAll(async () => {
-  for (const c of suite.contexts) await c.close().catch(() => {});
-  await suite.browser?.close();
-  await suite.server?.stop();
-  if (dist) await rm(dist, { recursive: true, force: true });
-});
+// Built before the server starts, and removed once it has stopped (the hooks after run in reverse).
+const dist = mkdtempSync(join(tmpdir(), 'storage-faults-'));
+beforeAll(() => build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn', define: { 'import.meta.env.TESK_DB_FAULTS': 'true' }, build: { outDir: dist, emptyOutDir: true } }));
+afterAll(() => rm(dist, { recursive: true, force: true }));
+const suite = useServerAndBrowser({ env: { TESK_DIST_DIR: dist } });
 
 /** What the storage does with the worker's writes from now on: refuse them for want of room, fail them, or take them. */
 const storage = (page: Page, fault: 'full' | 'failing' | null) => page.evaluate((f) => new BroadcastChannel('tesk-storage-faults').postMessage(f), fault);
 
 test('a build without the switch has no fault hook', async () => {
-  const { build: plain } = await import('vite');
-  const out = await mkdtemp(join(tmpdir(), 'storage-plain-'));
-  try {
-    await plain({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
-    const assets = await readdir(join(out, 'assets'));
-    const scripts = await Promise.all(assets.filter((a) => a.endsWith('.js')).map((a) => readFile(join(out, 'assets', a), 'utf8')));
-    expect(scripts.some((s) => s.includes('tesk-storage-faults'))).toBe(false);
-    const faulty = await readdir(join(dist, 'assets'));
-    const faultyScripts = await Promise.all(faulty.filter((a) => a.endsWith('.js')).map((a) => readFile(join(dist, 'assets', a), 'utf8')));
-    expect(faultyScripts.some((s) => s.includes('tesk-storage-faults'))).toBe(true);
-  } finally {
-    await rm(out, { recursive: true, force: true });
-  }
+  const scripts = async (dir: string) => Promise.all((await readdir(join(dir, 'assets'))).filter((a) => a.endsWith('.js')).map((a) => readFile(join(dir, 'assets', a), 'utf8')));
+  // The app's own build, as `npm test` and `npm start` make it.
+  expect((await scripts(join(root, 'dist'))).some((s) => s.includes('tesk-storage-faults'))).toBe(false);
+  expect((await scripts(dist)).some((s) => s.includes('tesk-storage-faults'))).toBe(true);
 });
 
 describe.each([
